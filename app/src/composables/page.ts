@@ -1,0 +1,63 @@
+/**
+ * Behaviour every page carries: on show, re-apply the stored user (with the login redirect unless
+ * the page may be shown signed out) and reload the page once when its area went stale.
+ */
+import { getCurrentInstance, onBeforeUnmount } from 'vue';
+import { setPageShowMixin, usePage as usePageInstance, type PageInstance } from '@/platform/runtime';
+import { loginOptionalPages } from '@/pages';
+import { getUserInfo } from '@/utils/network/api';
+import { store } from '@/store';
+
+export const SEARCH_DEBOUNCE_MS = 700;
+
+export function pageShow(page: PageInstance): void {
+  if (!page.route) return;
+  const redirect = !loginOptionalPages.includes(page.route);
+  getUserInfo(redirect).then(
+    () => {
+      if (store.pageData[page.route] === true) {
+        const reset = page.exposed.apiDetailReset;
+        const detail = page.exposed.apiDetail;
+        if (reset) reset();
+        else if (detail) detail();
+      }
+      store.commit('pageData', page.route);
+    },
+    () => undefined,
+  );
+}
+
+export function installPageMixin(): void {
+  setPageShowMixin(pageShow);
+}
+
+export interface PageLoaders {
+  apiDetail?: () => unknown;
+  apiDetailReset?: () => unknown;
+}
+
+/**
+ * Declare the page's loaders. Returns the page instance and `closure`, the debounced reload
+ * (700 ms after the last call) used by search fields.
+ */
+export function usePageData(loaders: PageLoaders = {}) {
+  const page = getCurrentInstance() ? usePageInstance() : undefined;
+  if (page) {
+    page.exposed.apiDetail = loaders.apiDetail;
+    page.exposed.apiDetailReset = loaders.apiDetailReset;
+  }
+  let closureTimer: ReturnType<typeof setTimeout> | null = null;
+  function closure(): void {
+    if (closureTimer) clearTimeout(closureTimer);
+    closureTimer = setTimeout(() => {
+      closureTimer = null;
+      loaders.apiDetailReset?.();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      if (closureTimer) clearTimeout(closureTimer);
+    });
+  }
+  return { page, closure };
+}

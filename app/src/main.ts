@@ -1,0 +1,36 @@
+import { createApp } from 'vue';
+import AppRoot from './App.vue';
+import { pinia } from './store';
+import { registerComponents } from './components';
+import { installPageMixin } from './composables/page';
+import { bootFromLocation, setAppVisible } from './platform/runtime';
+import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
+import { API } from './utils/network/api';
+import { appService } from './utils/app';
+import { TransportError } from './utils/network/request';
+import { log } from './platform/log';
+
+window.addEventListener('unhandledrejection', (ev) => {
+  if (ev.reason === undefined || ev.reason instanceof TransportError) {
+    ev.preventDefault();
+    if (ev.reason) log('main.ts:15', '网络请求失败', ev.reason.message);
+  }
+});
+
+bindServices({ api: () => API, appService });
+installPageMixin();
+
+const app = createApp(AppRoot);
+app.use(pinia);
+registerComponents(app);
+app.mount('#app');
+
+onLaunch();
+onShow();
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible';
+  setAppVisible(visible);
+  if (visible) onShow();
+  else onHide();
+});
+void bootFromLocation();

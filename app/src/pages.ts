@@ -1,0 +1,158 @@
+/** The route table: every page with its title and frame flags, and the tab bar. */
+
+export interface PageDef {
+  path: string;
+  title: string;
+  /** The page draws its own top area instead of the navigation bar. */
+  customNav?: boolean;
+  /** Pull-down refresh is switched off. */
+  noRefresh?: boolean;
+  /** The page does not scroll. */
+  noScroll?: boolean;
+  /** White navigation bar with black title. */
+  lightNav?: boolean;
+  /** Black full-screen page. */
+  dark?: boolean;
+}
+
+const titles: [string, string][] = [
+  ['pages/index/index', '首页'],
+  ['pages/index/user', '我的'],
+  ['pages/index/exhibition', '统计'],
+  ['pages/repair/order', '工单'],
+  ['pages/repair/edit', '工单'],
+  ['pages/repair/search', '维修工单搜索'],
+  ['pages/repair/reimbursement', '维修报销登记'],
+  ['pages/repair/detail', '维修详情'],
+  ['pages/repair/distribution', '分配'],
+  ['pages/repair/quick', '工作台'],
+  ['pages/repair/examine', '审批'],
+  ['pages/repair/settlement', '工单结算'],
+  ['pages/repair/register', '维修登记'],
+  ['pages/repair/log', '工单记录'],
+  ['pages/repair/registerLog', '维修记录'],
+  ['pages/notice/edit', '增加通知'],
+  ['pages/notice/index', '通知'],
+  ['pages/notice/detail', '消息通知'],
+  ['pages/common/user', '选择用户'],
+  ['pages/common/name', ''],
+  ['pages/common/customer', '选择客户'],
+  ['pages/common/error', '错误操作'],
+  ['pages/common/goods', '产品'],
+  ['pages/common/speed', '选择工序'],
+  ['pages/common/cutting', '图片剪切'],
+  ['pages/common/signName', '确认签名'],
+  ['pages/common/video', '视频'],
+  ['pages/speed/search', '生产工单搜索'],
+  ['pages/speed/plan', '生产计划'],
+  ['pages/speed/edit', '生产修改'],
+  ['pages/speed/index', '生产项目'],
+  ['pages/speed/task', '生产任务'],
+  ['pages/speed/report', '生产报工'],
+  ['pages/speed/detail', '生产详情'],
+  ['pages/speed/taskDetail', '生产详情'],
+  ['pages/speed/registerLog', '生产记录'],
+  ['pages/speed/log', '生产记录'],
+  ['pages/speed/taskLog', '工单记录'],
+  ['pages/sign/record', '签到记录'],
+  ['pages/sign/index', '签到'],
+  ['pages/sign/detail', '签到记录'],
+  ['pages/sign/sign', '签到'],
+  ['pages/customer/index', '客户'],
+  ['pages/customer/edit', '新建客户'],
+  ['pages/customer/detail', '客户详情'],
+  ['pages/shop/order', '订单列表'],
+  ['pages/shop/goods', '商品列表'],
+  ['pages/shop/edit', '增加备件'],
+  ['pages/shop/apply', '我的审核'],
+  ['pages/shop/examine', '备件申请审核'],
+  ['pages/shop/retrieval', '出库'],
+  ['pages/shop/index', '产品管理'],
+  ['pages/shop/detail', '产品详情'],
+  ['pages/exhibition/index', '数据统计'],
+  ['pages/exhibition/user', '用户排行'],
+  ['pages/user/detail', '个人信息'],
+  ['pages/user/feedback', '反馈意见'],
+  ['pages/user/customer', '联系客服'],
+  ['pages/user/login', '账号登录'],
+  ['pages/user/help', '使用帮助'],
+  ['pages/user/recommend', '分享推荐'],
+  ['pages/satisfaction/index', '满意度调查'],
+  ['pages/reservation/index', '服务预约'],
+  ['pages/research/index', '市场调研'],
+  ['pages/complaint/index', '投诉列表'],
+  ['pages/staff/index', '员工管理'],
+  ['pages/staff/edit', '添加员工'],
+  ['pages/knowledge/index', '知识库'],
+  ['pages/knowledge/edit', '添加知识库'],
+  ['pages/knowledge/detail', '知识库详情'],
+  ['pages/camera/index', '产品详情'],
+  ['pages/camera/watermark/watermark', ''],
+];
+
+const customNav = new Set([
+  'pages/index/index', 'pages/repair/order', 'pages/index/user', 'pages/speed/plan', 'pages/common/error',
+  'pages/index/exhibition', 'pages/user/customer', 'pages/speed/task', 'pages/user/login', 'pages/notice/index',
+  'pages/exhibition/user', 'pages/user/recommend', 'pages/camera/watermark/watermark',
+]);
+
+const noRefresh = new Set([
+  'pages/index/index', 'pages/index/user', 'pages/repair/edit', 'pages/customer/edit', 'pages/shop/edit',
+  'pages/shop/retrieval', 'pages/user/detail', 'pages/common/cutting', 'pages/user/feedback', 'pages/common/signName',
+  'pages/user/login', 'pages/staff/edit', 'pages/notice/index', 'pages/user/help',
+  'pages/camera/watermark/watermark',
+]);
+
+const lightNav = new Set(['pages/user/detail', 'pages/user/feedback', 'pages/staff/edit']);
+
+export const pages: PageDef[] = titles.map(([path, title]) => ({
+  path,
+  title,
+  customNav: customNav.has(path) || undefined,
+  noRefresh: noRefresh.has(path) || undefined,
+  noScroll: path === 'pages/common/signName' || path === 'pages/camera/watermark/watermark' || undefined,
+  lightNav: lightNav.has(path) || undefined,
+  dark: path === 'pages/camera/watermark/watermark' || undefined,
+}));
+
+export const pageMap = new Map(pages.map((p) => [p.path, p]));
+
+export const ENTRY_PAGE = 'pages/index/index';
+
+export const frameDefaults = {
+  navColor: '#007aff',
+  navText: '#ffffff',
+  defaultTitle: '售后',
+  background: '#efeff4',
+};
+
+export interface TabItem {
+  path: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar: TabItem[] = [
+  { path: 'pages/index/index', text: '首页', icon: 'static/tabBar/home.png', selectedIcon: 'static/tabBar/home_s.png' },
+  { path: 'pages/speed/task', text: '生产', icon: 'static/tabBar/work.png', selectedIcon: 'static/tabBar/work_s.png' },
+  { path: 'pages/repair/order', text: '维修', icon: 'static/tabBar/work.png', selectedIcon: 'static/tabBar/work_s.png' },
+  { path: 'pages/notice/index', text: '通知', icon: 'static/tabBar/notice.png', selectedIcon: 'static/tabBar/notice_s.png' },
+  { path: 'pages/index/user', text: '我的', icon: 'static/tabBar/user.png', selectedIcon: 'static/tabBar/user_s.png' },
+];
+
+export const tabBarStyle = { color: '#7A7E83', selectedColor: '#007aff', background: '#ffffff', height: 50 };
+
+export function isTabPage(path: string): boolean {
+  return tabBar.some((t) => t.path === path);
+}
+
+/** Every page that a login marks stale: all but the name picker and the watermark camera. */
+export const loginStalePages = pages
+  .map((p) => p.path)
+  .filter((p) => p !== 'pages/common/name' && p !== 'pages/camera/watermark/watermark');
+
+export const loginOptionalPages = [
+  'pages/speed/detail', 'pages/speed/plan', 'pages/user/login', 'pages/speed/taskDetail', 'pages/speed/taskLog',
+  'pages/speed/registerLog',
+];

@@ -1,0 +1,407 @@
+/**
+ * The page stack: screens behave like native pages, not like routes of a website.
+ * Pages are `pages/<area>/<name>.vue` files, loaded lazily on first use.
+ */
+import { reactive, shallowReactive, markRaw, inject, getCurrentInstance, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
+import { pageMap, isTabPage, ENTRY_PAGE, tabBar, type PageDef } from '@/pages';
+import { log } from './log';
+
+export type Query = Record<string, string>;
+
+type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom';
+
+export interface PageInstance {
+  id: number;
+  route: string;
+  query: Query;
+  url: string;
+  def: PageDef;
+  component: Component;
+  title: string;
+  refreshing: boolean;
+  hooks: Record<HookName, Array<(arg?: unknown) => unknown>>;
+  loaded: boolean;
+  visible: boolean;
+  /** Functions a page exposes to the shared page behaviour (apiDetail, apiDetailReset). */
+  exposed: Record<string, ((...a: unknown[]) => unknown) | undefined>;
+  /** Resolves when the page component has mounted. */
+  mounted: Promise<void>;
+  markMounted: () => void;
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+
+/** Loaders for every page file; pages not built yet fall back to the placeholder. */
+const modules = import.meta.glob('../pages/**/*.vue');
+const placeholderLoader = () => import('./Placeholder.vue');
+
+let nextId = 1;
+
+export const runtime = shallowReactive({
+  stack: [] as PageInstance[],
+  /** Tab pages live until a relaunch. */
+  tabs: {} as Record<string, PageInstance>,
+  appVisible: true,
+});
+
+/** Behaviour applied to every page when it is shown, before the page's own show hooks. */
+let pageShowMixin: ((page: PageInstance) => void) | null = null;
+export function setPageShowMixin(fn: (page: PageInstance) => void): void {
+  pageShowMixin = fn;
+}
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  let u = String(url || '').trim();
+  if (u.startsWith('#')) u = u.slice(1);
+  u = u.replace(/^\/+/, '');
+  const qi = u.indexOf('?');
+  const route = (qi >= 0 ? u.slice(0, qi) : u).replace(/\/+$/, '');
+  const query: Query = {};
+  if (qi >= 0) {
+    for (const part of u.slice(qi + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const k = eq >= 0 ? part.slice(0, eq) : part;
+      const v = eq >= 0 ? part.slice(eq + 1) : '';
+      try {
+        query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
+      } catch {
+        query[k] = v;
+      }
+    }
+  }
+  return { route, query };
+}
+
+function fileKey(route: string): string {
+  return `../${route}.vue`;
+}
+
+export function hasPageFile(route: string): boolean {
+  return fileKey(route) in modules;
+}
+
+async function createPage(url: string): Promise<PageInstance | null> {
+  const { route, query } = parseUrl(url);
+  const def = pageMap.get(route);
+  if (!def) {
+    log('runtime.ts:95', '页面不存在', route);
+    return null;
+  }
+  const loader = modules[fileKey(route)] ?? placeholderLoader;
+  let component: Component;
+  try {
+    const mod = (await loader()) as { default: Component };
+    component = mod.default;
+  } catch (e) {
+    log('runtime.ts:104', '页面加载失败', route, String(e));
+    return null;
+  }
+  let markMounted = () => {};
+  const mounted = new Promise<void>((r) => (markMounted = r));
+  const page = reactive({
+    id: nextId++,
+    route,
+    query,
+    url: '/' + route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''),
+    def,
+    component: markRaw(component),
+    title: def.title,
+    refreshing: false,
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    loaded: false,
+    visible: false,
+    exposed: {},
+    mounted,
+    markMounted,
+  }) as unknown as PageInstance;
+  return page;
+}
+
+function runHooks(page: PageInstance, name: HookName, arg?: unknown): void {
+  for (const fn of page.hooks[name]) {
+    try {
+      const r = fn(arg);
+      if (r && typeof (r as Promise<unknown>).catch === 'function') {
+        (r as Promise<unknown>).catch((e) => log('runtime.ts:133', name, page.route, String(e)));
+      }
+    } catch (e) {
+      log('runtime.ts:136', name, page.route, String(e));
+    }
+  }
+}
+
+function showPage(page: PageInstance): void {
+  if (page.visible) return;
+  page.visible = true;
+  if (pageShowMixin) {
+    try {
+      pageShowMixin(page);
+    } catch (e) {
+      log('runtime.ts:147', 'mixin', String(e));
+    }
+  }
+  runHooks(page, 'show');
+}
+
+function hidePage(page: PageInstance | undefined): void {
+  if (!page || !page.visible) return;
+  page.visible = false;
+  runHooks(page, 'hide');
+}
+
+function unloadPage(page: PageInstance): void {
+  hidePage(page);
+  runHooks(page, 'unload');
+  if (isTabPage(page.route) && runtime.tabs[page.route] === page) {
+    const t = { ...runtime.tabs };
+    delete t[page.route];
+    runtime.tabs = t;
+  }
+}
+
+/** Called by the page frame once the component is mounted: load, then show when on top. */
+export function pageMounted(page: PageInstance): void {
+  page.markMounted();
+  if (!page.loaded) {
+    page.loaded = true;
+    runHooks(page, 'load', { ...page.query });
+  }
+  if (top() === page && runtime.appVisible) showPage(page);
+}
+
+function top(): PageInstance | undefined {
+  return runtime.stack[runtime.stack.length - 1];
+}
+
+function activate(page: PageInstance): void {
+  if (page.loaded && runtime.appVisible) showPage(page);
+}
+
+// ---- browser history mirror -------------------------------------------------
+
+let historyBound = false;
+let ignorePops = 0;
+
+function historyState(depth: number) {
+  return { brenvo: true, depth };
+}
+
+function writeHistory(mode: 'push' | 'replace'): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const t = top();
+  if (!t) return;
+  const hash = '#' + t.url;
+  const state = historyState(runtime.stack.length - 1);
+  try {
+    if (mode === 'push') window.history.pushState(state, '', hash);
+    else window.history.replaceState(state, '', hash);
+  } catch {
+    /* history unavailable (tests) */
+  }
+}
+
+export function bindHistory(): void {
+  if (historyBound || typeof window === 'undefined') return;
+  historyBound = true;
+  window.addEventListener('popstate', (ev) => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    const depth = (ev.state && typeof ev.state.depth === 'number' ? ev.state.depth : 0) as number;
+    const current = runtime.stack.length - 1;
+    if (depth < current) {
+      void doBack(current - depth, false);
+    } else {
+      // Forward navigation or an entry from before a relaunch: stay on the current page.
+      writeHistory('replace');
+    }
+  });
+}
+
+// ---- stack operations -------------------------------------------------------
+
+let busy: Promise<unknown> = Promise.resolve();
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = busy.then(fn, fn);
+  busy = run.catch(() => undefined);
+  return run;
+}
+
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { route } = parseUrl(url);
+    if (isTabPage(route)) return doSwitchTab(url);
+    const page = await createPage(url);
+    if (!page) return false;
+    hidePage(top());
+    runtime.stack = [...runtime.stack, page];
+    writeHistory('push');
+    return true;
+  });
+}
+
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { route } = parseUrl(url);
+    if (isTabPage(route)) return doSwitchTab(url);
+    const page = await createPage(url);
+    if (!page) return false;
+    const old = top();
+    if (old) unloadPage(old);
+    runtime.stack = [...runtime.stack.slice(0, -1), page];
+    writeHistory('replace');
+    return true;
+  });
+}
+
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const page = await createPage(url);
+    if (!page) return false;
+    const old = [...runtime.stack].reverse();
+    const tabs = Object.values(runtime.tabs);
+    for (const p of old) unloadPage(p);
+    for (const p of tabs) if (!old.includes(p)) unloadPage(p);
+    runtime.tabs = {};
+    if (isTabPage(page.route)) runtime.tabs = { [page.route]: page };
+    runtime.stack = [page];
+    writeHistory('replace');
+    return true;
+  });
+}
+
+export function switchTab(url: string): Promise<boolean> {
+  return serial(() => doSwitchTab(url));
+}
+
+async function doSwitchTab(url: string): Promise<boolean> {
+  const { route } = parseUrl(url);
+  if (!isTabPage(route)) return false;
+  let page = runtime.tabs[route];
+  if (!page) {
+    const created = await createPage('/' + route);
+    if (!created) return false;
+    page = created;
+    runtime.tabs = { ...runtime.tabs, [route]: page };
+  }
+  const current = top();
+  if (current === page) return true;
+  for (const p of [...runtime.stack].reverse()) {
+    if (isTabPage(p.route)) hidePage(p);
+    else unloadPage(p);
+  }
+  runtime.stack = [page];
+  writeHistory('replace');
+  activate(page);
+  return true;
+}
+
+export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(() => doBack(delta, true));
+}
+
+async function doBack(delta: number, moveHistory: boolean): Promise<boolean> {
+  const n = Math.max(1, Math.floor(delta) || 1);
+  if (runtime.stack.length <= 1) return false;
+  const keep = Math.max(1, runtime.stack.length - n);
+  const removed = runtime.stack.slice(keep).reverse();
+  for (const p of removed) unloadPage(p);
+  runtime.stack = runtime.stack.slice(0, keep);
+  if (moveHistory && typeof window !== 'undefined' && window.history) {
+    ignorePops++;
+    try {
+      window.history.go(-removed.length);
+    } catch {
+      ignorePops--;
+    }
+    // Some environments never fire popstate for go(); do not leave the counter armed.
+    setTimeout(() => {
+      if (ignorePops > 0) ignorePops = 0;
+    }, 600);
+  }
+  const t = top();
+  if (t) activate(t);
+  return true;
+}
+
+export function getCurrentPages(): PageInstance[] {
+  return [...runtime.stack];
+}
+
+export function currentPage(): PageInstance | undefined {
+  return top();
+}
+
+/** Open the page named by the address bar, or the entry page. */
+export function bootFromLocation(): Promise<boolean> {
+  const hash = typeof window !== 'undefined' ? window.location.hash : '';
+  const { route } = parseUrl(hash);
+  const url = route && pageMap.has(route) ? hash.slice(1) : '/' + ENTRY_PAGE;
+  bindHistory();
+  return reLaunch(url);
+}
+
+// ---- app visibility ---------------------------------------------------------
+
+export function setAppVisible(visible: boolean): void {
+  if (runtime.appVisible === visible) return;
+  runtime.appVisible = visible;
+  const t = top();
+  if (!t) return;
+  if (visible) activate(t);
+  else hidePage(t);
+}
+
+// ---- pull-down refresh and reach-bottom ----------------------------------
+
+export function triggerPullDown(page: PageInstance): void {
+  page.refreshing = true;
+  runHooks(page, 'pullDown');
+  if (page.hooks.pullDown.length === 0) page.refreshing = false;
+}
+
+export function stopPullDownRefresh(): void {
+  for (const p of runtime.stack) p.refreshing = false;
+  for (const p of Object.values(runtime.tabs)) p.refreshing = false;
+}
+
+export function triggerReachBottom(page: PageInstance): void {
+  runHooks(page, 'reachBottom');
+}
+
+export function setNavigationBarTitle(title: string, page = top()): void {
+  if (page) page.title = title;
+}
+
+// ---- hooks for screens ------------------------------------------------------
+
+function usePageInstance(): PageInstance | undefined {
+  if (!getCurrentInstance()) return undefined;
+  return inject(PAGE_KEY, undefined);
+}
+
+function register(name: HookName, fn: (arg?: unknown) => unknown): void {
+  const page = usePageInstance();
+  if (!page) return;
+  page.hooks[name].push(fn);
+  onBeforeUnmount(() => {
+    const i = page.hooks[name].indexOf(fn);
+    if (i >= 0) page.hooks[name].splice(i, 1);
+  });
+}
+
+export const onLoad = (fn: (query: Query) => unknown) => register('load', fn as (a?: unknown) => unknown);
+export const onShow = (fn: () => unknown) => register('show', fn);
+export const onHide = (fn: () => unknown) => register('hide', fn);
+export const onUnload = (fn: () => unknown) => register('unload', fn);
+export const onPullDownRefresh = (fn: () => unknown) => register('pullDown', fn);
+export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn);
+
+/** The page instance a component belongs to. */
+export function usePage(): PageInstance | undefined {
+  return usePageInstance();
+}
+
+export { tabBar };

@@ -1,0 +1,45 @@
+/** Vant's imperative pieces with their styles, imported per component. */
+import { showToast, showLoadingToast, allowMultipleToast, closeToast, showDialog, showImagePreview, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import 'vant/es/action-sheet/style';
+import { createApp, h, ref } from 'vue';
+import { ActionSheet } from 'vant';
+
+export { showToast, showLoadingToast, allowMultipleToast, closeToast, showDialog, showImagePreview, showConfirmDialog };
+
+/** An action sheet opened from code; resolves with the chosen index or -1. */
+export function showActionSheetLite(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let done = false;
+    const finish = (i: number) => {
+      if (done) return;
+      done = true;
+      show.value = false;
+      resolve(i);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 400);
+    };
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(-1);
+          },
+          onSelect: (_a: unknown, index: number) => finish(index),
+          onCancel: () => finish(-1),
+        }),
+    });
+    app.mount(host);
+  });
+}

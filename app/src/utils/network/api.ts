@@ -1,0 +1,230 @@
+/** The endpoint catalogue: every backend operation by name. */
+import { apiGet, apiPost, TransportError, type ApiResponse, type PagedList, type Params } from './request';
+import { upload } from './upload';
+import { store, type UserRecord } from '@/store';
+import { getItem, setItem } from '@/platform/storage';
+import { toastMessage } from '@/platform/ui';
+import { getCurrentPages, reLaunch } from '@/platform/runtime';
+import { App } from '@/lifecycle';
+import { log } from '@/platform/log';
+
+type Read = (params?: Params) => Promise<ApiResponse> | undefined;
+type Paged = (params?: Params, list?: PagedList) => Promise<ApiResponse> | undefined;
+type Write = (params?: Params) => Promise<ApiResponse>;
+
+const read = (route: string): Read => (params = {}) => apiGet(route, params);
+const paged = (route: string): Paged => (params = {}, list) => apiGet(route, params, list);
+const bare = (route: string): Read => () => apiGet(route, {});
+const quiet = (route: string) => (params: Params = {}) => apiGet(route, params, undefined, false);
+const write = (route: string): Write => (params = {}) => apiPost(route, params);
+
+export const LOGIN_PAGE = '/pages/user/login';
+
+/** The stored user record (committed to the store), or a failure; with `redirect` it sends the user to the login screen. */
+export function getUserInfo(redirect = true): Promise<UserRecord> {
+  const user = getItem('USER_INFO') as UserRecord | '';
+  if (user && typeof user === 'object') {
+    store.commit('userInfo', user);
+    return Promise.resolve(user);
+  }
+  if (redirect) {
+    if (getCurrentPages().length > 1) {
+      if (!App.globalData.loginT) {
+        App.globalData.loginT = true;
+        toastMessage('用户信息已过期，请重新登录', { icon: 'none', duration: 1000 });
+        setTimeout(() => {
+          void reLaunch(LOGIN_PAGE);
+          App.globalData.loginT = false;
+        }, 1500);
+      }
+    } else {
+      void reLaunch(LOGIN_PAGE);
+      App.globalData.loginT = false;
+    }
+  }
+  const p = Promise.reject(undefined);
+  p.catch(() => undefined);
+  return p as Promise<UserRecord>;
+}
+
+function swallow<T>(p: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    p.then(resolve, () => undefined);
+  });
+}
+
+export function userLogin(params: Params): Promise<UserRecord> {
+  return swallow(
+    apiPost<UserRecord>('admin/user-login', params).then((res) => {
+      store.commit('login', res.data);
+      setItem('HOST', store.HOST);
+      return res.data;
+    }),
+  );
+}
+
+export function setExperience(params: Params): Promise<UserRecord> {
+  return apiPost<UserRecord>('admin/experience', params).then((res) => {
+    store.commit('login', res.data);
+    return res.data;
+  });
+}
+
+export function userSignOut(): void {
+  store.commit('login', false);
+  void reLaunch(LOGIN_PAGE);
+  if (App.globalData.init) clearInterval(App.globalData.init);
+  App.globalData.init = false;
+  log('api.ts:73', '结束定时任务');
+}
+
+export function setForget(params: Params): Promise<void> {
+  return apiPost('admin/user-forget', params).then(() => userSignOut());
+}
+
+export function mapReverseGeocoder(latitude: number, longitude: number): Promise<ApiResponse> {
+  if (!latitude || !longitude) {
+    const p = Promise.reject(undefined);
+    p.catch(() => undefined);
+    return p;
+  }
+  const key = String(latitude) + ',' + String(longitude);
+  const cached = getItem(key);
+  if (cached) return Promise.resolve(cached as ApiResponse);
+  const req = apiGet('common/map-reverse-geocoder', { latitude, longitude });
+  if (!req) return Promise.reject(new TransportError('no request'));
+  return req.then((res) => {
+    setItem(key, res);
+    return res;
+  });
+}
+
+export const API = {
+  // account and login
+  getHost: bare('admin/host'),
+  userLogin,
+  setExperience,
+  setSms: write('admin/sms'),
+  userSignOut,
+  setForget,
+  getUserInfo,
+  setUserSave: write('admin/user-save'),
+  setBinding: write('admin/user-binding'),
+  setClient: write('admin/client'),
+  getUserCount: read('admin/user-count'),
+  getVersion: quiet('admin/version'),
+  // home and statistics
+  getRepairUserCount: read('admin/repair-user-count'),
+  getIndexTop: read('admin/index-top'),
+  getUserTask: read('admin/user-task'),
+  getIndexCount: read('admin/index-count'),
+  getExhibitionGoods: read('admin/exhibition-goods'),
+  getExhibitionSpeed: read('admin/exhibition-speed'),
+  getExhibitionOperate: read('admin/exhibition-operate'),
+  getExhibitionTop: read('admin/exhibition-top'),
+  getExhibition: read('admin/exhibition'),
+  // repair orders
+  getRepairList: paged('admin/repair-list'),
+  getRepairDetail: read('admin/repair-detail'),
+  getRepairBom: paged('admin/repair-bom'),
+  getFaultNumber: read('repair-order/fault-number'),
+  setRepairSubmit: write('repair-order/submit'),
+  getRepairUpdate: write('admin/repair-update'),
+  setRepairCopy: write('repair-order/copy'),
+  setRepairDestroy: write('admin/repair-destroy'),
+  setRepairSign: write('personnel/arrival'),
+  setPersonnelStatus: write('personnel/status'),
+  updateService: write('personnel/service'),
+  setMake: write('admin/make'),
+  setSignName: write('admin/sign-name'),
+  getOption: read('option/show'),
+  getRepairUserCoordination: read('admin/repair-user-coordination'),
+  setServiceAllot: write('administrator/order-allot'),
+  getMalfunction: read('default/malfunction'),
+  getPersonnelLabel: read('personnel/label'),
+  setPersonnelCompleteOrder: write('personnel/complete-order'),
+  getPersonReimbursement: read('personnel/reimbursement'),
+  setPersonReimbursement: write('personnel/reimbursement-store'),
+  getRepairLog: read('personnel/repair-log'),
+  getRepairRepeat: read('admin/repair-repeat'),
+  setRepairUserReplace: write('admin/repair-user-replace'),
+  getPersonnelOrder: paged('personnel/order-list'),
+  // production
+  getSpeedList: paged('speed/index'),
+  getSpeedDetail: read('speed/speed'),
+  getSpeedGoods: read('speed/speed-goods'),
+  getSpeedTask: paged('speed/task'),
+  getSpeedTaskDetail: read('admin/speed-task-detail'),
+  getSpeedLabel: read('speed/speed-label'),
+  setSpeedLabelSave: write('speed/speed-label-save'),
+  setSpeedTaskUserSave: write('speed/task-user-save'),
+  setSpeedGoodsSave: write('admin/speed-goods-save'),
+  setOrderDetailStatus: write('admin/order-detail-status'),
+  setDetailEdit: write('admin/order-detail-edit'),
+  getSpee: paged('admin/speed'),
+  getSpeedTaskLog: paged('admin/speed-task-log'),
+  getSpeedLog: paged('admin/speed-log'),
+  getSpeedRepeat: paged('admin/speed-repeat'),
+  getSpeedTaskUser: paged('speed/task-user'),
+  // products and spare parts
+  getGoodsList: paged('admin/goods-list'),
+  getGoodsDetail: read('admin/goods-detail'),
+  getGoodsTransaction: read('admin/goods-transaction'),
+  getOrder: paged('admin/order'),
+  setGoodsSave: write('admin/goods-save'),
+  getGoodsSpareLog: paged('admin/goods-spare-log'),
+  setGoodsSpareApply: (params: Params = {}, _ignored?: unknown) => apiPost('admin/goods-spare-apply', params),
+  getGoodsSpareClass: read('admin/goods-spare-class'),
+  setRetrieval: write('admin/retrieval'),
+  setWarehousing: write('admin/warehousing'),
+  // customers
+  getCustomer: paged('admin/customer'),
+  setCustomer: write('admin/customer-edit'),
+  getCustomerOrder: paged('admin/customer-order'),
+  // staff and people pickers
+  getService: paged('admin/repair-user-list'),
+  getUserList: paged('admin/user-list'),
+  getSpeedUserList: paged('admin/speed-user-list'),
+  geBusinessUserList: paged('admin/business-user-list'),
+  getRepairUser: paged('admin/repair-user'),
+  getSpeedUser: paged('admin/speed-user'),
+  getBusinessUser: paged('admin/business-user'),
+  getRepairUserUpdate: write('admin/repair-user-update'),
+  getSpeedUserUpdate: write('admin/speed-user-update'),
+  getBusinessUserUpdate: write('admin/business-user-update'),
+  getNetwork: read('admin/network'),
+  getUser: bare('admin/user'),
+  // notices
+  getNoticeCount: (params: Params = {}, loading = true) => apiGet('admin/notice-count', params, undefined, loading),
+  setNoticeSee: quiet('admin/notice-see'),
+  getNoticeUser: paged('admin/notice-user'),
+  setNotice: write('admin/notice-save'),
+  // sign-in
+  getUserSignCount: read('sign/user-sign'),
+  setSign: write('admin/sign-store'),
+  getUserSignNew: paged('sign/new-sign'),
+  getSignList: paged('admin/sign-list'),
+  getUserInfos: (params: Params = {}, list?: PagedList, loading = true) => apiGet('admin/user-info', params, list, loading),
+  getSignUser: paged('sign/user-info'),
+  // knowledge base
+  getKnowledge: paged('admin/knowledge'),
+  getKnowledgeType: read('admin/knowledge-type'),
+  setKnowledge: write('admin/knowledge-update'),
+  setKnowledgeCollection: write('admin/knowledge-collection'),
+  setKnowledgeGive: write('admin/knowledge-give'),
+  setKnowledgeDelete: write('admin/knowledge-delete'),
+  // feedback
+  getComplaintStaff: paged('admin/complaint-staff'),
+  setComplaintStaff: write('admin/complaint-staff-save'),
+  // maps and files
+  mapReverseGeocoder,
+  mapGeocoder: (address: string) => apiGet('common/map-geocoder', { address }),
+  getUpload: upload,
+  // not called by any screen
+  getBanner: bare('banner/index'),
+  getArticle: bare('article/index'),
+  getGoodsQuick: bare('goods/quick'),
+  getCatList: bare('default/cat-list'),
+};
+
+export type Api = typeof API;
