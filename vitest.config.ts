@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           environment: 'happy-dom',
+          server: { deps: { inline: ['vant', /vant\//] } },
         },
       },
       {

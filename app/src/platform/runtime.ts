@@ -35,6 +35,14 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 const modules = import.meta.glob('../pages/**/*.vue');
 const placeholderLoader = () => import('./Placeholder.vue');
 
+const overrides = new Map<string, () => Promise<{ default: Component }>>();
+
+/** Supplies the component of a page from elsewhere than its file (tests, embedded builds). */
+export function overridePage(route: string, component: Component | null): void {
+  if (component) overrides.set(route, () => Promise.resolve({ default: component }));
+  else overrides.delete(route);
+}
+
 let nextId = 1;
 
 export const runtime = shallowReactive({
@@ -88,7 +96,7 @@ async function createPage(url: string): Promise<PageInstance | null> {
     log('runtime.ts:95', '页面不存在', route);
     return null;
   }
-  const loader = modules[fileKey(route)] ?? placeholderLoader;
+  const loader = overrides.get(route) ?? modules[fileKey(route)] ?? placeholderLoader;
   let component: Component;
   try {
     const mod = (await loader()) as { default: Component };

@@ -1,0 +1,277 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+
+const ui = vi.hoisted(() => ({
+  toasts: [] as { text: string; icon?: string }[],
+  loadingShown: 0,
+  loadingHidden: 0,
+}));
+
+vi.mock('@/platform/ui', () => ({
+  toastMessage: (text: string, opts: { icon?: string } = {}) => ui.toasts.push({ text, icon: opts.icon }),
+  showLoadingIndicator: () => ui.loadingShown++,
+  hideLoadingIndicator: () => ui.loadingHidden++,
+  isLoadingShown: () => false,
+  richAlert: () => Promise.resolve(0),
+  imagePreview: () => undefined,
+  actionSheet: () => Promise.resolve(-1),
+}));
+
+const runtime = vi.hoisted(() => ({ stops: 0 }));
+vi.mock('@/platform/runtime', async (orig) => {
+  const real = await orig<typeof import('@/platform/runtime')>();
+  return { ...real, stopPullDownRefresh: () => runtime.stops++ };
+});
+
+import { apiGet, apiPost, newList, authQuery, TransportError } from '@/utils/network/request';
+import { store } from '@/store';
+
+type Answer = { status?: number; body?: unknown; text?: string } | 'drop' | 'hang';
+let answers: Answer[] = [];
+let calls: { url: string; init: RequestInit }[] = [];
+
+function fetchMock(url: string, init: RequestInit): Promise<Response> {
+  calls.push({ url, init });
+  const a = answers.shift() ?? { body: { code: 0, msg: 'ok', data: [] } };
+  if (a === 'drop') return Promise.reject(new TypeError('Failed to fetch'));
+  if (a === 'hang') {
+    return new Promise((_res, rej) => {
+      init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')));
+    });
+  }
+  const text = a.text ?? JSON.stringify(a.body);
+  return Promise.resolve(new Response(text, { status: a.status ?? 200 }));
+}
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  answers = [];
+  calls = [];
+  ui.toasts = [];
+  ui.loadingShown = 0;
+  ui.loadingHidden = 0;
+  runtime.stops = 0;
+  localStorage.clear();
+  store.commit('HOST', 'http://srv.test');
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('paged reads', () => {
+  it.each([
+    ['full page as bare list', { code: 0, data: [1, 2, 3, 4, 5, 6] }, { page: 2, status: 'loading', rows: 6 }],
+    ['short page as bare list', { code: 0, data: [1, 2] }, { page: -1, status: 'no-more', rows: 2 }],
+    ['full page in a record', { code: 0, data: { list: [1, 2, 3, 4, 5, 6], count: 30 } }, { page: 2, status: 'loading', rows: 6, count: 30 }],
+    ['empty page', { code: 0, data: { list: [], count: 0 } }, { page: -1, status: 'no-more', rows: 0, count: 9 }],
+    ['no rows at all', { code: 0, data: null }, { page: -1, status: 'no-more', rows: 0, count: 9 }],
+  ])('%s', async (_name, body, want) => {
+    const list = newList();
+    list.count = 9;
+    if (!('count' in want)) delete list.count;
+    answers.push({ body });
+    const p = apiGet('admin/repair-list', {}, list);
+    await settle();
+    await p;
+    expect(list.page).toBe(want.page);
+    expect(list.status).toBe(want.status);
+    expect(list.list).toHaveLength(want.rows);
+    if ('count' in want) expect(list.count).toBe(want.count);
+    expect(calls[0].url).toContain('page=1');
+  });
+
+  it('uses the caller limit as page size and advances only on a full page', async () => {
+    const list = newList();
+    answers.push({ body: { code: 0, data: Array.from({ length: 15 }, (_, i) => i) } });
+    await (async () => {
+      const p = apiGet('admin/user-list', { limit: 15 }, list);
+      await settle();
+      await p;
+    })();
+    expect(list.page).toBe(2);
+    expect(calls[0].url).toContain('limit=15');
+  });
+
+  it('sends nothing and shows nothing once the list is exhausted', async () => {
+    const list = newList();
+    list.page = -1;
+    const r = apiGet('admin/repair-list', {}, list);
+    expect(r).toBeUndefined();
+    await settle(100);
+    expect(calls).toHaveLength(0);
+    expect(ui.loadingShown).toBe(0);
+  });
+});
+
+describe('GET envelope rules', () => {
+  it('accepts code "0" as text', async () => {
+    answers.push({ body: { code: '0', data: { a: 1 } } });
+    const ok = vi.fn();
+    apiGet('admin/x')!.then(ok);
+    await settle();
+    expect(ok).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['business failure', { body: { code: 1, msg: '没有权限' } }, '没有权限'],
+    ['non-JSON body', { text: 'Fatal error' }, 'Fatal error'],
+  ])('%s shows a toast and delivers nothing', async (_n, answer, text) => {
+    answers.push(answer as Answer);
+    const ok = vi.fn();
+    const bad = vi.fn();
+    apiGet('admin/x')!.then(ok, bad);
+    await settle(1500);
+    expect(ok).not.toHaveBeenCalled();
+    expect(bad).not.toHaveBeenCalled();
+    expect(ui.toasts.map((t) => t.text)).toContain(text);
+    expect(ui.loadingHidden).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, text: '<html>error</html>' }],
+    ['HTML error page', { status: 502, text: '<html><body>Bad gateway</body></html>' }],
+  ])('%s: nothing delivered, no toast, indicator down', async (_n, answer) => {
+    answers.push(answer);
+    const ok = vi.fn();
+    apiGet('admin/x')!.then(ok, ok);
+    await settle(1500);
+    expect(ok).not.toHaveBeenCalled();
+    expect(ui.toasts).toHaveLength(0);
+    expect(ui.loadingHidden).toBe(1);
+    expect(runtime.stops).toBe(1);
+  });
+
+  it.each([
+    ['dropped connection', 'drop' as Answer, 0],
+    ['time-out after 30 s', 'hang' as Answer, 30000],
+  ])('%s is a transport failure', async (_n, answer, wait) => {
+    answers.push(answer);
+    const bad = vi.fn();
+    apiGet('admin/x')!.catch(bad);
+    await settle(wait + 10);
+    expect(bad).toHaveBeenCalledTimes(1);
+    expect(bad.mock.calls[0][0]).toBeInstanceOf(TransportError);
+    expect(ui.loadingHidden).toBeGreaterThanOrEqual(1);
+  });
+
+  it('with the loading flag off shows no indicator but still stops pull-down', async () => {
+    answers.push({ body: { code: 0, data: {} } });
+    const p = apiGet('admin/notice-count', {}, undefined, false)!;
+    await settle();
+    await p;
+    expect(ui.loadingShown).toBe(0);
+    expect(runtime.stops).toBe(1);
+  });
+
+  it('encodes records and lists with bracket keys and skips nulls', async () => {
+    answers.push({ body: { code: 0, data: [] } });
+    apiGet('admin/repair-list', { sort: { time: 1 }, status: [0, 4], keyword: null });
+    await settle();
+    const q = decodeURIComponent(calls[0].url);
+    expect(q).toContain('sort[time]=1');
+    expect(q).toContain('status[0]=0&status[1]=4');
+    expect(q).not.toContain('keyword');
+  });
+});
+
+describe('address', () => {
+  it('sends "admin/host" to the demo server whatever server is chosen', async () => {
+    store.commit('HOST', 'http://other.example');
+    answers.push({ body: { code: 0, data: {} } });
+    apiGet('admin/host');
+    await settle();
+    expect(calls[0].url.startsWith(window.location.origin + '/addons/tarnel_shop/core/web/index.php?r=api/admin/host&store_id=471')).toBe(true);
+  });
+
+  it('carries only the store id without a stored user, and the token with one', () => {
+    expect(authQuery()).toBe('store_id=471');
+    localStorage.setItem('USER_INFO', JSON.stringify({ access_token: 'abc' }));
+    expect(authQuery()).toBe('store_id=471&access_token=abc');
+  });
+
+  it('without a base URL toasts the expiry and fails as transport', async () => {
+    store.commit('HOST', '');
+    const bad = vi.fn();
+    apiGet('admin/x')!.catch(bad);
+    await settle();
+    expect(ui.toasts[0].text).toBe('登录已经过期，请重新登录');
+    expect(bad).toHaveBeenCalled();
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('POST', () => {
+  it('removes null entries from the caller map and keeps empty texts and zeros', async () => {
+    const params: Record<string, unknown> = { a: null, b: '', c: 0 };
+    answers.push({ body: { code: 0, msg: '保存成功', data: 1 } });
+    apiPost('admin/x', params);
+    expect(params).toEqual({ b: '', c: 0 });
+    await settle();
+    expect(String(calls[0].init.body)).toBe('b=&c=0');
+    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('delivers a success one second after the toast', async () => {
+    answers.push({ body: { code: 0, msg: '保存成功', data: 7 } });
+    const ok = vi.fn();
+    apiPost('admin/x', {}).then(ok);
+    await settle(10);
+    expect(ui.toasts).toEqual([{ text: '保存成功', icon: 'success' }]);
+    expect(ok).not.toHaveBeenCalled();
+    await settle(1000);
+    expect(ok).toHaveBeenCalledWith(expect.objectContaining({ data: 7 }));
+  });
+
+  it('marks the home area stale even when the server refuses', async () => {
+    store.pageData['pages/index/index'] = false;
+    store.pageData['pages/index/user'] = false;
+    store.pageData['pages/repair/order'] = false;
+    answers.push({ body: { code: 3, msg: '无权操作' } });
+    const ok = vi.fn();
+    apiPost('admin/x', {}).then(ok);
+    await settle(1500);
+    expect(store.pageData['pages/index/index']).toBe(true);
+    expect(store.pageData['pages/index/user']).toBe(true);
+    expect(store.pageData['pages/repair/order']).toBe(false);
+    expect(ok).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([{ text: '无权操作', icon: 'none' }]);
+  });
+
+  it('treats a non-number code as failure and shows the body msg', async () => {
+    answers.push({ body: { code: '0', msg: '奇怪的回答' } });
+    const ok = vi.fn();
+    apiPost('admin/x', {}).then(ok);
+    await settle(1500);
+    expect(ok).not.toHaveBeenCalled();
+    expect(ui.toasts[0].text).toBe('奇怪的回答');
+  });
+
+  it.each([
+    ['dropped connection', 'drop' as Answer, 0],
+    ['HTTP 404', { status: 404, text: 'not found' } as Answer, 0],
+    ['time-out after 20 s', 'hang' as Answer, 20000],
+  ])('login with %s shows "服务器代号错误"', async (_n, answer, wait) => {
+    answers.push(answer);
+    apiPost('admin/user-login', {}).catch(() => undefined);
+    await settle(wait + 10);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['服务器代号错误']);
+    expect(ui.loadingHidden).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('loading indicator', () => {
+  it('is shared: every start shows it, each completion hides it', async () => {
+    answers.push({ body: { code: 0, data: [] } }, { body: { code: 0, data: [] } });
+    const a = apiGet('admin/a')!;
+    const b = apiGet('admin/b')!;
+    await settle();
+    await Promise.all([a, b]);
+    expect(ui.loadingShown).toBe(2);
+    expect(ui.loadingHidden).toBe(2);
+  });
+});

@@ -1,0 +1,217 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import AppRoot from '@/App.vue';
+import { pinia, store } from '@/store';
+import {
+  navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages, overridePage, onLoad, onShow, onHide,
+  onUnload, setAppVisible, runtime,
+} from '@/platform/runtime';
+import { installPageMixin, usePageData } from '@/composables/page';
+import { App, bindServices, init, onHide as appHide, onShow as appShow } from '@/lifecycle';
+import * as ui from '@/platform/ui';
+
+const events: string[] = [];
+const loads: Record<string, number> = {};
+
+function recorder(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`));
+      onShow(() => events.push(`${name}:show`));
+      onHide(() => events.push(`${name}:hide`));
+      onUnload(() => events.push(`${name}:unload`));
+      usePageData({ apiDetail: () => (loads[name] = (loads[name] ?? 0) + 1) });
+      return () => h('div', { class: 'page-' + name }, name);
+    },
+  });
+}
+
+const pages = {
+  'pages/index/index': 'home',
+  'pages/notice/index': 'notice',
+  'pages/repair/detail': 'detail',
+  'pages/repair/log': 'log',
+  'pages/repair/edit': 'edit',
+  'pages/user/login': 'login',
+  'pages/speed/plan': 'plan',
+};
+
+let getNoticeCount: ReturnType<typeof vi.fn>;
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+let wrapper: ReturnType<typeof mount> | null = null;
+
+beforeEach(async () => {
+  events.length = 0;
+  for (const k of Object.keys(loads)) delete loads[k];
+  for (const [route, name] of Object.entries(pages)) overridePage(route, recorder(name));
+  localStorage.clear();
+  localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 'x' }));
+  installPageMixin();
+  const real = await import('@/utils/network/api');
+  getNoticeCount = vi.fn(() => Promise.resolve({ code: 0, msg: '', data: { all: 2 } }));
+  bindServices({
+    api: () => ({ ...real.API, getNoticeCount, getUserInfo: real.getUserInfo }) as never,
+    appService: { onLaunch: () => undefined, version: () => undefined, setBadgeNumber: () => undefined },
+  });
+  wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+  await reLaunch('/pages/index/index');
+  await settle();
+  events.length = 0;
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+
+describe('page stack', () => {
+  it('pushes, covers, uncovers and pops with the hooks in order', async () => {
+    await navigateTo('/pages/repair/detail?id=5');
+    await settle();
+    expect(events).toEqual(['home:hide', 'detail:load:{"id":"5"}', 'detail:show']);
+    events.length = 0;
+    await navigateTo('/pages/repair/log?id=5');
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(events).toEqual(['detail:hide', 'log:load:{"id":"5"}', 'log:show', 'log:hide', 'log:unload', 'detail:show']);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/repair/detail']);
+  });
+
+  it('redirectTo replaces the top page; navigateBack(2) pops two', async () => {
+    await navigateTo('/pages/repair/edit');
+    await settle();
+    await redirectTo('/pages/repair/detail?id=9');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/repair/detail']);
+    expect(events).toContain('edit:unload');
+    await navigateTo('/pages/repair/log');
+    await settle();
+    await navigateBack(2);
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
+  it('switchTab closes non-tab pages and keeps tab pages alive', async () => {
+    await navigateTo('/pages/repair/detail');
+    await settle();
+    await switchTab('/pages/notice/index');
+    await settle();
+    expect(events).toContain('detail:unload');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/notice/index']);
+    events.length = 0;
+    await switchTab('/pages/index/index');
+    await settle();
+    expect(events).toEqual(['notice:hide', 'home:show']);
+  });
+
+  it('reLaunch unloads every page including tab pages', async () => {
+    await switchTab('/pages/notice/index');
+    await settle();
+    await reLaunch('/pages/repair/detail');
+    await settle();
+    expect(events).toEqual(expect.arrayContaining(['notice:unload', 'home:unload']));
+    expect(Object.keys(runtime.tabs)).toEqual([]);
+  });
+
+  it('app hide and show reach the top page', async () => {
+    setAppVisible(false);
+    setAppVisible(true);
+    expect(events).toEqual(['home:hide', 'home:show']);
+  });
+});
+
+describe('page mixin', () => {
+  it('a first show does not reload; a stale page reloads once on its next show', async () => {
+    await navigateTo('/pages/repair/detail');
+    await settle();
+    expect(loads.detail).toBeUndefined();
+    expect(store.pageData['pages/repair/detail']).toBe(false);
+    await navigateTo('/pages/repair/log');
+    await settle();
+    store.commit('clearPageData', 'pages/repair/log');
+    await navigateBack();
+    await settle();
+    expect(loads.detail).toBe(1);
+    await navigateTo('/pages/repair/log');
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(loads.detail).toBe(1);
+  });
+
+  it('two pages shown without a user give one toast and one relaunch', async () => {
+    vi.useFakeTimers();
+    const toast = vi.spyOn(ui, 'toastMessage').mockImplementation(() => undefined);
+    await navigateTo('/pages/repair/detail');
+    await vi.advanceTimersByTimeAsync(10);
+    localStorage.removeItem('USER_INFO');
+    await navigateTo('/pages/repair/log');
+    await vi.advanceTimersByTimeAsync(10);
+    await navigateBack();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toast.mock.calls.filter((c) => c[0] === '用户信息已过期，请重新登录')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1600);
+    await vi.runOnlyPendingTimersAsync();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/login']);
+    expect(App.globalData.loginT).toBe(false);
+  });
+
+  it('a login-optional page shows without a user and without redirect', async () => {
+    localStorage.removeItem('USER_INFO');
+    await reLaunch('/pages/speed/plan');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/speed/plan']);
+  });
+
+  it('with only the entry page on the stack the relaunch happens without toast', async () => {
+    const toast = vi.spyOn(ui, 'toastMessage').mockImplementation(() => undefined);
+    localStorage.removeItem('USER_INFO');
+    setAppVisible(false);
+    setAppVisible(true);
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/login']);
+  });
+});
+
+describe('periodic notice poll', () => {
+  it('polls every 4200 ms while shown, stops in the background and resumes on show', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('notice', JSON.stringify({ all: 5 }));
+    init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.notice).toEqual({ all: 5 });
+    await vi.advanceTimersByTimeAsync(4200 * 2);
+    expect(getNoticeCount).toHaveBeenCalledTimes(2);
+    expect(getNoticeCount).toHaveBeenCalledWith({}, false);
+    appHide();
+    await vi.advanceTimersByTimeAsync(4200 * 3);
+    expect(getNoticeCount).toHaveBeenCalledTimes(2);
+    appShow();
+    await vi.advanceTimersByTimeAsync(4200);
+    expect(getNoticeCount).toHaveBeenCalledTimes(3);
+    appHide();
+  });
+
+  it('does not start without a stored user', async () => {
+    vi.useFakeTimers();
+    localStorage.removeItem('USER_INFO');
+    init();
+    await vi.advanceTimersByTimeAsync(4200 * 2);
+    expect(getNoticeCount).not.toHaveBeenCalled();
+    expect(App.globalData.init).toBe(false);
+  });
+});

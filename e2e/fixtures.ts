@@ -1,0 +1,109 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, PASSWORD, SMS_CODE, type DemoServer } from './server';
+
+/** Seeded demo accounts (login name = mobile number). */
+export const ACCOUNTS = {
+  admin: '13800000001',
+  engineer: '13800000002',
+  worker: '13800000003',
+  warehouse: '13800000004',
+} as const;
+
+export type AccountName = keyof typeof ACCOUNTS;
+
+interface Fixtures {
+  /** Opens the app at a page address (hash route), e.g. 'pages/user/login'. */
+  open: (path?: string) => Promise<void>;
+  /** Logs in through the login screen and waits for the home tab. */
+  login: (who?: AccountName) => Promise<void>;
+  /** Stores a session directly (fast path for screens that are not about logging in). */
+  session: (who?: AccountName) => Promise<void>;
+  /** Calls a backend route as a signed-in user, for arranging data. */
+  api: (route: string, params?: Record<string, unknown>, who?: AccountName) => Promise<any>;
+}
+
+interface WorkerFixtures {
+  server: DemoServer;
+}
+
+/** Each test file gets its own demo server on a fresh database. */
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  open: async ({ page, server }, use) => {
+    await use(async (path = '') => {
+      await page.goto(server.url + '/' + (path ? '#/' + path.replace(/^\/+/, '') : ''));
+    });
+  },
+  login: async ({ page, server }, use) => {
+    await use(async (who = 'admin') => {
+      await page.goto(server.url + '/#/pages/user/login');
+      await page.getByPlaceholder('服务器代号').fill('demo');
+      await page.getByPlaceholder('手机号').first().fill(ACCOUNTS[who]);
+      await page.getByPlaceholder('密码').fill(PASSWORD);
+      await page.getByRole('checkbox').first().check();
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(page.locator('section[data-page="pages/index/index"]')).toBeVisible();
+    });
+  },
+  session: async ({ page, server }, use) => {
+    await use(async (who = 'admin') => {
+      const user = await loginRecord(server, who);
+      await page.goto(server.url + '/');
+      await page.evaluate(
+        ([u, host]) => {
+          localStorage.setItem('USER_INFO', JSON.stringify(u));
+          localStorage.setItem('HOST', JSON.stringify(host));
+          localStorage.setItem('PLATFORM', JSON.stringify('demo'));
+          localStorage.setItem('clientTip', JSON.stringify(1));
+        },
+        [user, server.url] as const,
+      );
+    });
+  },
+  api: async ({ server }, use) => {
+    const tokens = new Map<string, string>();
+    await use(async (route, params = {}, who = 'admin') => {
+      let token = tokens.get(who);
+      if (!token) {
+        token = (await loginRecord(server, who)).access_token as string;
+        tokens.set(who, token);
+      }
+      return call(server, route, params, token);
+    });
+  },
+});
+
+export async function call(server: DemoServer, route: string, params: Record<string, unknown> = {}, token?: string): Promise<any> {
+  const { default: qs } = await import('qs');
+  const url = `${server.url}/addons/tarnel_shop/core/web/index.php?r=api/${route}&store_id=471${token ? '&access_token=' + token : ''}`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: qs.stringify(params),
+  });
+  return res.json();
+}
+
+export async function loginRecord(server: DemoServer, who: AccountName): Promise<Record<string, unknown>> {
+  const body = await call(server, 'admin/user-login', { platform: 'demo', binding: ACCOUNTS[who], password: PASSWORD, client_id: '' });
+  if (body.code !== 0) throw new Error('login failed: ' + body.msg);
+  return body.data;
+}
+
+/** The visible page frame of a route. */
+export function frame(page: Page, route: string) {
+  return page.locator(`section[data-page="${route}"]`);
+}
+
+export { expect, SMS_CODE, PASSWORD };
