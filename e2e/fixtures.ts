@@ -42,6 +42,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
   open: async ({ page, server }, use) => {
     await use(async (path = '') => {
+      // A fresh document each time: a hash change alone would not restart the app.
+      if (page.url() !== 'about:blank') await page.goto('about:blank');
       await page.goto(server.url + '/' + (path ? '#/' + path.replace(/^\/+/, '') : ''));
     });
   },

@@ -29,8 +29,9 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the demo server on a fresh database in a temp folder, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<DemoServer> {
+export async function startServer(env: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<DemoServer> {
   const port = await freePort();
+  const extra = typeof env === 'function' ? env(port) : env;
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -43,7 +44,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dem
       APP_DIST: join(ROOT, 'app/dist'),
       SMS_FIXED_CODE: SMS_CODE,
       DEMO_PASSWORD: PASSWORD,
-      ...env,
+      LOG_LEVEL: 'warn',
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,105 @@
+import { test, expect, frame, ACCOUNTS, PASSWORD, SMS_CODE } from '../fixtures';
+import { startServer } from '../server';
+
+test.describe('login', () => {
+  test('account login lands on the home tab and the session survives a reload', async ({ page, login }) => {
+    await login('admin');
+    await expect(frame(page, 'pages/index/index').getByText('管理员')).toBeVisible();
+    const stored = await page.evaluate(() => ({ host: localStorage.getItem('HOST'), platform: localStorage.getItem('PLATFORM') }));
+    expect(JSON.parse(stored.platform!)).toBe('demo');
+    expect(JSON.parse(stored.host!)).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    await page.reload();
+    await expect(frame(page, 'pages/index/index')).toBeVisible();
+    await expect(frame(page, 'pages/index/index').getByText('管理员')).toBeVisible();
+    await expect(frame(page, 'pages/user/login')).toHaveCount(0);
+  });
+
+  test('"登录" stays greyed and does nothing until every field and the agreement are filled', async ({ page, open }) => {
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByPlaceholder('手机号').fill(ACCOUNTS.admin);
+    await login.getByPlaceholder('密码').fill(PASSWORD);
+    await login.getByRole('checkbox').check();
+    const button = login.getByRole('button', { name: '登录', exact: true });
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await button.click({ force: true });
+    await page.waitForTimeout(400);
+    await expect(login).toBeVisible();
+    await login.getByPlaceholder('服务器代号').fill('demo');
+    await expect(button).toHaveAttribute('aria-disabled', 'false');
+  });
+
+  test('an unknown server code shows "接口地址验证失败" and keeps the inputs', async ({ page, open }) => {
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByPlaceholder('服务器代号').fill('nosuch');
+    await login.getByPlaceholder('手机号').fill(ACCOUNTS.admin);
+    await login.getByPlaceholder('密码').fill(PASSWORD);
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('接口地址验证失败')).toBeVisible();
+    await expect(login.getByPlaceholder('手机号')).toHaveValue(ACCOUNTS.admin);
+    expect(await page.evaluate(() => localStorage.getItem('HOST'))).toBeNull();
+  });
+
+  test('a wrong password shows the server message and stays', async ({ page, open }) => {
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByPlaceholder('服务器代号').fill('demo');
+    await login.getByPlaceholder('手机号').fill(ACCOUNTS.admin);
+    await login.getByPlaceholder('密码').fill('wrong-password');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('账号或密码错误')).toBeVisible();
+    await expect(login).toBeVisible();
+  });
+
+  test('the experience login with an SMS code', async ({ page, open }) => {
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByRole('button', { name: '一键体验' }).click();
+    const dialog = page.locator('.login__dialog');
+    await dialog.getByPlaceholder('手机号').fill('13912345678');
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('请同意隐私协议')).toBeVisible();
+    await dialog.getByRole('checkbox').check();
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog.getByRole('button', { name: /^(60|59|58)$/ })).toBeVisible();
+    await dialog.getByPlaceholder('验证码').fill(SMS_CODE);
+    await dialog.getByRole('button', { name: '立即体验' }).click();
+    await expect(frame(page, 'pages/index/index')).toBeVisible();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('PLATFORM')))!)).toBe('demo');
+  });
+
+  test('a token the server no longer knows shows the server message and changes nothing', async ({ page, session, open }) => {
+    await session('admin');
+    await page.evaluate(() => {
+      const u = JSON.parse(localStorage.getItem('USER_INFO')!);
+      u.access_token = 'f'.repeat(64);
+      localStorage.setItem('USER_INFO', JSON.stringify(u));
+    });
+    await open('pages/index/index');
+    await expect(page.getByText('登录已过期，请重新登录').first()).toBeVisible({ timeout: 8000 });
+    await expect(frame(page, 'pages/index/index')).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO')!).access_token)).toBe('f'.repeat(64));
+  });
+});
+
+test('a code whose server is unreachable shows "服务器代号错误"', async ({ page }) => {
+  const server = await startServer((port) => ({
+    HOST_LIST: JSON.stringify({ demo: `http://127.0.0.1:${port}`, dead: 'http://127.0.0.1:9' }),
+  }));
+  try {
+    await page.goto(server.url + '/#/pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByPlaceholder('服务器代号').fill('dead');
+    await login.getByPlaceholder('手机号').fill(ACCOUNTS.admin);
+    await login.getByPlaceholder('密码').fill(PASSWORD);
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('服务器代号错误')).toBeVisible();
+    await expect(login).toBeVisible();
+  } finally {
+    await server.stop();
+  }
+});

@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Benchmark (not a test): gzipped JavaScript of the login screen's first load and of the whole
+// app, and the demo server's requests per second on the notice counts.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app/dist');
+const budget = 150 * 1024;
+
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
+
+function closure(keys, seen = new Set()) {
+  for (const k of keys) {
+    const chunk = manifest[k];
+    if (!chunk || seen.has(chunk.file)) continue;
+    seen.add(chunk.file);
+    closure(chunk.imports ?? [], seen);
+  }
+  return seen;
+}
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const login = Object.keys(manifest).find((k) => k.endsWith('pages/user/login.vue'));
+const firstLoad = closure([entry, login].filter(Boolean));
+const loginBytes = [...firstLoad].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0);
+const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+const allBytes = allJs.reduce((n, f) => n + gz('assets/' + f), 0);
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+console.log(`login screen first-load JS (gzip): ${kb(loginBytes)} (budget ${kb(budget)}) ${loginBytes <= budget ? 'OK' : 'OVER BUDGET'}`);
+console.log(`whole app JS (gzip): ${kb(allBytes)} in ${allJs.length} chunks`);
+
+// Server throughput on loopback.
+const { startServer } = await import(join(root, 'e2e/server-plain.mjs'));
+const server = await startServer();
+try {
+  const login = await fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/user-login&store_id=471`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `platform=demo&binding=13800000001&password=${encodeURIComponent(server.password)}&client_id=`,
+  }).then((r) => r.json());
+  const token = login.data?.access_token;
+  const { default: autocannon } = await import('autocannon');
+  const result = await autocannon({
+    url: `${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/notice-count&store_id=471&access_token=${token}`,
+    connections: 10,
+    duration: 5,
+    amount: 20000,
+  });
+  console.log(`admin/notice-count: ${Math.round(result.requests.average)} requests/s (p99 latency ${result.latency.p99} ms, ${result.non2xx} non-2xx)`);
+} finally {
+  await server.stop();
+}
+
