@@ -1,0 +1,259 @@
+/** The Fastify app: the API endpoint (address form, envelope, auth, dispatch by route), uploads, the built app. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import qs from 'qs';
+import type { Config } from './config.js';
+import { openDb } from './db/index.js';
+import { userByToken } from './db/users.js';
+import { createGeocoder, type Geocoder } from './geo/index.js';
+import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+
+/** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
+export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
+
+export const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+    config: Config;
+    routeRegistry: RouteRegistry;
+    geocoder: Geocoder;
+  }
+}
+
+export const QS_OPTIONS: qs.IParseOptions = { depth: 10, arrayLimit: 1000, parameterLimit: 5000 };
+
+/** Text of the query without the access token, for log lines: only the route is kept. */
+export function logUrl(url: string): string {
+  const i = url.indexOf('?');
+  if (i < 0) return url;
+  const r = new URLSearchParams(url.slice(i + 1)).get('r');
+  return url.slice(0, i) + (r ? `?r=${r}` : '');
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+function failure(msg: string, code = 1): Envelope {
+  return { code, msg, data: null };
+}
+
+/** Route files: every routes/*.ts (or .js) in name order; each default-exports `defineRoutes(r => ...)`. */
+export async function loadRoutes(registry: RouteRegistry, dir = ROUTES_DIR): Promise<void> {
+  const files = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(d|test|spec)\.[a-z]+$/.test(f))
+        .sort()
+    : [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: unknown };
+    if (typeof mod.default !== 'function') throw new Error(`route file ${file} must default-export defineRoutes(r => { ... })`);
+    registry.source = file;
+    (mod.default as RouteModule)(registry);
+    registry.source = '';
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+/** Reads the multipart body: fields into `params` (bracket keys parsed), the file of field "image". */
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, any>; file: UploadedFile | null }> {
+  if (!req.isMultipart()) throw new Fail('请选择文件上传');
+  const pairs: [string, string][] = [];
+  let file: UploadedFile | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'image' && !file) {
+          const buffer = await part.toBuffer();
+          file = { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: (part.mimetype ?? '').toLowerCase(), buffer, size: buffer.length };
+        } else {
+          part.file.resume();
+        }
+      } else {
+        pairs.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail('文件过大');
+    if (code === 'FST_FILES_LIMIT') throw new Fail('一次只能上传一个文件');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Fail('请求内容过多');
+    if (e instanceof Fail) throw e;
+    throw new Fail('上传内容格式错误');
+  }
+  const fields = qs.parse(new URLSearchParams(pairs).toString(), QS_OPTIONS) as Record<string, any>;
+  return { fields, file };
+}
+
+export interface BuildOptions {
+  /** Route modules registered after those of routes/ (tests). */
+  extraRoutes?: RouteModule[];
+  /** Where log lines go instead of stdout (tests). */
+  logStream?: { write(line: string): unknown };
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const geocoder = createGeocoder(config);
+  const registry = new RouteRegistry();
+  await loadRoutes(registry);
+  opts.extraRoutes?.forEach((mod, i) => {
+    registry.source = `extra route module ${i + 1}`;
+    mod(registry);
+  });
+  registry.source = '';
+  const db = await openDb(config.dbPath, config);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: logUrl(req.url) }),
+      },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    bodyLimit: 2 * 1024 * 1024,
+    routerOptions: {
+      querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>,
+    },
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('routeRegistry', registry);
+  app.decorate('geocoder', geocoder);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, qs.parse(body as string, QS_OPTIONS));
+    } catch {
+      done(new Fail('请求格式错误'), undefined);
+    }
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 110 },
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const api = req.url.startsWith(API_PATH);
+    let env: Envelope;
+    let status = 200;
+    if (err instanceof Fail) env = failure(err.message, err.code);
+    else if (err.statusCode === 413) env = failure(err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求内容过大');
+    else if (err.statusCode === 415) env = failure('请求格式不支持');
+    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) env = failure('请求格式错误');
+    else {
+      req.log.error({ err, route: routeOf(req) }, 'request failed');
+      env = failure('服务器内部错误');
+      status = 500;
+    }
+    if (!api) return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : status).send(env);
+    return reply.code(200).header('access-control-allow-origin', '*').send(env);
+  });
+
+  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    reply.header('access-control-allow-origin', '*');
+    const query = isRecord(req.query) ? req.query : {};
+    const r = query.r;
+    const entry = typeof r === 'string' && r.startsWith('api/') ? registry.find(r.slice(4)) : undefined;
+    if (!entry) throw new Fail('接口不存在');
+
+    const params: Record<string, any> = { ...query };
+    delete params.r;
+    delete params.access_token;
+    let file: UploadedFile | null = null;
+    const now = config.now();
+    const user = userByToken(db, query.access_token, now);
+    if (entry.auth && !user) {
+      throw new Fail(AUTH_FAIL_MSG, AUTH_FAIL_CODE);
+    }
+    if (entry.kind === 'upload') {
+      const mp = await readMultipart(req);
+      Object.assign(params, mp.fields);
+      file = mp.file;
+      if (!file) throw new Fail('请选择文件上传');
+    } else if (req.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
+      if (!isRecord(req.body)) throw new Fail('请求格式错误');
+      Object.assign(params, req.body);
+    }
+
+    const page = Math.max(1, int(params.page, 1));
+    let limit = int(params.limit, 6);
+    if (limit <= 0) limit = 6;
+    limit = Math.min(100, limit);
+    const ctx: Ctx = {
+      db,
+      config,
+      params,
+      user,
+      page,
+      limit,
+      offset: (page - 1) * limit,
+      req,
+      origin: config.publicUrl || `${req.protocol}://${req.host}`,
+      now: config.now,
+    };
+    const result = entry.kind === 'upload' ? await (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : await (entry.handler as (c: Ctx) => unknown)(ctx);
+    if (result instanceof Reply) return { ...result.extra, code: 0, msg: result.msg, data: result.data ?? null };
+    return { code: 0, msg: 'ok', data: result ?? null };
+  };
+  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api });
+
+  app.get('/healthz', async () => {
+    db.prepare('SELECT 1').get();
+    return { ok: true };
+  });
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");
+      res.header('Access-Control-Allow-Origin', '*');
+    },
+  });
+
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html', wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Brenvo</title><p>The app has not been built yet: run <code>npm run build</code>, then restart the server.</p>'),
+    );
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send(failure('接口不存在'));
+  });
+
+  return app;
+}
+
+function routeOf(req: FastifyRequest): string {
+  const r = isRecord(req.query) ? req.query.r : undefined;
+  return typeof r === 'string' ? r : '';
+}
+
+export type { RouteEntry };

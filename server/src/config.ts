@@ -1,0 +1,143 @@
+/** Server settings, read once from the environment. Relative paths are taken from the repository root. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (two levels above this file: server/src → repo). */
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface VersionFeed {
+  title: string;
+  content: string;
+  version: string;
+  appUrl: string;
+  wgt: string;
+  wgtUrl: string;
+}
+
+export interface Config {
+  port: number;
+  bindHost: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbPath: string;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  /** Allowed MIME types of uploads, lower case. */
+  uploadTypes: string[];
+  appDist: string;
+  /** Password of every seeded account (stored only as a salted hash). */
+  demoPassword: string;
+  /** When not empty, every SMS code is this value. */
+  smsFixedCode: string;
+  /** Server code → base URL; null = "demo" and "da" map to this server's own origin. */
+  hostList: Record<string, string> | null;
+  /** Public origin of this server (no trailing slash); empty = taken from each request. */
+  publicUrl: string;
+  version: VersionFeed;
+  geocoder: string;
+  logLevel: string;
+  /** The clock, in milliseconds since the epoch (replaceable in tests). */
+  now: () => number;
+}
+
+/** Every setting with its environment variable and default, as documented in the README. */
+export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string }> = [
+  { env: 'PORT', dflt: '8080', about: 'TCP port' },
+  { env: 'BIND_HOST', dflt: '0.0.0.0', about: 'address to listen on' },
+  { env: 'DB_PATH', dflt: 'data/brenvo.db', about: 'SQLite file (relative to the repo root) or :memory:' },
+  { env: 'UPLOAD_DIR', dflt: 'data/uploads', about: 'where uploaded files are stored' },
+  { env: 'UPLOAD_MAX_BYTES', dflt: '10485760', about: 'largest accepted upload' },
+  { env: 'UPLOAD_TYPES', dflt: 'image/jpeg,image/png,image/gif,image/webp,video/mp4,application/pdf', about: 'accepted upload types' },
+  { env: 'APP_DIST', dflt: 'app/dist', about: 'built app served at /' },
+  { env: 'DEMO_PASSWORD', dflt: 'brenvo123', about: 'password of every seeded account' },
+  { env: 'SMS_FIXED_CODE', dflt: '', about: 'fixed SMS code (tests only); empty = random, written to the log' },
+  { env: 'HOST_LIST', dflt: '', about: 'JSON map server code → base URL; empty = demo and da → this server' },
+  { env: 'PUBLIC_URL', dflt: '', about: 'public origin of this server; empty = from each request' },
+  { env: 'VERSION_TITLE', dflt: '发现新版本', about: 'version feed: title' },
+  { env: 'VERSION_CONTENT', dflt: '修复已知问题，提升使用体验。', about: 'version feed: text' },
+  { env: 'VERSION', dflt: '2.5.8', about: 'version feed: newest app version' },
+  { env: 'VERSION_APP_URL', dflt: '', about: 'version feed: app package address' },
+  { env: 'VERSION_WGT', dflt: '2.5.8.0', about: 'version feed: newest resource package version' },
+  { env: 'VERSION_WGT_URL', dflt: '', about: 'version feed: resource package address' },
+  { env: 'GEOCODER', dflt: 'offline', about: 'geocoding provider' },
+  { env: 'LOG_LEVEL', dflt: 'info', about: 'pino log level (silent, error, warn, info, debug)' },
+];
+
+const DEFAULTS: Record<string, string> = Object.fromEntries(SETTINGS.map((s) => [s.env, s.dflt]));
+
+function setting(env: NodeJS.ProcessEnv, name: string): string {
+  const v = env[name];
+  return v === undefined ? DEFAULTS[name] : v.trim();
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number {
+  const text = setting(env, name);
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`setting ${name}: expected a whole number from ${min} to ${max}, got "${text}"`);
+  return n;
+}
+
+function baseUrl(name: string, text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`setting ${name}: "${text}" is not an address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`setting ${name}: "${text}" must be an http or https address`);
+  return text.replace(/\/+$/, '');
+}
+
+function fromRoot(p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(ROOT_DIR, p);
+}
+
+function parseHostList(text: string): Record<string, string> | null {
+  if (!text) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new Error('setting HOST_LIST: not valid JSON');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('setting HOST_LIST: expected a JSON object of code → base URL');
+  const out: Record<string, string> = {};
+  for (const [code, url] of Object.entries(v as Record<string, unknown>)) {
+    if (typeof url !== 'string') throw new Error(`setting HOST_LIST: the address of "${code}" must be text`);
+    out[code] = baseUrl('HOST_LIST', url);
+  }
+  return out;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dbPath = setting(env, 'DB_PATH') || DEFAULTS.DB_PATH;
+  const publicUrl = setting(env, 'PUBLIC_URL');
+  const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.DEMO_PASSWORD;
+  if (!demoPassword) throw new Error('setting DEMO_PASSWORD: must not be empty');
+  return {
+    port: integer(env, 'PORT', 0, 65535),
+    bindHost: setting(env, 'BIND_HOST') || DEFAULTS.BIND_HOST,
+    dbPath: dbPath === ':memory:' ? dbPath : fromRoot(dbPath),
+    uploadDir: fromRoot(setting(env, 'UPLOAD_DIR') || DEFAULTS.UPLOAD_DIR),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1, 2 ** 31),
+    uploadTypes: setting(env, 'UPLOAD_TYPES')
+      .split(',')
+      .map((t) => t.trim().toLowerCase())
+      .filter(Boolean),
+    appDist: fromRoot(setting(env, 'APP_DIST') || DEFAULTS.APP_DIST),
+    demoPassword,
+    smsFixedCode: setting(env, 'SMS_FIXED_CODE'),
+    hostList: parseHostList(setting(env, 'HOST_LIST')),
+    publicUrl: publicUrl ? baseUrl('PUBLIC_URL', publicUrl) : '',
+    version: {
+      title: setting(env, 'VERSION_TITLE'),
+      content: setting(env, 'VERSION_CONTENT'),
+      version: setting(env, 'VERSION'),
+      appUrl: setting(env, 'VERSION_APP_URL'),
+      wgt: setting(env, 'VERSION_WGT'),
+      wgtUrl: setting(env, 'VERSION_WGT_URL'),
+    },
+    geocoder: setting(env, 'GEOCODER') || DEFAULTS.GEOCODER,
+    logLevel: setting(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
+    now: () => Date.now(),
+  };
+}

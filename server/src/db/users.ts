@@ -1,0 +1,175 @@
+/** Accounts: password hashes, access tokens and the user record the app keeps after login. */
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export interface UserRow {
+  id: number;
+  binding: string | null;
+  nickname: string;
+  avatar_url: string;
+  password_hash: string;
+  client_id: string;
+  /** JSON text: list of page paths. */
+  role: string;
+  push_enabled: number;
+  is_visitor: number;
+  created_at: string;
+}
+
+/** The production staff record in the user record. */
+export interface SpeedUserRecord {
+  id: number;
+  user_group: number;
+  name: string;
+  mobile: string;
+}
+
+/** The service staff record in the user record (`nickname`/`tel` repeat `name`/`mobile`, the names the app reads). */
+export interface ServicePersonelRecord {
+  id: number;
+  type: number;
+  name: string;
+  mobile: string;
+  nickname: string;
+  tel: string;
+  network_id: number;
+}
+
+export interface UserRecord {
+  id: number;
+  nickname: string;
+  avatar_url: string;
+  binding: string;
+  client_id: string;
+  role: string[];
+  push_enabled: number;
+  speedUser?: SpeedUserRecord;
+  servicePersonel?: ServicePersonelRecord;
+  access_token?: string;
+}
+
+/** Tokens are valid for 30 days from login. */
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  const hash = crypto.scryptSync(password, salt, keylen, { N, r, p });
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** True when `password` matches the stored hash; false for an empty or malformed hash. */
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (!(N > 1 && r > 0 && p > 0) || expected.length === 0 || N > 2 ** 20) return false;
+  const got = crypto.scryptSync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  return crypto.timingSafeEqual(got, expected);
+}
+
+/** A hash that matches no password, to spend the same time on unknown accounts. */
+let dummyHash: string | null = null;
+export function burnPasswordCheck(password: string): void {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  verifyPassword(password, dummyHash);
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Creates a new access token for the user (32 random bytes, hex) and stores only its hash. */
+export function issueToken(db: Database.Database, userId: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('hex');
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now + TOKEN_TTL_MS,
+  );
+  return token;
+}
+
+/** The user owning a valid, unexpired token, or null. */
+export function userByToken(db: Database.Database, token: unknown, now = Date.now()): UserRow | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = db
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+    .get(tokenHash(token), now) as UserRow | undefined;
+  return row ?? null;
+}
+
+/** Ends every session of a user (after a password change). */
+export function revokeTokens(db: Database.Database, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+export function userByBinding(db: Database.Database, binding: string): UserRow | null {
+  if (!binding) return null;
+  return (db.prepare('SELECT * FROM users WHERE binding = ?').get(binding) as UserRow | undefined) ?? null;
+}
+
+/** The `role` column as a list of texts; anything unreadable gives an empty list. */
+export function parseRole(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface NewUser {
+  binding?: string | null;
+  nickname?: string;
+  avatar_url?: string;
+  password?: string;
+  role?: string[];
+  is_visitor?: boolean;
+}
+
+/** Inserts an account and returns its id. */
+export function createUser(db: Database.Database, u: NewUser): number {
+  const info = db
+    .prepare('INSERT INTO users (binding, nickname, avatar_url, password_hash, role, is_visitor) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(u.binding || null, u.nickname ?? '', u.avatar_url ?? '', u.password ? hashPassword(u.password) : '', JSON.stringify(u.role ?? []), u.is_visitor ? 1 : 0);
+  return Number(info.lastInsertRowid);
+}
+
+export function setPassword(db: Database.Database, userId: number, password: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+}
+
+/**
+ * The user record as the app stores it: account fields, `role` as a list, and the active staff
+ * records that give the production (`speedUser`) and service (`servicePersonel`) roles, each only
+ * when the user has one. No secret fields. Null for an unknown id.
+ */
+export function userRecord(db: Database.Database, userId: number): UserRecord | null {
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  if (!u) return null;
+  const rec: UserRecord = {
+    id: u.id,
+    nickname: u.nickname,
+    avatar_url: u.avatar_url,
+    binding: u.binding ?? '',
+    client_id: u.client_id,
+    role: parseRole(u.role),
+    push_enabled: u.push_enabled,
+  };
+  const sp = db.prepare('SELECT id, user_group, name, mobile FROM speed_users WHERE user_id = ? AND status = 1').get(u.id) as
+    | SpeedUserRecord
+    | undefined;
+  if (sp) rec.speedUser = sp;
+  const rp = db.prepare('SELECT id, type, name, mobile, network_id FROM repair_users WHERE user_id = ? AND status = 1').get(u.id) as
+    | Omit<ServicePersonelRecord, 'nickname' | 'tel'>
+    | undefined;
+  if (rp) rec.servicePersonel = { ...rp, nickname: rp.name, tel: rp.mobile };
+  return rec;
+}

@@ -1,0 +1,33 @@
+/** Starts the demo server: settings from the environment, then listen. */
+import { loadConfig } from './config.js';
+import { buildApp } from './app.js';
+import { DEMO_ACCOUNTS } from './db/seed/01_core.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildApp(config);
+  const close = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  await app.listen({ port: config.port, host: config.bindHost });
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  const shown = config.bindHost === '0.0.0.0' || config.bindHost === '::' ? 'localhost' : config.bindHost;
+  const lines = [
+    `Brenvo demo server: ${config.publicUrl || `http://${shown}:${port}`}`,
+    `database: ${config.dbPath}`,
+    'demo accounts (password: see DEMO_PASSWORD, default in the README):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.binding}  ${a.nickname}  ${a.about}`),
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,154 @@
+/** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
+import crypto from 'node:crypto';
+import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, verifyPassword } from '../db/users.js';
+import { VISITOR_ROLE } from '../db/roles.js';
+import { Fail, defineRoutes, num, ok, str, type Ctx } from '../router.js';
+import { storeUpload } from '../uploads.js';
+
+/** One code a minute per number, valid for five minutes, five wrong guesses per code. */
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_MAX_ATTEMPTS = 5;
+/** Ten wrong passwords for an account within fifteen minutes block that account's login for the rest of the window. */
+export const LOGIN_MAX_FAILS = 10;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+function mobileParam(ctx: Ctx): string {
+  const m = str(ctx.params.moblie).trim();
+  if (!m) throw new Fail('请输入手机号');
+  if (!MOBILE.test(m)) throw new Fail('手机号格式错误');
+  return m;
+}
+
+function loginResult(ctx: Ctx, userId: number) {
+  const rec = userRecord(ctx.db, userId);
+  if (!rec) throw new Fail('账号或密码错误');
+  return ok({ ...rec, access_token: issueToken(ctx.db, userId, ctx.now()) }, '登录成功');
+}
+
+export default defineRoutes((r) => {
+  /** Failed password logins per account: [count, window start]. */
+  const fails = new Map<string, [number, number]>();
+
+  r.get(
+    'admin/host',
+    (ctx) => ctx.config.hostList ?? { demo: ctx.origin, da: ctx.origin },
+    { auth: false },
+  );
+
+  r.post(
+    'admin/user-login',
+    (ctx) => {
+      const binding = str(ctx.params.binding).trim();
+      const password = str(ctx.params.password);
+      const now = ctx.now();
+      const f = fails.get(binding);
+      if (f && now - f[1] < LOGIN_WINDOW_MS && f[0] >= LOGIN_MAX_FAILS) throw new Fail('登录失败次数过多，请稍后再试');
+      const user = binding && password ? userByBinding(ctx.db, binding) : null;
+      if (!user || !user.password_hash) {
+        if (password) burnPasswordCheck(password);
+        throw new Fail('账号或密码错误');
+      }
+      if (!verifyPassword(password, user.password_hash)) {
+        if (!f || now - f[1] >= LOGIN_WINDOW_MS) fails.set(binding, [1, now]);
+        else f[0] += 1;
+        throw new Fail('账号或密码错误');
+      }
+      fails.delete(binding);
+      const clientId = str(ctx.params.client_id).trim();
+      if (clientId) ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
+      return loginResult(ctx, user.id);
+    },
+    { auth: false },
+  );
+
+  r.post(
+    'admin/sms',
+    (ctx) => {
+      const mobile = mobileParam(ctx);
+      const now = ctx.now();
+      const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
+        | { sent_at: number }
+        | undefined;
+      if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Fail('验证码发送过于频繁，请稍后再试');
+      const code = ctx.config.smsFixedCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? OR expires_at <= ?').run(mobile, now);
+      ctx.db.prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(mobile, code, now, now + SMS_TTL_MS);
+      // No SMS gateway on the demo server: the code goes to the log.
+      ctx.req.log.info({ mobile }, `SMS code for ${mobile}: ${code}`);
+      return ok(null, '验证码已发送');
+    },
+    { auth: false },
+  );
+
+  r.post(
+    'admin/experience',
+    (ctx) => {
+      const mobile = mobileParam(ctx);
+      const code = str(ctx.params.verification).trim();
+      const now = ctx.now();
+      const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
+        | { id: number; code: string; expires_at: number; attempts: number }
+        | undefined;
+      if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
+      const a = Buffer.from(code);
+      const b = Buffer.from(row.code);
+      if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+        ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+        throw new Fail('验证码错误或已过期');
+      }
+      const userId = ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+        const existing = userByBinding(ctx.db, mobile);
+        if (existing) return existing.id;
+        // A new visitor is set up as a service engineer of the first outlet.
+        const id = createUser(ctx.db, { binding: mobile, nickname: `体验用户${mobile.slice(-4)}`, role: [...VISITOR_ROLE], is_visitor: true });
+        const network = ctx.db.prepare('SELECT id FROM networks ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+        ctx.db
+          .prepare('INSERT INTO repair_users (user_id, name, mobile, type, network_id) VALUES (?, ?, ?, 0, ?)')
+          .run(id, `体验用户${mobile.slice(-4)}`, mobile, network?.id ?? 0);
+        return id;
+      })();
+      return loginResult(ctx, userId);
+    },
+    { auth: false },
+  );
+
+  r.get('admin/notice-count', (ctx) => {
+    const rows = ctx.db
+      .prepare('SELECT n.type AS type, COUNT(*) AS c FROM notice_users nu JOIN notices n ON n.id = nu.notice_id WHERE nu.user_id = ? AND nu.is_see = 0 GROUP BY n.type')
+      .all(ctx.user!.id) as { type: number; c: number }[];
+    const counts = { all: 0, title0: 0, title7: 0, title8: 0, title9: 0 } as Record<string, number>;
+    for (const { type, c } of rows) {
+      counts[`title${type}`] = c;
+      counts.all += c;
+    }
+    return counts;
+  });
+
+  r.get('admin/version', (ctx) => ({ ...ctx.config.version }));
+
+  r.upload('default/upload-image', (ctx, file) => {
+    const name = storeUpload(ctx, file);
+    return ok({ url: `${ctx.origin}/uploads/${name}` }, '上传成功');
+  });
+
+  r.get('common/map-geocoder', async (ctx) => {
+    const address = str(ctx.params.address).trim();
+    if (!address) throw new Fail('请输入地址');
+    const hit = await ctx.req.server.geocoder.geocode(address.slice(0, 200));
+    if (!hit) throw new Fail('未找到该地址');
+    return hit;
+  });
+
+  r.get('common/map-reverse-geocoder', async (ctx) => {
+    const lat = num(ctx.params.latitude);
+    const lng = num(ctx.params.longitude);
+    if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) throw new Fail('坐标无效');
+    const hit = await ctx.req.server.geocoder.reverse(lat, lng);
+    if (!hit) throw new Fail('未找到该位置');
+    return hit;
+  });
+});
