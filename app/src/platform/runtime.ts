@@ -370,6 +370,10 @@ export function triggerPullDown(page: PageInstance): void {
   if (page.hooks.pullDown.length === 0) page.refreshing = false;
 }
 
+export function setRefreshing(page: PageInstance, on: boolean): void {
+  page.refreshing = on;
+}
+
 export function stopPullDownRefresh(): void {
   for (const p of runtime.stack) p.refreshing = false;
   for (const p of Object.values(runtime.tabs)) p.refreshing = false;
