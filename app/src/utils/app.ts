@@ -1,17 +1,251 @@
 /** Device services: push, badges, permissions, map, album, camera and the update check. */
 import { setTabBarBadge, removeTabBarBadge } from '@/platform/tabbar';
-import { storage } from '@/utils/help';
+import { getCurrentPages, switchTab } from '@/platform/runtime';
+import { getDevice, type PushMessage, type PushClientInfo, type UpdateOptions } from '@/platform/device';
+import { openUpdateDialog } from '@/platform/update-dialog';
+import { emit } from '@/platform/events';
+import { log } from '@/platform/log';
+import { storage, toast, confirm, permissionPrompt } from '@/utils/help';
+import { API } from '@/utils/network/api';
+import { store } from '@/store';
+
+export const NOTICE_TAB = 3;
+export const HOME_PAGE = 'pages/index/index';
+/** Brands whose launcher counts the badge from the notifications itself. */
+export const NO_ICON_BADGE_BRAND = 'Xiaomi';
+export const UPDATE_TOP_IMAGE = 'static/version/top_1.svg';
+
+const noop = () => undefined;
+
+function showTabBadge(n: number): void {
+  if (n > 0) setTabBarBadge(NOTICE_TAB, String(n));
+  else removeTabBarBadge(NOTICE_TAB);
+}
+
+/** A payload that came as JSON text becomes the record it encodes; anything else stays as it is. */
+export function parsePayload(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+}
+
+function payloadText(payload: unknown): string {
+  try {
+    return JSON.stringify(payload ?? {}) ?? '{}';
+  } catch {
+    return '{}';
+  }
+}
+
+/** A push message that arrived while the app runs. */
+export function onPushReceived(message: PushMessage): void {
+  log('app.ts:45', message.type, message.title, message.content, message.payload);
+  const payload = parsePayload(message.payload);
+  void getDevice()
+    .then((d) => d.localNotification({ title: message.title ?? '', content: message.content ?? '', payload: payloadText(payload) }))
+    .catch((e) => log('app.ts:49', '本地通知失败', String(e)));
+  API.getNoticeCount({}, false)?.then((res) => store.commit('notice', res.data), noop);
+}
+
+/** A tap on a notification: bring the home tab forward, then tell whoever listens. */
+export function onPushTapped(message: PushMessage): Promise<void> {
+  log('app.ts:55', message.type, message.title, message.content, message.payload);
+  const payload = parsePayload(message.payload);
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  const switched = top && top.route === HOME_PAGE ? Promise.resolve(true) : switchTab('/' + HOME_PAGE);
+  return switched.catch(() => false).then(() => emit('readMsg', payload));
+}
+
+// ---- version check ------------------------------------------------------------
+
+export interface VersionFeed {
+  title?: unknown;
+  content?: unknown;
+  version?: unknown;
+  appUrl?: unknown;
+  wgt?: unknown;
+  wgtUrl?: unknown;
+}
+
+export type UpdateDecision =
+  | { kind: 'app'; from: string; to: string; options: UpdateOptions }
+  | { kind: 'wgt'; from: string; to: string; options: UpdateOptions }
+  | { kind: 'none' };
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * What the version feed offers. Versions are compared as text, character by character;
+ * stored values that are empty count as nothing stored.
+ */
+export function decideUpdate(current: string, storedUpdateVersion: unknown, storedWgt: unknown, feed: unknown): UpdateDecision {
+  if (!feed || typeof feed !== 'object') return { kind: 'none' };
+  const f = feed as VersionFeed;
+  const installed = text(current);
+  let appVersion = text(storedUpdateVersion || '');
+  const baseline = (appVersion || installed) + '.0';
+  let resVersion = text(storedWgt || '');
+  if (resVersion < baseline) resVersion = baseline;
+  if (!appVersion || appVersion < installed) appVersion = installed;
+
+  const version = text(f.version);
+  const wgt = text(f.wgt);
+  const common = {
+    title: text(f.title),
+    con: text(f.content),
+    hidCancelbtn: false,
+    btnBgColor: '#ff3300',
+    updateBtnText: '立即升级',
+    downMsgTip: '资源下载中，请稍后...',
+  };
+  if (version > appVersion) {
+    return {
+      kind: 'app',
+      from: appVersion,
+      to: version,
+      options: { ...common, downUrl: text(f.appUrl), hidBackBtn: false, verCode: version, goBackBtnText: '进入后台' },
+    };
+  }
+  if (version === appVersion && wgt > resVersion) {
+    return { kind: 'wgt', from: resVersion, to: wgt, options: { ...common, downUrl: text(f.wgtUrl), topImgBg: UPDATE_TOP_IMAGE } };
+  }
+  return { kind: 'none' };
+}
+
+function installFailed(e?: unknown): void {
+  log('app.ts:120', '安装升级包失败', e === undefined ? '' : String(e));
+  void toast('安装升级包失败');
+}
+
+async function checkVersion(): Promise<void> {
+  const device = await getDevice();
+  const current = await device.appVersion();
+  const req = API.getVersion();
+  if (!req) return;
+  const res = await req;
+  const decision = decideUpdate(current, storage('updateVersion'), storage('wgt'), res.data);
+  if (decision.kind === 'app') {
+    log('app.ts:132', 'app更新', decision.from, decision.to);
+    void openUpdateDialog(decision.options, async () => {
+      await device.startAppDownload(decision.options.downUrl);
+      storage({ updateVersion: decision.to });
+      return true;
+    });
+    return;
+  }
+  if (decision.kind === 'wgt') {
+    log('app.ts:141', 'wgt更新', decision.from, decision.to);
+    storage({ wgt: decision.to });
+    const folder = await device.downloadsFolder();
+    const got: { file: string | null } = { file: null };
+    const shown = await openUpdateDialog(decision.options, async () => {
+      got.file = await device.downloadResource(decision.options.downUrl, folder);
+      return false;
+    });
+    const file = got.file;
+    if (!shown || file === null) return;
+    await device.installResource(file).then(() => device.restart(), installFailed);
+  }
+}
+
+// ---- the service ----------------------------------------------------------------
+
+let pushBound = false;
 
 export const appService = {
   onLaunch(): void {
-    const n = Number(storage('BadgeNumber'));
-    if (n > 0) setTabBarBadge(3, String(n));
-    else removeTabBarBadge(3);
+    showTabBadge(Number(storage('BadgeNumber')));
+    if (pushBound) return;
+    pushBound = true;
+    void getDevice()
+      .then((d) => d.subscribePush({ received: onPushReceived, tapped: (m) => void onPushTapped(m) }))
+      .catch((e) => log('app.ts:166', '推送订阅失败', String(e)));
   },
+
   setBadgeNumber(count: number): void {
-    if (count > 0) setTabBarBadge(3, String(count));
-    else removeTabBarBadge(3);
-    storage({ BadgeNumber: count });
+    const n = Number(count);
+    const value = Number.isFinite(n) ? n : 0;
+    showTabBadge(value);
+    storage({ BadgeNumber: value });
+    void getDevice()
+      .then(async (d) => {
+        if ((await d.brand()) === NO_ICON_BADGE_BRAND) return;
+        await d.setIconBadge(value > 0 ? value : 0);
+      })
+      .catch(noop);
   },
-  version(): void {},
+
+  /** The notification permission check; offers the system settings when notifications are off. */
+  permissions(): void {
+    void getDevice()
+      .then(async (d) => {
+        if (await d.notificationsEnabled()) return;
+        await permissionPrompt('通知', '无法接受到消息通知').then(
+          () => d.openNotificationSettings(),
+          noop,
+        );
+      })
+      .catch((e) => log('app.ts:192', '通知设置', String(e)));
+  },
+
+  clientInfo(): Promise<PushClientInfo> {
+    return getDevice().then((d) => d.pushClientInfo());
+  },
+
+  map(address: unknown): void {
+    if (address === null || address === undefined || (typeof address === 'string' && !address.trim())) {
+      void toast('数据不存在');
+      return;
+    }
+    if (typeof address !== 'string') return;
+    API.mapGeocoder(address)?.then((res) => {
+      const data = res.data as { lat?: unknown; lng?: unknown } | null | undefined;
+      if (!data) {
+        confirm('获取位置信息失败，请检测地址是否正常').catch(noop);
+        return;
+      }
+      void getDevice()
+        .then((d) => d.openMap(Number(data.lat), Number(data.lng)))
+        .catch(() => void toast('打开地图失败'));
+    }, noop);
+  },
+
+  /** Asks to switch the location service on when it is off. */
+  openLocation(): void {
+    void getDevice()
+      .then(async (d) => {
+        if (await d.locationEnabled()) return;
+        await permissionPrompt('定位').then(() => d.openLocationSettings(), noop);
+      })
+      .catch((e) => log('app.ts:224', '定位设置', String(e)));
+  },
+
+  saveImage(path: unknown): void {
+    if (typeof path !== 'string' || !path) return;
+    void getDevice()
+      .then((d) => d.saveImage(path))
+      .then(
+        () => void toast('保存成功'),
+        (e) => log('app.ts:233', '保存图片失败', String(e)),
+      );
+  },
+
+  /** Succeeds when the camera may be used (or the user went to switch it on); fails otherwise. */
+  camera(): Promise<void> {
+    return getDevice().then(async (d) => {
+      if (await d.cameraAllowed()) return;
+      await confirm('相机权限没有开启，是否前往开启相机权限');
+      await d.openAppSettings().catch(noop);
+    });
+  },
+
+  version(): void {
+    checkVersion().catch(noop);
+  },
 };
+
+export type AppService = typeof appService;
