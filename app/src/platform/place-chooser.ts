@@ -1,0 +1,86 @@
+/**
+ * The place chooser: a full-screen list of places around a position, for the user to pick the one
+ * they are at. It lists the address of the position itself and the places found by typing an
+ * address, each with its distance from the position. Resolves with the chosen place, or null when
+ * the user leaves without choosing.
+ */
+import { createApp, h } from 'vue';
+import PlaceChooser from './PlaceChooser.vue';
+import { log } from './log';
+import type { LatLng } from '@/utils/geo';
+
+export interface Place {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Where the chooser gets its places from. */
+export interface PlaceSource {
+  /** The place at the position itself (its address), or null. */
+  here(center: LatLng): Promise<Place | null>;
+  /** Places matching a typed address. */
+  search(text: string, center: LatLng): Promise<Place[]>;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** The app's geocoding routes as a place source (loaded on first use, so this module stays light). */
+export const geocoderSource: PlaceSource = {
+  async here(center) {
+    const { API } = await import('@/utils/network/api');
+    const res = await API.mapReverseGeocoder(center.latitude, center.longitude);
+    const data = (res?.data ?? {}) as { address?: unknown; formatted_addresses?: { recommend?: unknown } };
+    const address = text(data.address);
+    const name = text(data.formatted_addresses?.recommend) || address;
+    if (!name) return null;
+    return { name, address: address || name, latitude: center.latitude, longitude: center.longitude };
+  },
+  async search(query) {
+    const { API } = await import('@/utils/network/api');
+    const req = API.mapGeocoder(query);
+    if (!req) return [];
+    const res = await req;
+    const rows = Array.isArray(res.data) ? res.data : res.data ? [res.data] : [];
+    const places: Place[] = [];
+    for (const row of rows as Array<Record<string, unknown>>) {
+      const latitude = Number(row.lat);
+      const longitude = Number(row.lng);
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+      const address = text(row.address) || query;
+      places.push({ name: text(row.title) || address, address, latitude, longitude });
+    }
+    return places;
+  },
+};
+
+let openCount = 0;
+
+export function isPlaceChooserOpen(): boolean {
+  return openCount > 0;
+}
+
+/** Opens the chooser around `center`. */
+export function choosePlace(center: LatLng, source: PlaceSource = geocoderSource): Promise<Place | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  openCount++;
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let done = false;
+    const finish = (place: Place | null) => {
+      if (done) return;
+      done = true;
+      openCount--;
+      resolve(place);
+      app.unmount();
+      host.remove();
+    };
+    const app = createApp({
+      render: () => h(PlaceChooser, { center, source, onChoose: (p: Place) => finish(p), onCancel: () => finish(null) }),
+    });
+    app.config.errorHandler = (e) => log('place-chooser.ts:78', '选择位置出错', String(e));
+    app.mount(host);
+  });
+}
