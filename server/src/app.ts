@@ -69,15 +69,14 @@ function isRecord(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
 }
 
-/** Reads the multipart body: fields into `params` (bracket keys parsed), the file of field "image". */
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, any>; file: UploadedFile | null }> {
-  if (!req.isMultipart()) throw new Fail('请选择文件上传');
+/** Reads a multipart body: the fields (bracket keys parsed) and, when wanted, the file of field "image"; other files are skipped. */
+async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ fields: Record<string, any>; file: UploadedFile | null }> {
   const pairs: [string, string][] = [];
   let file: UploadedFile | null = null;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname === 'image' && !file) {
+        if (wantFile && part.fieldname === 'image' && !file) {
           const buffer = await part.toBuffer();
           file = { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: (part.mimetype ?? '').toLowerCase(), buffer, size: buffer.length };
         } else {
@@ -184,10 +183,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       throw new Fail(AUTH_FAIL_MSG, AUTH_FAIL_CODE);
     }
     if (entry.kind === 'upload') {
-      const mp = await readMultipart(req);
+      if (!req.isMultipart()) throw new Fail('请选择文件上传');
+      const mp = await readMultipart(req, true);
       Object.assign(params, mp.fields);
       file = mp.file;
       if (!file) throw new Fail('请选择文件上传');
+    } else if (req.isMultipart()) {
+      Object.assign(params, (await readMultipart(req, false)).fields);
     } else if (req.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
       if (!isRecord(req.body)) throw new Fail('请求格式错误');
       Object.assign(params, req.body);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/app.js';
 import { Fail, RouteRegistry, defineRoutes, int, list, num, ok, paged, str } from '../src/router.js';
-import { apiUrl, call, login, makeServer } from './helpers.js';
+import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX } from './helpers.js';
 
 /** Routes that only the tests register: echo the parsed params, page customers, fail in chosen ways. */
 const testRoutes = defineRoutes((r) => {
@@ -103,6 +103,24 @@ describe('the API endpoint', () => {
       json: '[{"title":"x"}]',
     });
     expect(list((res.data as any).status)).toEqual(['1', '3']);
+  });
+
+  it('reads the fields of a multipart post to an ordinary route, and skips its files', async () => {
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const token = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: apiUrl('test/echo-post', { token }),
+      ...multipartBody({ name: 'a.png', type: 'image/png', data: PNG_1PX }, { 'model[name]': '张工', note: "it's" }),
+    });
+    expect(res.json().data).toEqual({ store_id: '471', model: { name: '张工' }, note: "it's" });
+  });
+
+  it('takes a form body whose content type names a charset', async () => {
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const token = await login(app);
+    const res = await call(app, 'test/echo-post', { token, body: 'a=%E4%B8%AD', contentType: 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(res.data).toEqual({ store_id: '471', a: '中' });
   });
 
   it('keeps 150 indexed list entries as a list', async () => {

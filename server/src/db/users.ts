@@ -1,6 +1,7 @@
 /** Accounts: password hashes, access tokens and the user record the app keeps after login. */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { stmt } from '../router.js';
 
 export interface UserRow {
   id: number;
@@ -96,13 +97,21 @@ export function issueToken(db: Database.Database, userId: number, now = Date.now
   return token;
 }
 
+/** How often a token's `last_used_at` is brought up to date. */
+const TOUCH_MS = 10 * 60_000;
+
 /** The user owning a valid, unexpired token, or null. */
 export function userByToken(db: Database.Database, token: unknown, now = Date.now()): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
-    .get(tokenHash(token), now) as UserRow | undefined;
-  return row ?? null;
+  const hash = tokenHash(token);
+  const row = stmt(db, 'SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?').get(
+    hash,
+    now,
+  ) as (UserRow & { token_used_at: number | null }) | undefined;
+  if (!row) return null;
+  const { token_used_at, ...user } = row;
+  if (token_used_at === null || now - token_used_at >= TOUCH_MS) stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return user;
 }
 
 /** Ends every session of a user (after a password change). */

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
-import { Fail, defineRoutes, num, ok, str, type Ctx } from '../router.js';
+import { Fail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
 import { storeUpload } from '../uploads.js';
 
 /** One code a minute per number, valid for five minutes, five wrong guesses per code. */
@@ -117,9 +117,10 @@ export default defineRoutes((r) => {
   );
 
   r.get('admin/notice-count', (ctx) => {
-    const rows = ctx.db
-      .prepare('SELECT n.type AS type, COUNT(*) AS c FROM notice_users nu JOIN notices n ON n.id = nu.notice_id WHERE nu.user_id = ? AND nu.is_see = 0 GROUP BY n.type')
-      .all(ctx.user!.id) as { type: number; c: number }[];
+    const rows = stmt(
+      ctx.db,
+      'SELECT n.type AS type, COUNT(*) AS c FROM notice_users nu JOIN notices n ON n.id = nu.notice_id WHERE nu.user_id = ? AND nu.is_see = 0 GROUP BY n.type',
+    ).all(ctx.user!.id) as { type: number; c: number }[];
     const counts = { all: 0, title0: 0, title7: 0, title8: 0, title9: 0 } as Record<string, number>;
     for (const { type, c } of rows) {
       counts[`title${type}`] = c;
