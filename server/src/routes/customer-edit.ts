@@ -1,0 +1,51 @@
+/** Customers: creating and changing a customer, and the customer's sales orders. */
+import { Fail, defineRoutes, int, ok, paged, stmt, str } from '../router.js';
+
+/** The form fields of a customer with their longest accepted length. */
+const FIELDS = [
+  ['company', 100],
+  ['realname', 50],
+  ['position', 50],
+  ['mobile', 30],
+  ['address', 200],
+] as const;
+
+export default defineRoutes((r) => {
+  r.post('admin/customer-edit', (ctx) => {
+    const model = ctx.params.model && typeof ctx.params.model === 'object' && !Array.isArray(ctx.params.model) ? (ctx.params.model as Record<string, unknown>) : {};
+    const values = Object.fromEntries(FIELDS.map(([k, max]) => [k, str(model[k]).trim().slice(0, max)])) as Record<(typeof FIELDS)[number][0], string>;
+    if (!values.company) throw new Fail('请输入公司名称');
+    const hasId = str(ctx.params.id).trim() !== '';
+    if (hasId) {
+      const id = int(ctx.params.id);
+      const res = stmt(ctx.db, 'UPDATE customers SET company = ?, realname = ?, position = ?, mobile = ?, address = ? WHERE id = ?').run(
+        values.company,
+        values.realname,
+        values.position,
+        values.mobile,
+        values.address,
+        id,
+      );
+      if (res.changes === 0) throw new Fail('客户不存在');
+      return ok({ id }, '保存成功');
+    }
+    const info = stmt(ctx.db, 'INSERT INTO customers (company, realname, position, mobile, address) VALUES (?, ?, ?, ?, ?)').run(
+      values.company,
+      values.realname,
+      values.position,
+      values.mobile,
+      values.address,
+    );
+    return ok({ id: Number(info.lastInsertRowid) }, '保存成功');
+  });
+
+  r.get('admin/customer-order', (ctx) => {
+    const customerId = int(ctx.params.customer_id);
+    if (customerId <= 0) throw new Fail('数据不存在');
+    return paged(
+      ctx,
+      'SELECT id, order_no, customer_id, name, mobile, address, amount, addtime FROM shop_orders WHERE customer_id = ? ORDER BY addtime DESC, id DESC',
+      [customerId],
+    );
+  });
+});
