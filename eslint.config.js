@@ -16,6 +16,7 @@ export default [
       parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
   },
+  { files: ['app/public/sw.js'], languageOptions: { globals: { ...globals.serviceworker } } },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

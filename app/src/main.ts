@@ -9,6 +9,7 @@ import { API } from './utils/network/api';
 import { appService } from './utils/app';
 import { TransportError } from './utils/network/request';
 import { log } from './platform/log';
+import { settings } from './settings';
 
 window.addEventListener('unhandledrejection', (ev) => {
   if (ev.reason === undefined || ev.reason instanceof TransportError) {
@@ -34,3 +35,8 @@ document.addEventListener('visibilitychange', () => {
   else onHide();
 });
 void bootFromLocation();
+
+// Web Push needs the service worker; without a push key the app runs without one.
+if (settings.webPushKey && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('./sw.js').catch((e) => log('main.ts:45', 'service worker', String(e)));
+}
