@@ -1,0 +1,203 @@
+/**
+ * What the actions of the order detail do: take, pause, refuse, continue, arrive on site, the
+ * customer's signature, copy, delete, forward, and the screens they open.
+ */
+import { API } from '@/utils/network/api';
+import { confirm, goBack, navigate, openWithEvent, toast } from '@/utils/help';
+import { reLaunch, switchTab } from '@/platform/runtime';
+import { getLocation } from '@/platform/location';
+import { choosePlace } from '@/platform/place-chooser';
+import { log } from '@/platform/log';
+import { withinSignDistance, type LatLng } from '@/utils/geo';
+import { signKind, STATUS, type BarAction, type MoreAction, type Viewer } from '@/utils/repair-actions';
+import type { RepairOrder } from './order';
+
+export const MSG_NO_POSITION = '获取定位信息失败,请检测是否开启定位';
+export const MSG_NO_PLACE = '请选择签到位置';
+export const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
+export const MSG_CONFIRM_COPY = '是否确认复制订单';
+export const MSG_CONFIRM_DELETE = '是否确认删除订单';
+
+export const FORWARD_KINDS = ['repair', 'speed', 'business'];
+
+export interface ActionContext {
+  /** The detail page (for marking the repair area stale). */
+  page: { route?: string } | null | undefined;
+  order(): RepairOrder;
+  viewer(): Viewer;
+  /** Load the order again. */
+  reload(): void;
+  /** Close the "更多" and the reason panels (clearing the typed reason). */
+  closePanels(): void;
+}
+
+const noop = () => undefined;
+
+/** The id of the copy in the answer of a copy: the record's `id`, or the id itself. */
+export function copiedId(data: unknown): string {
+  if (data && typeof data === 'object') return String((data as { id?: unknown }).id ?? '');
+  return data === null || data === undefined ? '' : String(data);
+}
+
+export function createOrderActions(ctx: ActionContext) {
+  /** The device position, taken at the first arrival of this visit and kept for the next ones. */
+  let position: LatLng | null = null;
+  let arriving = false;
+
+  const id = () => ctx.order().id;
+  const markStale = () => void goBack(ctx.page, false);
+  const done = () => {
+    ctx.reload();
+    markStale();
+  };
+
+  function take(): void {
+    API.updateService({ id: id() }).then(done);
+  }
+
+  /** Pause (3) or refuse (4) with a reason, or continue (1) without one. */
+  function setStatus(status: number, reason?: string): void {
+    const params: Record<string, unknown> = status === STATUS.inProgress ? { status, id: id() } : { reason: reason ?? '', status, id: id() };
+    API.setPersonnelStatus(params).then(() => {
+      ctx.closePanels();
+      markStale();
+      ctx.reload();
+    });
+  }
+
+  async function devicePosition(): Promise<LatLng | null> {
+    if (position) return position;
+    try {
+      const p = await getLocation();
+      position = { latitude: p.latitude, longitude: p.longitude };
+      return position;
+    } catch (e) {
+      log('order-actions.ts:73', '定位失败', String(e));
+      return null;
+    }
+  }
+
+  /** Sign in or out on site: the server tells which from the times it holds. */
+  async function arrive(): Promise<void> {
+    if (arriving) return;
+    arriving = true;
+    try {
+      const here = await devicePosition();
+      if (!here) {
+        void toast(MSG_NO_POSITION);
+        return;
+      }
+      const place = await choosePlace(here);
+      if (!place || !place.name) {
+        void toast(MSG_NO_PLACE);
+        return;
+      }
+      if (!withinSignDistance(here, place)) {
+        void toast(MSG_TOO_FAR);
+        return;
+      }
+      API.setRepairSign({
+        order_id: id(),
+        address: place.address,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        status: signKind(ctx.order(), ctx.viewer()),
+      }).then(done);
+    } finally {
+      arriving = false;
+    }
+  }
+
+  function signName(): void {
+    openWithEvent({
+      url: '/pages/common/signName',
+      submit: (path: unknown) => {
+        if (!path) return;
+        API.getUpload(path as string).then(
+          (res) => {
+            const url = res.data?.url;
+            if (!url) return;
+            API.setSignName({ id: id(), sign_img: url }).then(done);
+          },
+          (e) => log('order-actions.ts:119', '签名上传失败', String(e)),
+        );
+      },
+    });
+  }
+
+  function copy(): void {
+    confirm(MSG_CONFIRM_COPY).then(() => {
+      API.setRepairCopy({ id: id() }).then((res) => {
+        const copy = copiedId(res.data);
+        if (copy) void reLaunch('/pages/repair/detail?id=' + copy);
+      });
+    }, noop);
+  }
+
+  function destroy(): void {
+    confirm(MSG_CONFIRM_DELETE).then(() => {
+      API.setRepairDestroy({ id: id() }).then(() => {
+        markStale();
+        void switchTab('/pages/repair/order');
+      });
+    }, noop);
+  }
+
+  function forward(): void {
+    const before = ctx.order().repairMake;
+    openWithEvent({
+      url: '/pages/common/user',
+      data: { get: FORWARD_KINDS, type: 'many', list: Array.isArray(before) ? before : [] },
+      submit: (users: unknown) => {
+        const list = Array.isArray(users) ? users : [];
+        const ids = list.map((u) => (u as { id?: unknown }).id).filter((v) => v !== undefined && v !== null);
+        API.setMake({ id: id(), service_id: ids }).then(() => ctx.reload());
+      },
+    });
+  }
+
+  function bar(action: BarAction): void {
+    switch (action) {
+      case 'allot':
+        return navigate('/pages/repair/distribution?id=' + id());
+      case 'take':
+        return take();
+      case 'signIn':
+      case 'signOut':
+        void arrive();
+        return;
+      case 'register':
+        return navigate('/pages/repair/register?id=' + id());
+      case 'signName':
+        return signName();
+      case 'reimbursement':
+        return navigate('/pages/repair/reimbursement?id=' + id());
+      case 'continue':
+        return setStatus(STATUS.inProgress);
+    }
+  }
+
+  /** The "更多" entries that act by themselves (pause, refuse and the payment codes stay in the panel). */
+  function more(action: MoreAction): void {
+    switch (action) {
+      case 'copy':
+        return copy();
+      case 'transfer':
+        return navigate('/pages/repair/distribution?id=' + id());
+      case 'log':
+        return navigate('/pages/repair/log?id=' + id());
+      case 'registerLog':
+        return navigate('/pages/repair/registerLog?id=' + id());
+      case 'make':
+        return forward();
+      case 'destroy':
+        return destroy();
+      case 'edit':
+        return navigate('/pages/repair/edit?id=' + id());
+      default:
+        return;
+    }
+  }
+
+  return { bar, more, take, setStatus, arrive, signName, copy, destroy, forward };
+}
