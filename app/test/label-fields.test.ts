@@ -100,7 +100,7 @@ describe('kiv-label-input', () => {
     const { w, values } = inForm(KivLabelInput, { type, title: '型号', name: 'version', required: true });
     const input = w.get(selector);
     expect(input.attributes('placeholder')).toBe('请输入型号');
-    expect(w.get('.kiv-field__must').exists()).toBe(true);
+    expect(w.find('.kiv-field__must').exists()).toBe(true);
     await input.setValue('42');
     expect(values()).toEqual({ version: '42' });
     expect(w.findComponent(KivLabelInput).emitted('update:modelValue')).toEqual([['42']]);
