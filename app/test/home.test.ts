@@ -1,0 +1,208 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import AppRoot from '@/App.vue';
+import { pinia, store } from '@/store';
+import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runtime } from '@/platform/runtime';
+import { installPageMixin } from '@/composables/page';
+import { API } from '@/utils/network/api';
+
+/** The demo server as the dashboard sees it: one answer per route, every call recorded. */
+let answers: Record<string, unknown> = {};
+const calls: { route: string; method: string }[] = [];
+
+function reply(route: string) {
+  const a = answers[route];
+  return a === undefined ? { code: 0, msg: 'ok', data: null } : a;
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  answers = {};
+  localStorage.clear();
+  localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      const route = /r=api\/([^&]+)/.exec(url)?.[1] ?? '';
+      calls.push({ route, method: init?.method ?? 'GET' });
+      return new Response(JSON.stringify(reply(route)), { status: 200 });
+    }),
+  );
+  installPageMixin();
+  overridePage('pages/user/detail', defineComponent({ render: () => h('div', '个人信息') }));
+  overridePage('pages/repair/order', defineComponent({ render: () => h('div', '工单列表') }));
+});
+
+let wrapper: ReturnType<typeof mount> | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  store.commit('repairStatus', 1);
+});
+
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+async function openHome(user: Record<string, unknown>) {
+  const record = { id: 1, access_token: 't', nickname: '管理员', ...user };
+  localStorage.setItem('USER_INFO', JSON.stringify(record));
+  // As at launch: the stored user is in the store before the first page is built.
+  store.commit('userInfo', record);
+  wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+  await reLaunch('/pages/index/index');
+  await settle();
+  return document.querySelector('section[data-page="pages/index/index"]') as HTMLElement;
+}
+
+const homeLoads = () => calls.filter((c) => c.route === 'admin/index-top').length;
+const tileTitles = (home: HTMLElement) => Array.from(home.querySelectorAll('.tile__title')).map((e) => e.textContent);
+const badges = (home: HTMLElement) =>
+  Object.fromEntries(Array.from(home.querySelectorAll('.tile')).map((t) => [t.querySelector('.tile__title')?.textContent, t.querySelector('.tile__badge')?.textContent ?? null]));
+
+const ALL_TILE_PAGES = [
+  'pages/exhibition/index', 'pages/customer/index', 'pages/shop/index', 'pages/repair/quick', 'pages/repair/examine',
+  'pages/repair/settlement', 'pages/repair/order', 'pages/staff/index', 'pages/knowledge/index', 'pages/sign/index',
+  'pages/speed/task', 'pages/speed/index',
+];
+
+const repairOrder = { id: 5, order_no: 'WX2024050001', create_time: '2024-05-06 09:00:00', company: '华东机电', contract_name: '陈经理', contract_telephone: '13900000000', address_detail: '上海市浦东新区' };
+const taskWithDetail = { id: 8, name: '总装', create_time: '2024-05-07 10:00:00', speed_time: 120, orderDetail: { code: 'SN-01', goods: { name: '空压机' }, speed_time: '2024-05-01', speed_end_time: '2024-05-20' } };
+const taskWithoutDetail = { id: 9, name: '调试', create_time: '2024-05-08 10:00:00', speed_time: 60 };
+
+describe('home dashboard', () => {
+  it('greets the user and loads the three reads once on opening', async () => {
+    answers['admin/index-top'] = {
+      code: 0, msg: 'ok', data: null, data_time: '2024.04.08-2024.05.07',
+      head_list: [{ title: '维修完成工单', value: 12 }, { title: '维修未完成工单', value: 3 }, { title: '生产完成设备', value: 7 }, { title: '生产中设备', value: 2 }],
+      top_list: [{ title: '近30天维修工单排行', list: [] }, { title: '近30天维修营收排行', list: [] }, { title: '近30天维修满意度排行', list: [] }],
+    };
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    expect(home.querySelector('.home__hello')?.textContent).toBe('hi！管理员，' + store.hello);
+    expect(calls.map((c) => c.route).sort()).toEqual(['admin/index-count', 'admin/index-top', 'admin/user-task']);
+    expect(Array.from(home.querySelectorAll('.head-card__value')).map((e) => e.textContent)).toEqual(['12', '3', '7', '2']);
+    expect(home.querySelector('.head-card__time')?.textContent).toBe('数据时间：2024.04.08-2024.05.07');
+    expect(tileTitles(home)).toEqual(['运营统计', '客户', '商品', '工作台', '审批', '工单结算', '工单池', '员工管理', '知识库', '打卡', '生产任务', '生产计划']);
+    // The second card is the current one; the others are drawn smaller.
+    const cards = Array.from(home.querySelectorAll('.head-card'));
+    expect(cards.map((c) => c.classList.contains('head-card--aside'))).toEqual([true, false, true, true]);
+  });
+
+  it('shows zero cards, empty rankings and no period when the server sends nothing', async () => {
+    answers['admin/index-top'] = { code: 1, msg: '统计失败', data: null };
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    expect(Array.from(home.querySelectorAll('.head-card__title')).map((e) => e.textContent)).toEqual(['维修完成工单', '维修未完成工单', '生产完成设备', '生产中设备']);
+    expect(Array.from(home.querySelectorAll('.head-card__value')).map((e) => e.textContent)).toEqual(['0', '0', '0', '0']);
+    expect(home.querySelector('.head-card__time')?.textContent).toBe('数据时间：');
+    expect(Array.from(home.querySelectorAll('.rank__title')).map((e) => e.textContent)).toEqual(['近30天维修工单排行', '近30天维修营收排行', '近30天维修满意度排行']);
+    expect(home.querySelector('.task')).toBeNull();
+  });
+
+  it('a user without tile pages sees an empty grid while the card links stay visible and locked', async () => {
+    answers['admin/user-task'] = { code: 0, msg: 'ok', data: { service_list: [repairOrder], speed_list: [taskWithDetail] } };
+    answers['admin/index-top'] = { code: 0, msg: 'ok', head_list: [{ title: '维修完成工单', value: 1 }], top_list: [{ title: '近30天维修工单排行', list: [{ name: '张工', value: 3 }] }] };
+    const home = await openHome({ role: [] });
+    expect(tileTitles(home)).toEqual([]);
+    const links = [
+      home.querySelector('.head-card__more'),
+      ...Array.from(home.querySelectorAll('.task')),
+      home.querySelector('.rank__title'),
+    ] as HTMLElement[];
+    expect(links).toHaveLength(4);
+    for (const link of links) {
+      expect(link.getAttribute('aria-disabled')).toBe('true');
+      link.click();
+      await settle();
+      expect(Array.from(document.querySelectorAll('.van-toast')).some((t) => t.textContent === '你没有查看的权限')).toBe(true);
+    }
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
+  it('shows a red badge only for counts above 0', async () => {
+    answers['admin/index-count'] = { code: 0, msg: 'ok', data: { quick: 3, examine: 0, settlement: '2', repair: null, task: 11 } };
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    expect(badges(home)).toEqual({
+      运营统计: null, 客户: null, 商品: null, 工作台: '3', 审批: null, 工单结算: '2', 工单池: null,
+      员工管理: null, 知识库: null, 打卡: null, 生产任务: '11', 生产计划: null,
+    });
+  });
+
+  it('lists the repair orders first, then the production tasks; missing order detail shows empty', async () => {
+    answers['admin/user-task'] = { code: 0, msg: 'ok', data: { service_list: [repairOrder], speed_list: [taskWithDetail, taskWithoutDetail] } };
+    const home = await openHome({ role: ['pages/repair/detail', 'pages/speed/report'] });
+    const pages = Array.from(home.querySelectorAll('.task'));
+    expect(pages.map((p) => p.getAttribute('data-url'))).toEqual(['/pages/repair/detail?id=5', '/pages/speed/report?id=8', '/pages/speed/report?id=9']);
+    const lines = (p: Element) => Array.from(p.querySelectorAll('.task__line')).map((l) => l.textContent);
+    expect(lines(pages[0])).toEqual(['客户:华东机电', '联系人:陈经理', '联系电话:13900000000', '联系地址:上海市浦东新区']);
+    expect(lines(pages[1])).toEqual(['预估时间:120', '产品编号:SN-01', '产品名称:空压机', '生产时间:2024-05-01-2024-05-20']);
+    expect(lines(pages[2])).toEqual(['预估时间:60', '产品编号:', '产品名称:', '生产时间:-']);
+    expect(pages[2].querySelector('.task__name')?.textContent).toBe('调试');
+  });
+
+  it('numbers the ranking rows after three medals', async () => {
+    const list = ['甲', '乙', '丙', '丁', '戊'].map((name, i) => ({ name, value: 50 - i, avatar_url: i === 0 ? 'http://demo.test/a.png' : '' }));
+    answers['admin/index-top'] = { code: 0, msg: 'ok', top_list: [{ title: '近30天维修工单排行', list }] };
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    const rows = Array.from(home.querySelectorAll('.rank__row'));
+    expect(rows.map((r) => r.querySelector('.rank__place img')?.getAttribute('src') ?? r.querySelector('.rank__place')?.textContent?.trim())).toEqual([
+      './static/index/top_0.svg', './static/index/top_1.svg', './static/index/top_2.svg', '4', '5',
+    ]);
+    expect(rows.map((r) => r.querySelector('.rank__avatar')?.getAttribute('src'))).toEqual([
+      'http://demo.test/a.png', './static/index/avatar.svg', './static/index/avatar.svg', './static/index/avatar.svg', './static/index/avatar.svg',
+    ]);
+    expect(rows.map((r) => r.querySelector('.rank__value')?.textContent)).toEqual(['50', '49', '48', '47', '46']);
+  });
+
+  it('the 工单池 tile chooses the 待分配 status and switches to the repair tab', async () => {
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    const pool = Array.from(home.querySelectorAll('.tile')).find((t) => t.textContent?.includes('工单池')) as HTMLElement;
+    pool.click();
+    await settle();
+    expect(store.repairStatus).toBe(0);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/repair/order']);
+  });
+
+  it('reloads once when shown after a successful write elsewhere, and not after a mere visit', async () => {
+    await openHome({ role: ALL_TILE_PAGES });
+    expect(homeLoads()).toBe(1);
+    await navigateTo('/pages/user/detail');
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(homeLoads()).toBe(1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await navigateTo('/pages/user/detail');
+    await vi.advanceTimersByTimeAsync(10);
+    answers['admin/user-save'] = { code: 0, msg: '保存成功', data: null };
+    const saved = vi.fn();
+    void API.setUserSave({ nickname: '管理员' }).then(saved);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(saved).toHaveBeenCalled();
+    vi.useRealTimers();
+    await navigateBack();
+    await settle();
+    expect(homeLoads()).toBe(2);
+    await navigateTo('/pages/user/detail');
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(homeLoads()).toBe(2);
+  });
+
+  it('loads once, not twice, when opened right after a login', async () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 't', role: ALL_TILE_PAGES }));
+    wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+    store.commit('login', { id: 1, access_token: 't', role: ALL_TILE_PAGES });
+    await reLaunch('/pages/index/index');
+    await settle();
+    expect(homeLoads()).toBe(1);
+    expect(runtime.stack.map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+});
