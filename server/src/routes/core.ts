@@ -22,6 +22,25 @@ function mobileParam(ctx: Ctx): string {
   return m;
 }
 
+/**
+ * Checks the SMS code last sent to a number and returns its id; the caller marks it used.
+ * A wrong guess counts against the code.
+ */
+export function checkSmsCode(ctx: Ctx, mobile: string, typed: string): number {
+  const code = typed.trim();
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
+    | { id: number; code: string; expires_at: number; attempts: number }
+    | undefined;
+  if (!row || row.expires_at <= ctx.now() || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
+  const a = Buffer.from(code);
+  const b = Buffer.from(row.code);
+  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new Fail('验证码错误或已过期');
+  }
+  return row.id;
+}
+
 function loginResult(ctx: Ctx, userId: number) {
   const rec = userRecord(ctx.db, userId);
   if (!rec) throw new Fail('账号或密码错误');
@@ -87,20 +106,10 @@ export default defineRoutes((r) => {
     'admin/experience',
     (ctx) => {
       const mobile = mobileParam(ctx);
-      const code = str(ctx.params.verification).trim();
       const now = ctx.now();
-      const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
-        | { id: number; code: string; expires_at: number; attempts: number }
-        | undefined;
-      if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
-      const a = Buffer.from(code);
-      const b = Buffer.from(row.code);
-      if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-        ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-        throw new Fail('验证码错误或已过期');
-      }
+      const codeId = checkSmsCode(ctx, mobile, str(ctx.params.verification));
       const userId = ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+        ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, codeId);
         const existing = userByBinding(ctx.db, mobile);
         if (existing) return existing.id;
         // A new visitor is set up as a service engineer of the first outlet.

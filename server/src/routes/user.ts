@@ -1,0 +1,123 @@
+/** The signed-in user's own account: figures, nickname and avatar, number, push id, password, feedback. */
+import { revokeTokens, setPassword, userByBinding, userRecord } from '../db/users.js';
+import { Fail, defineRoutes, int, ok, paged, str, timeText, type Ctx } from '../router.js';
+import { checkSmsCode } from './core.js';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+export const PASSWORD_MIN = 6;
+
+/** Addresses the app may store as pictures: web addresses only. */
+function isAddress(v: string): boolean {
+  return /^https?:\/\/[^\s"'<>]+$/i.test(v);
+}
+
+function startOf(ms: number, unit: 'day' | 'week' | 'month' | 'year'): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  if (unit === 'week') d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  if (unit === 'month') d.setDate(1);
+  if (unit === 'year') d.setMonth(0, 1);
+  return d.getTime();
+}
+
+/** The service staff record whose figures the caller may read: their own, or any for a service administrator. */
+function staffFor(ctx: Ctx): number {
+  const own = ctx.db.prepare('SELECT id, type FROM repair_users WHERE user_id = ? AND status = 1').get(ctx.user!.id) as
+    | { id: number; type: number }
+    | undefined;
+  const asked = int(ctx.params.service_id, 0);
+  if (own && own.type === 1 && asked > 0) return asked;
+  return own?.id ?? 0;
+}
+
+export default defineRoutes((r) => {
+  r.get('admin/user-count', (ctx) => {
+    const staff = staffFor(ctx);
+    const now = ctx.now();
+    const count = { day: 0, week: 0, month: 0, year: 0 };
+    if (!staff) return count;
+    const q = ctx.db.prepare(
+      "SELECT COUNT(*) AS c FROM repair_orders WHERE is_delete = 0 AND status = 2 AND service_id = ? AND sj_complete_time >= ? AND sj_complete_time <> ''",
+    );
+    for (const unit of ['day', 'week', 'month', 'year'] as const) {
+      count[unit] = (q.get(staff, timeText(startOf(now, unit))) as { c: number }).c;
+    }
+    return count;
+  });
+
+  r.post('admin/user-save', (ctx) => {
+    const id = ctx.user!.id;
+    if (ctx.params.avatar_url !== undefined) {
+      const url = str(ctx.params.avatar_url).trim();
+      if (!isAddress(url)) throw new Fail('头像地址无效');
+      ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, id);
+      return ok(userRecord(ctx.db, id), '头像修改成功');
+    }
+    if (ctx.params.nickname !== undefined) {
+      const nickname = str(ctx.params.nickname).trim();
+      if (!nickname) throw new Fail('请输入昵称');
+      if (nickname.length > 30) throw new Fail('昵称不能超过30个字');
+      ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
+      return ok(userRecord(ctx.db, id), '昵称修改成功');
+    }
+    throw new Fail('没有需要修改的内容');
+  });
+
+  r.post('admin/user-binding', (ctx) => {
+    const binding = str(ctx.params.binding).trim();
+    if (!binding) throw new Fail('请输入手机号');
+    if (!MOBILE.test(binding)) throw new Fail('手机号格式错误');
+    const other = userByBinding(ctx.db, binding);
+    if (other && other.id !== ctx.user!.id) throw new Fail('该手机号已绑定其他账号');
+    const codeId = checkSmsCode(ctx, binding, str(ctx.params.verification));
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.now(), codeId);
+      ctx.db.prepare('UPDATE users SET binding = ? WHERE id = ?').run(binding, ctx.user!.id);
+    })();
+    return ok({ binding }, '手机号绑定成功');
+  });
+
+  r.post('admin/client', (ctx) => {
+    const clientId = str(ctx.params.client_id).trim();
+    if (clientId.length > 4096) throw new Fail('推送标识无效');
+    ctx.db.prepare('UPDATE users SET client_id = ?, push_enabled = ? WHERE id = ?').run(clientId, clientId ? 1 : 0, ctx.user!.id);
+    return ok({ client_id: clientId }, clientId ? '已开启消息推送' : '已关闭消息推送');
+  });
+
+  r.post('admin/user-forget', (ctx) => {
+    const password = str(ctx.params.password);
+    if (!password) throw new Fail('请输入新密码');
+    if (password.length < PASSWORD_MIN) throw new Fail(`密码至少${PASSWORD_MIN}位`);
+    ctx.db.transaction(() => {
+      setPassword(ctx.db, ctx.user!.id, password);
+      // Every session of the account ends with the old password.
+      revokeTokens(ctx.db, ctx.user!.id);
+    })();
+    return ok(null, '密码修改成功，请重新登录');
+  });
+
+  r.get('admin/complaint-staff', (ctx) => {
+    const { list, count } = paged(
+      ctx,
+      'SELECT id, content, img_list, reply, reply_time, addtime FROM feedback WHERE user_id = ? ORDER BY id DESC',
+      [ctx.user!.id],
+    );
+    return { list: list.map((row) => ({ ...row, img_list: JSON.parse(row.img_list) })), count };
+  });
+
+  r.post('admin/complaint-staff-save', (ctx) => {
+    const model = (ctx.params.model && typeof ctx.params.model === 'object' ? ctx.params.model : {}) as Record<string, unknown>;
+    const content = str(model.content).trim();
+    if (!content) throw new Fail('请输入反馈内容');
+    if (content.length > 2000) throw new Fail('反馈内容不能超过2000字');
+    const images = str(model.img_list)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (images.some((u) => !isAddress(u))) throw new Fail('图片地址无效');
+    const info = ctx.db
+      .prepare('INSERT INTO feedback (user_id, nickname, content, img_list, addtime) VALUES (?, ?, ?, ?, ?)')
+      .run(ctx.user!.id, str(model.nickname).trim() || ctx.user!.nickname, content, JSON.stringify(images), timeText(ctx.now()));
+    return ok({ id: Number(info.lastInsertRowid) }, '提交成功，感谢您的反馈');
+  });
+});
