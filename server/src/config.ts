@@ -34,6 +34,9 @@ export interface Config {
   publicUrl: string;
   version: VersionFeed;
   geocoder: string;
+  /** Payment code pictures shown on repair orders (WeChat, Alipay); empty = the seeded demo pictures. */
+  collectionImg: string;
+  collectionImg2: string;
   logLevel: string;
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
@@ -59,6 +62,8 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'VERSION_WGT', dflt: '2.5.8.0', about: 'version feed: newest resource package version' },
   { env: 'VERSION_WGT_URL', dflt: '', about: 'version feed: resource package address' },
   { env: 'GEOCODER', dflt: 'offline', about: 'geocoding provider' },
+  { env: 'COLLECTION_IMG', dflt: '', about: 'address of the WeChat payment code picture; empty = the seeded demo picture' },
+  { env: 'COLLECTION_IMG2', dflt: '', about: 'address of the Alipay payment code picture; empty = the seeded demo picture' },
   { env: 'LOG_LEVEL', dflt: 'info', about: 'pino log level (silent, error, warn, info, debug)' },
 ];
 
@@ -137,6 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       wgtUrl: setting(env, 'VERSION_WGT_URL'),
     },
     geocoder: setting(env, 'GEOCODER') || DEFAULTS.GEOCODER,
+    collectionImg: setting(env, 'COLLECTION_IMG'),
+    collectionImg2: setting(env, 'COLLECTION_IMG2'),
     logLevel: setting(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
     now: () => Date.now(),
   };

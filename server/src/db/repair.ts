@@ -1,0 +1,265 @@
+/**
+ * Repair order helpers shared by the repair routes (and those of registration, approval and logs):
+ * who the viewer is, which orders they may see, the history line, notices, staff records.
+ */
+import type Database from 'better-sqlite3';
+import { stmt, timeText } from '../router.js';
+
+/** Order statuses. */
+export const STATUS = { UNASSIGNED: 0, ACTIVE: 1, FINISHED: 2, PAUSED: 3, REFUSED: 4 } as const;
+/** Sign-in kinds: the responsible engineer, a coordinator. */
+export const KIND_RESPONSIBLE = 0;
+export const KIND_COORDINATOR = 10;
+/** Notice categories used by repair orders. */
+export const NOTICE_REPAIR = 0;
+export const NOTICE_REPAIR_COPY = 8;
+
+/** Seeded payment code pictures (under the upload folder), shown while their settings are empty. */
+export const COLLECTION_FILES: Record<string, string> = {
+  collection_img: 'demo-collection-wechat.svg',
+  collection_img2: 'demo-collection-alipay.svg',
+};
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  order_type: number;
+  status: number;
+  customer_id: number;
+  company: string;
+  contract_name: string;
+  contract_telephone: string;
+  address_detail: string;
+  goods_id: number;
+  product_name: string;
+  version: string;
+  code: string;
+  addtime: string;
+  oid: number;
+  service_type: number;
+  fault_id: number;
+  img_list: string;
+  video_list: string;
+  remarks: string;
+  user_id: number;
+  copy_from: number;
+  service_id: number;
+  service_remarks: string;
+  pause_reason: string;
+  refuse_reason: string;
+  is_qd: number;
+  qd_time: string;
+  qd_address: string;
+  qd_latitude: number | null;
+  qd_longitude: number | null;
+  qd_time2: string;
+  qd_address2: string;
+  qd_latitude2: number | null;
+  qd_longitude2: number | null;
+  qd_calc: string;
+  sign_img: string;
+  price: string;
+  is_price: number;
+  is_examine: number;
+  is_comment: number;
+  label_list: string;
+  create_time: string;
+  fp_time: string;
+  sj_complete_time: string;
+  update_time: string;
+  is_delete: number;
+  delete_time: string;
+}
+
+export interface StaffRow {
+  id: number;
+  user_id: number | null;
+  name: string;
+  mobile: string;
+  type: number;
+  network_id: number;
+  status: number;
+}
+
+/** Who is asking: the account, its active service staff record (0 when none), administrator or not. */
+export interface Viewer {
+  userId: number;
+  serviceId: number;
+  isAdmin: boolean;
+  name: string;
+}
+
+export function serviceStaffOfUser(db: Database.Database, userId: number): StaffRow | null {
+  return (stmt(db, 'SELECT * FROM repair_users WHERE user_id = ? AND status = 1').get(userId) as StaffRow | undefined) ?? null;
+}
+
+/** An active service staff record by its id. */
+export function activeStaff(db: Database.Database, serviceId: number): StaffRow | null {
+  if (!serviceId) return null;
+  return (stmt(db, 'SELECT * FROM repair_users WHERE id = ? AND status = 1').get(serviceId) as StaffRow | undefined) ?? null;
+}
+
+export function viewerOf(db: Database.Database, user: { id: number; nickname: string }): Viewer {
+  const staff = serviceStaffOfUser(db, user.id);
+  return { userId: user.id, serviceId: staff?.id ?? 0, isAdmin: staff?.type === 1, name: staff?.name || user.nickname || '用户' + user.id };
+}
+
+/** The name a history line uses for an account: its service staff name, else its nickname. */
+export function actorName(db: Database.Database, userId: number): string {
+  const row = stmt(
+    db,
+    `SELECT COALESCE(NULLIF((SELECT name FROM repair_users WHERE user_id = u.id AND status = 1), ''), u.nickname) AS name
+     FROM users u WHERE u.id = ?`,
+  ).get(userId) as { name: string } | undefined;
+  return row?.name || '系统';
+}
+
+/**
+ * SQL condition (over the alias `o`) for the orders a viewer may see: administrators every order;
+ * everyone else the pool (unassigned and refused orders) and the orders they created, are
+ * responsible for, coordinate on or were forwarded.
+ */
+export function visibleSql(v: Viewer): { sql: string; args: unknown[] } {
+  if (v.isAdmin) return { sql: '1', args: [] };
+  return {
+    sql: `(o.status IN (0, 4) OR o.user_id = ? OR (? > 0 AND (o.service_id = ?
+      OR EXISTS (SELECT 1 FROM repair_coordinations c WHERE c.order_id = o.id AND c.service_id = ?)
+      OR EXISTS (SELECT 1 FROM repair_makes m WHERE m.order_id = o.id AND m.service_id = ?))))`,
+    args: [v.userId, v.serviceId, v.serviceId, v.serviceId, v.serviceId],
+  };
+}
+
+/** A live (not deleted) order the viewer may see, or null. */
+export function visibleOrder(db: Database.Database, v: Viewer, orderId: number): OrderRow | null {
+  if (!orderId) return null;
+  const vis = visibleSql(v);
+  return (stmt(db, `SELECT o.* FROM repair_orders o WHERE o.id = ? AND o.is_delete = 0 AND ${vis.sql}`).get(orderId, ...vis.args) as OrderRow | undefined) ?? null;
+}
+
+export function isCoordinator(db: Database.Database, orderId: number, serviceId: number): boolean {
+  if (!serviceId) return false;
+  return !!stmt(db, 'SELECT 1 FROM repair_coordinations WHERE order_id = ? AND service_id = ?').get(orderId, serviceId);
+}
+
+/** Writes one line of an order's history. `at` defaults to now. */
+export function addRepairLog(db: Database.Database, orderId: number, userId: number, text: string, at: string = timeText()): number {
+  const info = stmt(db, 'INSERT INTO repair_logs (order_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(orderId, userId, text, at);
+  return Number(info.lastInsertRowid);
+}
+
+export interface NoticeInput {
+  title: string;
+  /** HTML; escape every text that came from a user (`escapeHtml`). */
+  content: string;
+  /** Notice category: 0 repair (default), 8 repair order copy. */
+  type?: 0 | 7 | 8 | 9;
+  /** The order (or item) the notice is about. */
+  data_id?: number | null;
+  sender_id?: number | null;
+  at?: string;
+}
+
+/**
+ * Sends a notice to each of the given accounts (ids that are 0, repeated or unknown are skipped).
+ * Returns the notice id, or null when nobody was left to tell.
+ */
+export function notifyUsers(db: Database.Database, userIds: readonly (number | null | undefined)[], notice: NoticeInput): number | null {
+  const wanted = [...new Set(userIds.filter((id): id is number => typeof id === 'number' && id > 0))];
+  const exists = stmt(db, 'SELECT 1 FROM users WHERE id = ?');
+  const to = wanted.filter((id) => exists.get(id));
+  if (!to.length) return null;
+  const at = notice.at ?? timeText();
+  const id = Number(
+    stmt(db, 'INSERT INTO notices (title, content, type, data_id, sender_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      notice.title,
+      notice.content,
+      notice.type ?? NOTICE_REPAIR,
+      notice.data_id ?? null,
+      notice.sender_id ?? null,
+      at,
+    ).lastInsertRowid,
+  );
+  const nu = stmt(db, 'INSERT OR IGNORE INTO notice_users (notice_id, user_id, created_at) VALUES (?, ?, ?)');
+  for (const uid of to) nu.run(id, uid, at);
+  return id;
+}
+
+/** Accounts of the given service staff records (staff without an account are skipped). */
+export function accountsOfStaff(db: Database.Database, serviceIds: readonly number[]): number[] {
+  const q = stmt(db, 'SELECT user_id FROM repair_users WHERE id = ? AND user_id IS NOT NULL');
+  const out: number[] = [];
+  for (const sid of serviceIds) {
+    const r = q.get(sid) as { user_id: number } | undefined;
+    if (r) out.push(r.user_id);
+  }
+  return out;
+}
+
+/** Accounts of the active service administrators. */
+export function serviceAdminAccounts(db: Database.Database): number[] {
+  return (stmt(db, 'SELECT user_id FROM repair_users WHERE type = 1 AND status = 1 AND user_id IS NOT NULL').all() as { user_id: number }[]).map((r) => r.user_id);
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A service staff member as the app shows one: `nickname`, `tel`, `avatar_url` and the linked account as `user` (null without one). */
+export interface StaffRecord {
+  id: number;
+  nickname: string;
+  tel: string;
+  avatar_url: string;
+  type: number;
+  user: { id: number; nickname: string; avatar_url: string } | null;
+}
+
+export function staffRecord(db: Database.Database, serviceId: number): StaffRecord | null {
+  if (!serviceId) return null;
+  const r = stmt(
+    db,
+    `SELECT s.id, s.name, s.mobile, s.type, u.id AS uid, u.nickname AS unick, u.avatar_url AS uavatar
+     FROM repair_users s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+  ).get(serviceId) as { id: number; name: string; mobile: string; type: number; uid: number | null; unick: string | null; uavatar: string | null } | undefined;
+  if (!r) return null;
+  return {
+    id: r.id,
+    nickname: r.name,
+    tel: r.mobile,
+    avatar_url: r.uavatar ?? '',
+    type: r.type,
+    user: r.uid ? { id: r.uid, nickname: r.unick ?? '', avatar_url: r.uavatar ?? '' } : null,
+  };
+}
+
+/** Time spent between two local-time texts, e.g. "1小时25分钟", "40分钟". */
+export function durationText(from: string, to: string): string {
+  const a = Date.parse(from.replace(' ', 'T'));
+  const b = Date.parse(to.replace(' ', 'T'));
+  if (!Number.isFinite(a) || !Number.isFinite(b) || b < a) return '';
+  const minutes = Math.floor((b - a) / 60000);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h ? `${h}小时${m}分钟` : `${m}分钟`;
+}
+
+/** A new order number: "WX" + the day + a four-digit sequence of that day. */
+export function nextOrderNo(db: Database.Database, at: string): string {
+  const day = at.slice(0, 10).replace(/-/g, '');
+  const prefix = `WX${day}`;
+  const last = stmt(db, 'SELECT order_no FROM repair_orders WHERE order_no LIKE ? ORDER BY order_no DESC LIMIT 1').get(`${prefix}%`) as
+    | { order_no: string }
+    | undefined;
+  const seq = last ? (parseInt(last.order_no.slice(prefix.length), 10) || 0) + 1 : 1;
+  return prefix + String(seq).padStart(4, '0');
+}
+
+/** Parses a JSON column, giving `dflt` for anything unreadable. */
+export function jsonColumn<T>(text: string | null | undefined, dflt: T): T {
+  if (!text) return dflt;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (Array.isArray(dflt) ? Array.isArray(v) : v && typeof v === 'object' && !Array.isArray(v)) return v as T;
+  } catch {}
+  return dflt;
+}
