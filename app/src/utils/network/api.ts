@@ -181,6 +181,7 @@ export const API = {
   getCustomer: paged('admin/customer'),
   setCustomer: write('admin/customer-edit'),
   getCustomerOrder: paged('admin/customer-order'),
+  getSupplier: paged('admin/supplier'),
   // staff and people pickers
   getService: paged('admin/repair-user-list'),
   getUserList: paged('admin/user-list'),

@@ -1,0 +1,47 @@
+/** The customer book as lists: customers (search, or one by `id`) and the suppliers of the name picker. */
+import { defineRoutes, int, paged, str, type Ctx } from '../router.js';
+
+function likeArg(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+function keywordOf(ctx: Ctx): string {
+  return str(ctx.params.keyword).trim().slice(0, 50);
+}
+
+export default defineRoutes((r) => {
+  /** Newest first; `keyword` matches the company, the contact and the phone number; `id` fetches one. */
+  r.get('admin/customer', (ctx) => {
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (str(ctx.params.id).trim() !== '') {
+      where.push('id = ?');
+      args.push(int(ctx.params.id, -1));
+    }
+    const keyword = keywordOf(ctx);
+    if (keyword) {
+      const k = likeArg(keyword);
+      where.push("(company LIKE ? ESCAPE '\\' OR realname LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\')");
+      args.push(k, k, k);
+    }
+    return paged(
+      ctx,
+      `SELECT id, company, realname, position, mobile, address, '' AS avatar_url, created_at
+         FROM customers ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC`,
+      args,
+    );
+  });
+
+  /** Suppliers by name; `keyword` matches the supplier, the contact and the phone number. */
+  r.get('admin/supplier', (ctx) => {
+    const keyword = keywordOf(ctx);
+    const args: unknown[] = [];
+    let where = '';
+    if (keyword) {
+      const k = likeArg(keyword);
+      where = "WHERE supplier_name LIKE ? ESCAPE '\\' OR realname LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'";
+      args.push(k, k, k);
+    }
+    return paged(ctx, `SELECT id, avatar_url, supplier_name, realname, mobile, address FROM suppliers ${where} ORDER BY id DESC`, args);
+  });
+});

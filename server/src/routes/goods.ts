@@ -1,0 +1,28 @@
+/** The goods list: products (`is_spare` 0, also when absent) or spare parts (`is_spare` 1), newest first. */
+import { defineRoutes, int, paged, str } from '../router.js';
+
+function likeArg(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export default defineRoutes((r) => {
+  r.get('admin/goods-list', (ctx) => {
+    const where = ['is_spare = ?'];
+    const args: unknown[] = [int(ctx.params.is_spare, 0) === 1 ? 1 : 0];
+    const keyword = str(ctx.params.keyword).trim().slice(0, 50);
+    if (keyword) {
+      const k = likeArg(keyword);
+      where.push("(name LIKE ? ESCAPE '\\' OR version LIKE ? ESCAPE '\\' OR brand LIKE ? ESCAPE '\\' OR company_name LIKE ? ESCAPE '\\')");
+      args.push(k, k, k, k);
+    }
+    const page = paged(
+      ctx,
+      `SELECT id, name, version, price, is_negotiable, goods_num, addtime, cover_pic, is_spare, company_name, expiration_date, brand
+         FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
+      args,
+    );
+    // Addresses stored without a host (the demo pictures) are given this server's.
+    for (const row of page.list) if (typeof row.cover_pic === 'string' && row.cover_pic.startsWith('/')) row.cover_pic = ctx.origin + row.cover_pic;
+    return page;
+  });
+});
