@@ -1,0 +1,289 @@
+/**
+ * Repair work routes: responsible parties, the registration fields and the registration itself
+ * (which may finish the order), the reimbursement, approval and payment, and the two histories of
+ * an order (events and registrations).
+ */
+import type Database from 'better-sqlite3';
+import { Fail, defineRoutes, int, list, ok, stmt, str, timeText, type Ctx } from '../router.js';
+import {
+  NOTICE_REPAIR,
+  STATUS,
+  addRepairLog,
+  escapeHtml,
+  jsonColumn,
+  notifyUsers,
+  serviceAdminAccounts,
+  staffRecord,
+  viewerOf,
+  visibleOrder,
+  type OrderRow,
+  type Viewer,
+} from '../db/repair.js';
+import { cents, centsText, fillFields, labelFields, setLabelGroup } from '../db/repair-work.js';
+
+const MAX_PHOTOS = 20;
+const MAX_PARTS = 50;
+const MAX_QUANTITY = 9999;
+
+function viewer(ctx: Ctx): Viewer {
+  return viewerOf(ctx.db, ctx.user!);
+}
+
+function now(ctx: Ctx): string {
+  return timeText(ctx.now());
+}
+
+/** The order of an id param the viewer may see, or the failure "工单不存在". */
+function orderFor(ctx: Ctx, v: Viewer, idParam: unknown): OrderRow {
+  const id = int(idParam);
+  const o = id > 0 ? visibleOrder(ctx.db, v, id) : null;
+  if (!o) throw new Fail('工单不存在');
+  return o;
+}
+
+function trimmed(v: unknown, what: string, max: number): string {
+  const s = str(v).trim();
+  if ([...s].length > max) throw new Fail(`${what}不能超过${max}个字`);
+  return s;
+}
+
+/** Photo addresses: http(s) addresses or paths of this server. */
+function photoList(v: unknown): string[] {
+  const out: string[] = [];
+  for (const item of list(v)) {
+    if (typeof item !== 'string') throw new Fail('现场照片地址错误');
+    const u = item.trim();
+    if (!u) continue;
+    if (u.length > 500 || !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/i.test(u)) throw new Fail('现场照片地址错误');
+    out.push(u);
+  }
+  if (out.length > MAX_PHOTOS) throw new Fail(`现场照片最多${MAX_PHOTOS}张`);
+  return out;
+}
+
+interface PartLine {
+  goods_id: number;
+  name: string;
+  version: string;
+  num: number;
+  price: string;
+}
+
+/** The replaced parts of a registration ("repair[i][goods_id]", "repair[i][num]"), checked against the goods and their stock. */
+function partLines(db: Database.Database, v: unknown): PartLine[] {
+  const rows = list(v);
+  if (rows.length > MAX_PARTS) throw new Fail(`更换备件最多${MAX_PARTS}种`);
+  const lines: PartLine[] = [];
+  const q = stmt(db, 'SELECT id, name, version, price, goods_num, is_spare FROM goods WHERE id = ?');
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') throw new Fail('更换备件格式错误');
+    const r = row as Record<string, unknown>;
+    const goodsId = int(r.goods_id);
+    const g = goodsId > 0 ? (q.get(goodsId) as { id: number; name: string; version: string; price: string; goods_num: number; is_spare: number } | undefined) : undefined;
+    if (!g || g.is_spare !== 1) throw new Fail('更换的备件不存在，请重新选择');
+    const numText = str(r.num).trim();
+    const n = numText === '' ? 1 : /^\d+$/.test(numText) ? Number(numText) : NaN;
+    if (!Number.isInteger(n) || n < 1 || n > MAX_QUANTITY) throw new Fail(`「${g.name}」的数量必须是1到${MAX_QUANTITY}的整数`);
+    lines.push({ goods_id: g.id, name: g.name, version: g.version, num: n, price: g.price });
+  }
+  const need = new Map<number, number>();
+  for (const l of lines) need.set(l.goods_id, (need.get(l.goods_id) ?? 0) + l.num);
+  for (const [id, n] of need) {
+    const g = q.get(id) as { name: string; goods_num: number };
+    if (g.goods_num < n) throw new Fail(`「${g.name}」库存不足（剩余${g.goods_num}）`);
+  }
+  return lines;
+}
+
+/** Chosen responsible parties: offered ones only, at least one. */
+function partyIds(db: Database.Database, v: unknown): number[] {
+  const raw = Array.isArray(v) || (v && typeof v === 'object') ? list(v) : str(v).trim() ? [v] : [];
+  const ids = [...new Set(raw.map((x) => int(x, -1)))];
+  if (!ids.length) throw new Fail('请选择责任主体');
+  const q = stmt(db, 'SELECT 1 FROM repair_malfunctions WHERE id = ? AND status = 1');
+  if (ids.some((id) => id <= 0 || !q.get(id))) throw new Fail('责任主体不存在，请重新选择');
+  return ids;
+}
+
+interface RegistrationRow {
+  id: number;
+  order_id: number;
+  service_id: number;
+  product_name: string;
+  code: string;
+  version: string;
+  addtime: string;
+  remarks: string;
+  se_img_list: string;
+  m_id: string;
+  label: string;
+  repeat: number;
+  create_time: string;
+}
+
+function malfunctionOf(db: Database.Database, idsText: string): Record<string, unknown> {
+  const ids = jsonColumn<unknown[]>(idsText, []).map((x) => int(x)).filter((x) => x > 0);
+  const q = stmt(db, 'SELECT id, name FROM repair_malfunctions WHERE id = ?');
+  const parties = ids.map((id) => q.get(id) as { id: number; name: string } | undefined).filter((x): x is { id: number; name: string } => !!x);
+  return parties.length ? { id: parties[0].id, name: parties.map((p) => p.name).join('、'), list: parties } : {};
+}
+
+/** One registration as the registration history shows it. */
+function registrationRecord(db: Database.Database, r: RegistrationRow, o: OrderRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    order_id: r.order_id,
+    servicePersonel: staffRecord(db, r.service_id) ?? {},
+    create_time: r.create_time,
+    product_name: r.product_name,
+    code: r.code,
+    version: r.version,
+    addtime: r.addtime,
+    malfunction: malfunctionOf(db, r.m_id),
+    repairParts: stmt(db, 'SELECT id, goods_id, name, version, num FROM repair_parts WHERE registration_id = ? ORDER BY id').all(r.id),
+    se_img_list: jsonColumn<string[]>(r.se_img_list, []),
+    remarks: r.remarks,
+    repeat: r.repeat,
+    label_list: { SERVICE: jsonColumn<unknown[]>(r.label, []) },
+    repairOrder: { id: o.id, order_no: o.order_no, order_type: o.order_type, status: o.status },
+  };
+}
+
+function noticeBody(o: OrderRow, tail: string): string {
+  const what = [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
+  return `<p>工单 ${escapeHtml(o.order_no)}（${escapeHtml(what)}）${tail}</p>`;
+}
+
+export default defineRoutes((r) => {
+  r.get('default/malfunction', (ctx) => stmt(ctx.db, 'SELECT id, name FROM repair_malfunctions WHERE status = 1 ORDER BY sort, id').all());
+
+  r.get('personnel/label', (ctx) => labelFields(ctx.db, 'SERVICE'));
+
+  r.post('personnel/complete-order', (ctx) => {
+    const p = ctx.params;
+    const v = viewer(ctx);
+    const o = orderFor(ctx, v, p.order_id);
+    if (!v.serviceId || o.service_id !== v.serviceId) throw new Fail('只有工单负责人可以登记');
+    if (o.status !== STATUS.ACTIVE) {
+      throw new Fail(o.status === STATUS.FINISHED ? '工单已完成，不能再登记' : o.status === STATUS.PAUSED ? '工单已暂停，请先继续工单' : '工单未在进行中，不能登记');
+    }
+    const repeatText = str(p.repeat).trim();
+    if (repeatText !== '0' && repeatText !== '1') throw new Fail('提交方式错误');
+    const finish = repeatText === '0';
+
+    const productName = trimmed(p.product_name, '设备名称', 100);
+    const version = trimmed(p.version, '设备型号', 100);
+    const code = trimmed(p.code, '设备编号', 100);
+    const remarks = trimmed(p.remarks, '备注描述', 2000);
+    const parties = partyIds(ctx.db, p.m_id);
+    const photos = photoList(p.se_img_list);
+    const parts = partLines(ctx.db, p.repair);
+    const fields = fillFields(ctx.db, 'SERVICE', o.order_type, p.label);
+    const at = now(ctx);
+
+    const id = ctx.db.transaction(() => {
+      const regId = Number(
+        stmt(
+          ctx.db,
+          `INSERT INTO repair_registrations (order_id, service_id, user_id, product_name, code, version, addtime, remarks, se_img_list, m_id, label, repeat, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(o.id, v.serviceId, v.userId, productName, code, version, o.addtime, remarks, JSON.stringify(photos), JSON.stringify(parties), JSON.stringify(fields), finish ? 0 : 1, at)
+          .lastInsertRowid,
+      );
+      const addPart = stmt(ctx.db, 'INSERT INTO repair_parts (order_id, registration_id, goods_id, name, version, num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const take = stmt(ctx.db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?');
+      let total = 0;
+      for (const l of parts) {
+        addPart.run(o.id, regId, l.goods_id, l.name, l.version, l.num, at);
+        if (!take.run(l.num, l.goods_id, l.num).changes) throw new Fail(`「${l.name}」库存不足`);
+        total += cents(l.price) * l.num;
+      }
+      const price = total ? centsText(cents(o.price) + total) : o.price;
+      stmt(
+        ctx.db,
+        `UPDATE repair_orders SET product_name = ?, version = ?, code = ?, price = ?, update_time = ?,
+           status = CASE WHEN ? THEN 2 ELSE status END,
+           sj_complete_time = CASE WHEN ? THEN ? ELSE sj_complete_time END
+         WHERE id = ?`,
+      ).run(productName, version, code, price, at, finish ? 1 : 0, finish ? 1 : 0, at, o.id);
+      setLabelGroup(ctx.db, o.id, 'SERVICE', fields, at);
+      const partText = parts.length ? `，更换备件：${parts.map((l) => `${l.name}×${l.num}`).join('、')}` : '';
+      addRepairLog(ctx.db, o.id, v.userId, `${v.name} 提交了维修登记${partText}`, at);
+      if (finish) {
+        addRepairLog(ctx.db, o.id, v.userId, `${v.name} 完成了工单`, at);
+        notifyUsers(ctx.db, [o.user_id, ...serviceAdminAccounts(ctx.db)].filter((u) => u !== v.userId), {
+          title: '维修工单已完成',
+          content: noticeBody(o, `已由 ${escapeHtml(v.name)} 维修完成。`),
+          type: NOTICE_REPAIR,
+          data_id: o.id,
+          sender_id: v.userId,
+          at,
+        });
+      }
+      return regId;
+    })();
+    return ok({ id }, finish ? '工单已完成' : '提交成功');
+  });
+
+  r.get('personnel/reimbursement', (ctx) => ({ labelList: labelFields(ctx.db, 'REIMBURSEMENT') }));
+
+  r.post('personnel/reimbursement-store', (ctx) => {
+    const v = viewer(ctx);
+    const o = orderFor(ctx, v, ctx.params.order_id);
+    if (!v.isAdmin && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有工单负责人可以登记费用');
+    if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能登记费用');
+    const fields = fillFields(ctx.db, 'REIMBURSEMENT', o.order_type, ctx.params.label);
+    const at = now(ctx);
+    ctx.db.transaction(() => {
+      setLabelGroup(ctx.db, o.id, 'REIMBURSEMENT', fields, at);
+      addRepairLog(ctx.db, o.id, v.userId, `${v.name} 登记了维修费用`, at);
+    })();
+    return ok(null, '保存成功');
+  });
+
+  r.post('admin/repair-update', (ctx) => {
+    const v = viewer(ctx);
+    const o = orderFor(ctx, v, ctx.params.id);
+    if (!v.isAdmin) throw new Fail('只有服务管理员可以审批和结算');
+    const model = ctx.params.model && typeof ctx.params.model === 'object' && !Array.isArray(ctx.params.model) ? (ctx.params.model as Record<string, unknown>) : {};
+    const has = (k: string) => model[k] !== undefined && str(model[k]).trim() !== '';
+    if (!has('is_examine') && !has('is_price')) throw new Fail('没有要修改的内容');
+    const sets: string[] = [];
+    const args: unknown[] = [];
+    const lines: string[] = [];
+    if (has('is_examine')) {
+      const e = str(model.is_examine).trim();
+      if (e !== '1' && e !== '-1') throw new Fail('审核状态错误');
+      sets.push('is_examine = ?');
+      args.push(Number(e));
+      lines.push(e === '1' ? `${v.name} 审核通过了工单` : `${v.name} 拒绝了工单审核`);
+    }
+    if (has('is_price')) {
+      const pr = str(model.is_price).trim();
+      if (pr !== '0' && pr !== '1') throw new Fail('收款状态错误');
+      if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能确认收款');
+      if (pr === '1' && !o.price) throw new Fail('工单没有应收金额');
+      sets.push('is_price = ?');
+      args.push(Number(pr));
+      lines.push(pr === '1' ? `${v.name} 确认收款 ￥${o.price}` : `${v.name} 取消了收款确认`);
+    }
+    const at = now(ctx);
+    ctx.db.transaction(() => {
+      stmt(ctx.db, `UPDATE repair_orders SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, at, o.id);
+      for (const l of lines) addRepairLog(ctx.db, o.id, v.userId, l, at);
+    })();
+    return ok(null, '操作成功');
+  });
+
+  r.get('admin/repair-repeat', (ctx) => {
+    const o = orderFor(ctx, viewer(ctx), ctx.params.order_id);
+    const rows = stmt(ctx.db, 'SELECT * FROM repair_registrations WHERE order_id = ? ORDER BY id DESC').all(o.id) as RegistrationRow[];
+    return rows.map((row) => registrationRecord(ctx.db, row, o));
+  });
+
+  r.get('personnel/repair-log', (ctx) => {
+    const o = orderFor(ctx, viewer(ctx), ctx.params.id);
+    return stmt(ctx.db, 'SELECT id, content, create_time FROM repair_logs WHERE order_id = ? ORDER BY id DESC').all(o.id);
+  });
+});
+
