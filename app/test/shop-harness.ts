@@ -8,6 +8,8 @@ import { store } from '@/store';
 import KivA from '@/components/kiv-a.vue';
 import KivSegmentedControl from '@/components/kiv-segmented-control.vue';
 import KivPicker from '@/components/kiv-picker.vue';
+import KivVideo from '@/components/kiv-video.vue';
+import KivIcon from '@/components/kiv-icon.vue';
 
 type Hook = keyof PageInstance['hooks'];
 
@@ -46,7 +48,7 @@ export async function openPage(component: Component, route: string, query: Recor
     attachTo: document.body,
     global: {
       provide: { [PAGE_KEY as symbol]: page },
-      components: { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-picker': KivPicker, ...extra },
+      components: { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-picker': KivPicker, 'kiv-video': KivVideo, 'kiv-icon': KivIcon, ...extra },
     },
   });
   const fire = async (name: Hook, arg?: unknown) => {
