@@ -91,3 +91,16 @@ describe("a customer's sales orders", () => {
     expect(await call(s.app, 'admin/customer-order', { token: s.token, query: { limit: '20' } })).toMatchObject({ code: 1, msg: '数据不存在' });
   });
 });
+
+describe("a customer's repair orders", () => {
+  it('lists only the orders of the given customer, with their number and time', async () => {
+    const s = await makeServer();
+    const admin = await login(s.app, '13800000001');
+    const expected = (s.app.db.prepare('SELECT id FROM repair_orders WHERE customer_id = 3 AND is_delete = 0').all() as { id: number }[]).map((r) => r.id).sort();
+    expect(expected.length).toBeGreaterThan(0);
+    const res = await call(s.app, 'admin/repair-list', { token: admin, query: { customer_id: '3', limit: '20' } });
+    const list = (res.data as { list: Record<string, any>[] }).list;
+    expect(list.map((r) => r.id).sort()).toEqual(expected);
+    expect(list.every((r) => r.customer_id === 3 && typeof r.order_no === 'string' && typeof r.create_time === 'string')).toBe(true);
+  });
+});
