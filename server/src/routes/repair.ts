@@ -505,7 +505,9 @@ export default defineRoutes((r) => {
 
   r.post('personnel/service', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    // Looked up beyond what the user sees: an order of the pool that someone else took just now is "taken", not "missing".
+    const o = stmt(ctx.db, 'SELECT * FROM repair_orders WHERE id = ? AND is_delete = 0').get(int(ctx.params.id)) as OrderRow | undefined;
+    if (!o) throw new Fail('工单不存在');
     if (!v.serviceId) throw new Fail('你不是维修人员，不能接单');
     if (o.status === STATUS.FINISHED) throw new Fail('工单已完成');
     if (!(o.status === STATUS.UNASSIGNED || o.status === STATUS.REFUSED)) throw new Fail('该工单已被接单');
