@@ -13,6 +13,8 @@ import KivIcon from '@/components/kiv-icon.vue';
 
 type Hook = keyof PageInstance['hooks'];
 
+const mounted: { unmount(): void }[] = [];
+
 export function fakePage(route: string, query: Record<string, string> = {}): PageInstance {
   return reactive({
     id: Math.floor(Math.random() * 1e9),
@@ -51,6 +53,7 @@ export async function openPage(component: Component, route: string, query: Recor
       components: { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-picker': KivPicker, 'kiv-video': KivVideo, 'kiv-icon': KivIcon, ...extra },
     },
   });
+  mounted.push(wrapper);
   const fire = async (name: Hook, arg?: unknown) => {
     for (const fn of [...page.hooks[name]]) await fn(arg);
     await settle();
@@ -67,8 +70,15 @@ export async function openPage(component: Component, route: string, query: Recor
   return { page, wrapper, fire, reshow };
 }
 
+/** Unmounts the screens of the last test (the widget kit's dialog and toast containers stay for the next one). */
 export function cleanup(): void {
   runtime.stack = [];
-  document.body.innerHTML = '';
+  for (const w of mounted.splice(0)) {
+    try {
+      w.unmount();
+    } catch {
+      /* already unmounted by the test */
+    }
+  }
   for (const k of Object.keys(store.pageData)) delete store.pageData[k];
 }
