@@ -33,8 +33,9 @@ export function showActionSheetLite(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // The sheet closes before it reports the chosen action (next tick): let the choice win.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1);
+            if (!v) setTimeout(() => finish(-1), 50);
           },
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),

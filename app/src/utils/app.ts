@@ -152,6 +152,29 @@ async function checkVersion(): Promise<void> {
   }
 }
 
+/** The update offer of the profile screen: the app package dialog for a feed newer than the installed app. */
+async function offerAppUpdate(feed: VersionFeed): Promise<void> {
+  const device = await getDevice();
+  const version = text(feed.version);
+  const options = {
+    title: text(feed.title),
+    con: text(feed.content),
+    hidCancelbtn: false,
+    btnBgColor: '#ff3300',
+    updateBtnText: '立即升级',
+    downMsgTip: '资源下载中，请稍后...',
+    downUrl: text(feed.appUrl),
+    hidBackBtn: false,
+    verCode: version,
+    goBackBtnText: '进入后台',
+  };
+  await openUpdateDialog(options, async () => {
+    storage({ updateVersion: version });
+    await device.startAppDownload(options.downUrl);
+    return true;
+  });
+}
+
 // ---- the service ----------------------------------------------------------------
 
 let pushBound = false;
@@ -245,6 +268,15 @@ export const appService = {
 
   version(): void {
     checkVersion().catch(noop);
+  },
+
+  /** The installed app version text. */
+  installedVersion(): Promise<string> {
+    return getDevice().then((d) => d.appVersion());
+  },
+
+  offerAppUpdate(feed: VersionFeed): void {
+    offerAppUpdate(feed).catch(noop);
   },
 };
 

@@ -169,6 +169,12 @@ export function createWebDevice(): Device {
     },
 
     async saveImage(path) {
+      // A picture drawn in the app itself (such as a generated QR code).
+      if (/^data:image\/(png|jpeg|webp);base64,/.test(path)) {
+        const ext = path.startsWith('data:image/jpeg') ? 'jpg' : path.startsWith('data:image/webp') ? 'webp' : 'png';
+        triggerDownload(path, 'image.' + ext);
+        return;
+      }
       if (path.startsWith('/static/')) {
         const href = assetUrl(path);
         log('web.ts:174', href);
