@@ -331,13 +331,14 @@ describe('project creation', () => {
     ['a spare part as product', { goods_id: '11' }, '请选择产品'],
     ['an unknown customer', { customer_id: '999' }, '客户不存在'],
     ['no serial number', { code: '  ' }, '请输入产品编号'],
-    ['a serial number in use', { code: 'VMC850-2501-001' }, '产品编号已存在'],
+    ['a serial number in use', { code: 'SEEDED' }, '产品编号已存在'],
     ['a date that does not exist', { speed_time: '2026-02-30' }, '计划开始时间格式错误'],
     ['an end before the start', { speed_time: '2026-03-01', speed_end_time: '2026-02-01' }, '计划结束时间不能早于计划开始时间'],
   ])('refuses %s', async (_name, extra, msg) => {
     const c = await setup();
+    const before = (await call(c.app, 'speed/index', { token: c.admin, query: { limit: '100' } })).data as { count: number; list: { code: string }[] };
     const body: Record<string, string> = { goods_id: '2', customer_id: '1', code: 'NEW-1', 'content[0][id]': '1', ...extra };
-    const before = (await call(c.app, 'speed/index', { token: c.admin, query: { limit: '100' } })).data as { count: number };
+    if (body.code === 'SEEDED') body.code = before.list[0].code;
     expect(await call(c.app, 'admin/order-detail-edit', { token: c.admin, body })).toMatchObject({ msg });
     const after = (await call(c.app, 'speed/index', { token: c.admin, query: { limit: '100' } })).data as { count: number };
     expect(after.count).toBe(before.count);
@@ -386,17 +387,18 @@ describe('task lists', () => {
     }
   });
 
-  it('gives the pool: unassigned tasks in the asked statuses, without a staff list', async () => {
+  it('gives the pool: unassigned tasks of started projects in the asked statuses, without a staff list', async () => {
     const c = await setup();
-    const pid = await createProject(c, [1, 2, 4], { code: 'POOL' });
+    const pid = await createProject(c, [1, 2, 4, 5], { code: 'POOL' });
+    await createProject(c, [1], { code: 'POOL-LATER' });
     await setProject(c, pid, 1);
     const [a, b, d] = (await project(c, pid)).speedGoods.map((t) => t.id as number);
     await assign(c, a, [ZHOU]);
     await setTask(c, b, 1);
     await setTask(c, d, 3);
     const res = await call(c.app, 'speed/task', { token: c.worker, query: { get: 'pool', 'status[0]': '0', 'status[1]': '1', limit: '100' } });
-    const rows = (res.data as { list: any[] }).list.filter((t) => t.orderDetail.code === 'POOL');
-    expect(rows.map((t) => t.name)).toEqual(['粗加工']);
+    const rows = (res.data as { list: any[] }).list.filter((t) => t.orderDetail.code.startsWith('POOL'));
+    expect(rows.map((t) => t.name)).toEqual(['热处理', '粗加工']);
     expect(rows[0]).not.toHaveProperty('speed_user_id');
   });
 

@@ -689,7 +689,7 @@ function taskSearch(ctx: Ctx): { sql: string; args: unknown[] } {
   const where = ['NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id)'];
   const args: unknown[] = [];
   if (str(p.get) === 'pool') {
-    where.push(`NOT ${HAS_STAFF}`, 'pr.speed_status IN (0, 1)');
+    where.push(`NOT ${HAS_STAFF}`, 'pr.speed_status = 1');
   }
   if (str(p.speed_user_id).trim() !== '') {
     where.push('EXISTS (SELECT 1 FROM speed_task_users tu WHERE tu.task_id = t.id AND tu.speed_user_id = ?)');

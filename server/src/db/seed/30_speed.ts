@@ -93,7 +93,8 @@ type Event =
   | ['report', string, number, 1 | 2, 0 | 1, Values, number];
 
 interface ProjectSeed {
-  code: string;
+  /** Model prefix and number; the serial number is prefix-YYMM-number with the month of creation. */
+  code: [string, string];
   goods: number;
   customer: number;
   order?: number;
@@ -109,7 +110,7 @@ const passed = (n: string, hours?: string, extra: Values = {}): Values => ({ 完
 
 const PROJECTS: ProjectSeed[] = [
   {
-    code: 'VMC850-2501-001',
+    code: ['VMC850', '001'],
     goods: 2,
     customer: 1,
     created: 9,
@@ -131,7 +132,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'BZ420-2501-003',
+    code: ['BZ420', '003'],
     goods: 7,
     customer: 5,
     order: 1002,
@@ -159,7 +160,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'CK6150-2501-012',
+    code: ['CK6150', '012'],
     goods: 1,
     customer: 7,
     order: 1001,
@@ -194,7 +195,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'CW10-2501-021',
+    code: ['CW10', '021'],
     goods: 5,
     customer: 3,
     order: 1001,
@@ -210,7 +211,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'LC3015-2412-007',
+    code: ['LC3015', '007'],
     goods: 3,
     customer: 6,
     created: 30,
@@ -246,7 +247,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'GZ12-2501-002',
+    code: ['GZ12', '002'],
     goods: 4,
     customer: 3,
     order: 1003,
@@ -259,7 +260,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'HTF160-2412-004',
+    code: ['HTF160', '004'],
     goods: 9,
     customer: 9,
     created: 20,
@@ -274,7 +275,7 @@ const PROJECTS: ProjectSeed[] = [
     ],
   },
   {
-    code: 'RB06-2501-001',
+    code: ['RB06', '001'],
     goods: 10,
     customer: 4,
     created: 1,
@@ -330,8 +331,9 @@ export function seed(db: Database.Database, cfg: Config): void {
   for (const s of PROJECTS) {
     const base = now - s.created * DAY;
     const at = (hours: number) => timeText(base + hours * HOUR);
+    const code = `${s.code[0]}-${dateText(base).slice(2, 7).replace('-', '')}-${s.code[1]}`;
     const oid = createProject(db, {
-      code: s.code,
+      code,
       goods_id: s.goods,
       customer_id: s.customer,
       order_id: s.order ?? 0,
@@ -344,7 +346,7 @@ export function seed(db: Database.Database, cfg: Config): void {
     });
     const task = (name: string): TaskRow => {
       const t = taskOf.get(oid, name) as TaskRow | undefined;
-      if (!t) throw new Error(`project ${s.code} has no task ${name}`);
+      if (!t) throw new Error(`project ${code} has no task ${name}`);
       return t;
     };
     for (const e of s.events) {
