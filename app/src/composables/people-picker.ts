@@ -1,0 +1,160 @@
+/**
+ * The tabbed pickers (users, names): one paged list per tab, one selection per tab, a search that
+ * rebuilds every tab while the selections stay, and a result collected tab by tab in `id` order.
+ */
+import { computed, ref } from 'vue';
+import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/runtime';
+import { usePageData } from '@/composables/page';
+import { byId, idKey, once, pickerData, pickerSubmit, useLeaveWhenHidden } from '@/composables/picker';
+import { newList, type PagedList } from '@/utils/network/request';
+import type { ApiResponse } from '@/utils/network/request';
+import { log } from '@/platform/log';
+
+export const PICKER_PAGE_SIZE = 15;
+
+export type Row = Record<string, any>;
+export type ListOperation = (params: Record<string, unknown>, list: PagedList) => Promise<ApiResponse> | undefined;
+
+export interface TabSource {
+  title: string;
+  load: ListOperation;
+}
+
+export interface Tab extends PagedList<Row> {
+  title: string;
+  /** Its first page was asked for since the tabs were built. */
+  started: boolean;
+}
+
+export interface PeoplePickerOptions {
+  /** The tabs for the event's settings (`get` as a list of kinds). */
+  tabs(kinds: unknown[], data: Record<string, any>): TabSource[];
+  /** In single mode, a tap on the selected row clears it (user picker) or keeps it (name picker). */
+  retapClears: boolean;
+  /** The single-mode result when nothing is selected. */
+  nothing: () => unknown;
+  /** Called on every show with the settings, before the lists load. */
+  onSettings?: (data: Record<string, any>) => void;
+}
+
+/** `get` as a list of kinds: absent is "repair", one kind is a list of one. */
+export function kindsOf(get: unknown): unknown[] {
+  if (get === undefined || get === null) return ['repair'];
+  return Array.isArray(get) ? get : [get];
+}
+
+export function usePeoplePicker(opts: PeoplePickerOptions) {
+  const { leave, isLeaving } = useLeaveWhenHidden();
+  const single = ref(true);
+  const toBack = ref(true);
+  const keyword = ref('');
+  const current = ref(0);
+  let sources: TabSource[] = [];
+  const tabs = ref<Tab[]>([]);
+  /** One map per tab: id → record. */
+  const selections = ref<Map<string, Row>[]>([]);
+
+  function build(): void {
+    tabs.value = sources.map((s) => newList({ title: s.title, started: false }) as Tab);
+  }
+
+  function loadPage(i: number): void {
+    const tab = tabs.value[i];
+    const source = sources[i];
+    if (!tab || !source) return;
+    tab.started = true;
+    source.load({ keyword: keyword.value, limit: PICKER_PAGE_SIZE }, tab)?.catch(() => undefined);
+  }
+
+  function apiDetail(): void {
+    loadPage(current.value);
+  }
+
+  const apiDetailReset = once(() => {
+    build();
+    loadPage(current.value);
+  });
+
+  const { closure } = usePageData({ apiDetail, apiDetailReset });
+
+  function preselect(data: Record<string, any>): void {
+    const first = selections.value[0];
+    if (!first || data.list === undefined || data.list === null) return;
+    try {
+      if (single.value) {
+        const rec = Array.isArray(data.list) ? data.list[0] : data.list;
+        if (rec && typeof rec === 'object' && idKey(rec)) first.set(idKey(rec), rec);
+        return;
+      }
+      if (!Array.isArray(data.list)) throw new Error('preselection is not a list');
+      for (const rec of data.list) {
+        const inner = rec && typeof rec === 'object' && rec.servicePersonel && typeof rec.servicePersonel === 'object' ? rec.servicePersonel : rec;
+        if (inner && typeof inner === 'object' && idKey(inner)) first.set(idKey(inner), inner);
+      }
+    } catch (e) {
+      log('people-picker.ts:96', '预选数据错误', String(e));
+    }
+  }
+
+  onShow(() => {
+    if (isLeaving()) return;
+    const data = pickerData();
+    single.value = data.type === undefined || data.type === null || data.type === 'one';
+    toBack.value = data.toBack === undefined ? true : !!data.toBack;
+    opts.onSettings?.(data);
+    sources = opts.tabs(kindsOf(data.get), data);
+    current.value = 0;
+    selections.value = sources.map(() => new Map());
+    preselect(data);
+    apiDetailReset();
+  });
+  onPullDownRefresh(apiDetailReset);
+  onReachBottom(apiDetail);
+
+  const tab = computed<Tab | undefined>(() => tabs.value[current.value]);
+  const selection = computed(() => selections.value[current.value] ?? new Map<string, Row>());
+  const count = computed(() => selection.value.size);
+
+  function isSelected(row: Row): boolean {
+    return selection.value.has(idKey(row));
+  }
+
+  function tap(row: Row): void {
+    const sel = selection.value;
+    const key = idKey(row);
+    if (!key) return;
+    if (single.value) {
+      if (sel.has(key)) {
+        if (opts.retapClears) sel.clear();
+        return;
+      }
+      sel.clear();
+      sel.set(key, row);
+      return;
+    }
+    if (sel.has(key)) sel.delete(key);
+    else sel.set(key, row);
+  }
+
+  function selectTab(i: number): void {
+    if (i < 0 || i >= tabs.value.length) return;
+    current.value = i;
+    if (!tabs.value[i].started) loadPage(i);
+  }
+
+  function search(text: string): void {
+    keyword.value = text;
+    closure();
+  }
+
+  function confirm(): void {
+    const picked = selections.value.flatMap((m) => byId([...m.values()]));
+    const result = single.value ? (picked[0] ?? opts.nothing()) : picked;
+    const maps = selections.value.map((m) => Object.fromEntries(m));
+    const submit = pickerSubmit();
+    if (toBack.value) leave();
+    submit?.(result, maps);
+  }
+
+  return { single, keyword, current, tabs, tab, count, isSelected, tap, selectTab, search, confirm };
+}
