@@ -104,3 +104,13 @@ describe('the geocoder as place source', () => {
     vi.doUnmock('@/utils/network/api');
   });
 });
+
+describe('the back key', () => {
+  it('leaves the chooser without a place', async () => {
+    const result = choosePlace(center, source());
+    await flushPromises();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(await result).toBeNull();
+    expect(chooser()).toBeNull();
+  });
+});

@@ -69,18 +69,22 @@ export function choosePlace(center: LatLng, source: PlaceSource = geocoderSource
     const host = document.createElement('div');
     document.body.appendChild(host);
     let done = false;
+    // The back key leaves the chooser like "取消" (the page behind handles the key as usual).
+    const onBack = () => finish(null);
     const finish = (place: Place | null) => {
       if (done) return;
       done = true;
       openCount--;
+      window.removeEventListener('popstate', onBack);
       resolve(place);
       app.unmount();
       host.remove();
     };
+    window.addEventListener('popstate', onBack);
     const app = createApp({
       render: () => h(PlaceChooser, { center, source, onChoose: (p: Place) => finish(p), onCancel: () => finish(null) }),
     });
-    app.config.errorHandler = (e) => log('place-chooser.ts:83', '选择位置出错', String(e));
+    app.config.errorHandler = (e) => log('place-chooser.ts:87', '选择位置出错', String(e));
     app.mount(host);
   });
 }
