@@ -10,7 +10,6 @@ import { viewerOf, visibleSql } from '../db/repair.js';
 import { pendingApprovalCount, pendingSettlementCount } from '../db/repair-work.js';
 import { minutesText } from './speed.js';
 
-const DAY = 24 * 3600 * 1000;
 /** The rankings cover the last thirty days, today included. */
 export const RANKING_DAYS = 30;
 const HOME_RANKING_ROWS = 5;
