@@ -86,4 +86,32 @@ test.describe('customers', () => {
     await detail.getByRole('button', { name: '在地图中打开' }).click();
     await expect.poll(() => geocoding.length).toBe(1);
   });
+
+  test("a customer created from the customer picker's add button lands back on the repair order form", async ({ page, session, open }) => {
+    await session('engineer');
+    await open('pages/repair/edit');
+    const order = frame(page, 'pages/repair/edit');
+    await order.getByText('请选择客户').click();
+    const picker = frame(page, 'pages/common/customer');
+    await expect(picker.getByText('已选择0人')).toBeVisible();
+    await picker.getByRole('button', { name: '添加' }).click();
+
+    const form = frame(page, 'pages/customer/edit');
+    await form.getByPlaceholder('请输入公司名称').fill('绍兴越州纺机有限公司');
+    await form.getByPlaceholder('请输入负责人').fill('钱磊');
+    await form.getByPlaceholder('请输入联系电话').fill('13857512345');
+    await form.getByPlaceholder('请输入地址').fill('浙江省绍兴市柯桥区鉴湖路18号');
+    await form.getByRole('button', { name: '保存' }).click();
+    await toastSays(page, '保存成功');
+
+    await expect(order).toBeVisible();
+    await expect(frame(page, 'pages/common/customer')).toHaveCount(0);
+    await expect(frame(page, 'pages/customer/edit')).toHaveCount(0);
+
+    await order.getByText('请选择客户').click();
+    await picker.getByRole('option').filter({ hasText: '绍兴越州纺机有限公司' }).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect(order.getByText('公司：绍兴越州纺机有限公司')).toBeVisible();
+    await expect(order.getByText('用户：钱磊')).toBeVisible();
+  });
 });
