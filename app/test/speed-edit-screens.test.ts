@@ -12,6 +12,7 @@ vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...n
 import Edit from '@/pages/speed/edit.vue';
 import Picker from '@/pages/common/speed.vue';
 import { store } from '@/store';
+import { pageShow } from '@/composables/page';
 import type { SpeedProcess } from '@/utils/speed-rules';
 import { answer, button, cleanup, openPage, refused, settle, tap, written } from './speed-harness';
 
@@ -70,6 +71,16 @@ describe('process picker', () => {
     expect(api.getSpee).toHaveBeenCalledTimes(2);
     expect(api.getSpee.mock.calls[1][0]).toEqual({ limit: 15, keyword: '调试' });
     expect(document.querySelectorAll('[role="option"]')).toHaveLength(3);
+  });
+
+  it('a stale show starts the list over once', async () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 'x', role: [] }));
+    store.pageData['pages/common/speed'] = true;
+    const { page } = await openPicker({ type: 'many' });
+    pageShow(page);
+    await settle();
+    expect(api.getSpee).toHaveBeenCalledTimes(1);
+    localStorage.clear();
   });
 
   it('leaves without an answer when hidden on top, and only once', async () => {
