@@ -16,6 +16,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Notifications are allowed as on a phone that granted them at install.
+    permissions: ['notifications'],
     actionTimeout: 10_000,
     trace: 'off',
     launchOptions: {
