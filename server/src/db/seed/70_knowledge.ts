@@ -1,0 +1,28 @@
+/** Demo knowledge base: categories and articles by the seeded staff, with labels, likes and views. */
+import type Database from 'better-sqlite3';
+import type { Config } from '../../config.js';
+import { timeText } from '../../router.js';
+
+export function seed(db: Database.Database, _cfg: Config): void {
+  const types = ['故障排查', '安装调试', '保养维护', '操作规范'];
+  const addType = db.prepare('INSERT INTO knowledge_types (title, sort) VALUES (?, ?)');
+  types.forEach((t, i) => addType.run(t, i));
+  const day = 86_400_000;
+  const now = Date.now();
+  const articles: [number, number, string, string, string[], number][] = [
+    [2, 1, '变频器报警 E07 的处理方法', 'E07 表示直流母线过压。先检查减速时间是否过短，适当延长减速时间；再检查制动电阻接线与阻值，阻值偏大时更换。若供电电压长期偏高，需加装进线电抗器。处理后空载运行十分钟确认无报警。', ['变频器', '报警'], 30],
+    [2, 2, '空压机首次开机调试步骤', '1. 确认电源相序正确，电机转向与箭头一致；2. 检查油位在视窗中线以上；3. 点动两次后正式启动，观察排气压力与温度；4. 记录加载与卸载压力，按现场需求调整。', ['空压机', '调试'], 21],
+    [1, 3, '季度保养检查清单', '每季度检查：皮带张紧度、过滤器压差、润滑油颜色与油位、电气接线端子紧固、冷却风扇运行情况，并在维修登记中上传现场照片。', ['保养'], 14],
+    [1, 4, '现场服务着装与安全规范', '进入客户现场必须穿戴工作服、安全鞋与安全帽；带电作业前确认挂牌上锁；离场前清理现场并请客户签字确认。', ['安全', '规范'], 8],
+    [2, 1, '设备异响的常见原因', '轴承缺油或磨损、皮带打滑、联轴器对中不良、地脚螺栓松动是最常见的原因。可用听诊棒分段排查，先停机再检查机械部分。', ['异响', '轴承'], 3],
+    [1, 2, '控制柜接线图的查阅方法', '接线图按回路编号排列，先找到主回路，再按端子号对照二次回路。更换元件前拍照留存原接线。', ['电气'], 1],
+  ];
+  const add = db.prepare('INSERT INTO knowledge (user_id, type_id, title, content, view, create_time) VALUES (?, ?, ?, ?, ?, ?)');
+  const label = db.prepare('INSERT INTO knowledge_labels (kid, title) VALUES (?, ?)');
+  const give = db.prepare('INSERT INTO knowledge_gives (kid, user_id) VALUES (?, ?)');
+  articles.forEach(([uid, type, title, content, labels, ago], i) => {
+    const kid = Number(add.run(uid, type, title, content, 20 + i * 7, timeText(now - ago * day)).lastInsertRowid);
+    for (const l of labels) label.run(kid, l);
+    if (i % 2 === 0) give.run(kid, 3);
+  });
+}

@@ -1,0 +1,83 @@
+import { describe, it, expect } from 'vitest';
+import { makeServer, call, login } from './helpers';
+
+type Article = { id: number; user_id: number; title: string; content: string; type_id: number; knowledgeLabel: { title: string }[]; isGive: number; give: number; isCollection: number; collection: number; view: number };
+const articles = (res: { data: unknown }) => (res.data as { list: Article[] }).list;
+
+describe('knowledge base', () => {
+  it('lists by category and keyword; "全部" (0) lists every category', async () => {
+    const { app } = await makeServer();
+    const token = await login(app);
+    const all = articles(await call(app, 'admin/knowledge', { token, query: { type_id: '0', limit: '50' } }));
+    const types = new Set(all.map((a) => a.type_id));
+    expect(types.size).toBeGreaterThan(1);
+    const one = articles(await call(app, 'admin/knowledge', { token, query: { type_id: String(all[0].type_id), limit: '50' } }));
+    expect(one.every((a) => a.type_id === all[0].type_id)).toBe(true);
+    const found = articles(await call(app, 'admin/knowledge', { token, query: { keyword: '变频器' } }));
+    expect(found.map((a) => a.title)).toContain('变频器报警 E07 的处理方法');
+    expect(articles(await call(app, 'admin/knowledge', { token, query: { keyword: '%' } }))).toHaveLength(0);
+  });
+
+  it('one article by id counts a view', async () => {
+    const { app } = await makeServer();
+    const token = await login(app);
+    const [first] = articles(await call(app, 'admin/knowledge', { token }));
+    const a = articles(await call(app, 'admin/knowledge', { token, query: { id: String(first.id) } }))[0];
+    const b = articles(await call(app, 'admin/knowledge', { token, query: { id: String(first.id) } }))[0];
+    expect(b.view).toBe(a.view + 1);
+  });
+
+  it('creates with labels, lets only the author change it, and a copy is a new article', async () => {
+    const { app } = await makeServer();
+    const author = await login(app, '13800000002');
+    const other = await login(app, '13800000003');
+    const created = await call(app, 'admin/knowledge-update', {
+      token: author,
+      body: { title: '新文章', content: "内容 ' OR 1=1 --", type_id: '1', 'label[0]': '电机', status: '1', id: '0' },
+    });
+    expect(created.code).toBe(0);
+    const id = (created.data as { id: number }).id;
+    const refused = await call(app, 'admin/knowledge-update', { token: other, body: { title: '改', content: '', type_id: '1', id: String(id) } });
+    expect(refused).toMatchObject({ code: 1, msg: '只有作者可以修改文章' });
+    const copy = await call(app, 'admin/knowledge-update', { token: other, body: { title: '新文章', content: "内容 ' OR 1=1 --", type_id: '1', 'label[0]': '电机', status: '1' } });
+    expect((copy.data as { id: number }).id).not.toBe(id);
+    const got = articles(await call(app, 'admin/knowledge', { token: author, query: { id: String(id) } }))[0];
+    expect(got).toMatchObject({ title: '新文章', content: "内容 ' OR 1=1 --", user_id: 2 });
+    expect(got.knowledgeLabel.map((l) => l.title)).toEqual(['电机']);
+  });
+
+  it.each([
+    ['no title', { title: ' ', type_id: '1' }, '请输入标题'],
+    ['unknown category', { title: 't', type_id: '999' }, '请选择分类'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const { app } = await makeServer();
+    const token = await login(app);
+    expect(await call(app, 'admin/knowledge-update', { token, body })).toMatchObject({ code: 1, msg });
+  });
+
+  it('likes and collections are per user and can be taken back', async () => {
+    const { app } = await makeServer();
+    const admin = await login(app);
+    const engineer = await login(app, '13800000002');
+    const [a] = articles(await call(app, 'admin/knowledge', { token: admin }));
+    await call(app, 'admin/knowledge-give', { token: admin, body: { kid: String(a.id), status: '1' } });
+    await call(app, 'admin/knowledge-give', { token: admin, body: { kid: String(a.id), status: '1' } });
+    await call(app, 'admin/knowledge-collection', { token: engineer, body: { kid: String(a.id), status: '1' } });
+    let mine = articles(await call(app, 'admin/knowledge', { token: admin, query: { id: String(a.id) } }))[0];
+    expect(mine).toMatchObject({ isGive: 1, give: a.give + 1, isCollection: 0, collection: a.collection + 1 });
+    await call(app, 'admin/knowledge-give', { token: admin, body: { kid: String(a.id), status: '0' } });
+    mine = articles(await call(app, 'admin/knowledge', { token: admin, query: { id: String(a.id) } }))[0];
+    expect(mine).toMatchObject({ isGive: 0, give: a.give });
+  });
+
+  it('only the author deletes, and the article is gone', async () => {
+    const { app } = await makeServer();
+    const author = await login(app, '13800000002');
+    const admin = await login(app);
+    const created = await call(app, 'admin/knowledge-update', { token: author, body: { title: '待删除', content: 'x', type_id: '1' } });
+    const id = String((created.data as { id: number }).id);
+    expect((await call(app, 'admin/knowledge-delete', { token: admin, body: { id } })).code).toBe(1);
+    expect((await call(app, 'admin/knowledge-delete', { token: author, body: { id } })).code).toBe(0);
+    expect(articles(await call(app, 'admin/knowledge', { token: author, query: { id } }))).toHaveLength(0);
+  });
+});
