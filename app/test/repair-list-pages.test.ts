@@ -38,7 +38,7 @@ import KivRepairList from '@/components/kiv-repair-list.vue';
 import KivSearchHeader from '@/components/kiv-search-header.vue';
 import KivHeadSeat from '@/components/kiv-head-seat.vue';
 import KivA from '@/components/kiv-a.vue';
-import { newList } from '@/utils/network/request';
+import { newList, type PagedList } from '@/utils/network/request';
 import { store } from '@/store';
 import { openPage, cleanup, settle } from './shop-harness';
 
@@ -76,7 +76,7 @@ describe('the order cards', () => {
     { id: 6, order_no: 'WX202601050002', order_type: 4, status: 2, company: '杭州天润', contract_name: '陈志强', contract_telephone: '137', address_detail: '古墩路', create_time: '2026-01-05 10:00:00' },
   ];
 
-  function cards(list = { ...newList(), list: rows, status: 'no-more' as const }, slots = {}) {
+  function cards(list: PagedList = { ...newList(), list: rows, status: 'no-more' }, slots = {}) {
     return mount(KivRepairList, { props: { list }, slots, global: { components: { 'kiv-a': KivA } } });
   }
 
