@@ -116,7 +116,7 @@ describe('home dashboard', () => {
     ] as HTMLElement[];
     expect(links).toHaveLength(4);
     for (const link of links) {
-      expect(link.getAttribute('aria-disabled')).toBe('true');
+      expect(link.getAttribute('data-locked')).toBe('true');
       link.click();
       await settle();
       expect(Array.from(document.querySelectorAll('.van-toast')).some((t) => t.textContent === '你没有查看的权限')).toBe(true);

@@ -87,7 +87,7 @@ describe('kiv-a role gate', () => {
     await w.vm.$nextTick();
     await w.find('.kiv-a').trigger('click');
     expect(nav.navigateTo).not.toHaveBeenCalled();
-    expect(w.find('.kiv-a').attributes('aria-disabled')).toBe('true');
+    expect(w.find('.kiv-a').attributes('data-locked')).toBe('true');
   });
 });
 
