@@ -37,8 +37,8 @@ const ok = (data: unknown = null) => Promise.resolve({ code: 0, msg: '成功', d
 const refused = () => new Promise(() => undefined);
 
 let order: RepairOrder;
-let reload: ReturnType<typeof vi.fn>;
-let closePanels: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+let closePanels: ReturnType<typeof vi.fn<() => void>>;
 const page = { route: 'pages/repair/detail' };
 
 function actions(viewer = { service_id: 7, isServiceAdmin: false }) {
@@ -51,8 +51,8 @@ beforeEach(() => {
   help.confirm.mockImplementation(() => Promise.resolve());
   device.getLocation.mockResolvedValue({ ...HERE, accuracy: 10, type: 'gcj02' });
   order = { id: 12, status: 1, service_id: 7, qd_time: '', qd_time2: '', _repairCoordination: { 9: { qd_time: '' } }, repairMake: [{ id: 3, nickname: '张工' }] };
-  reload = vi.fn();
-  closePanels = vi.fn();
+  reload = vi.fn<() => void>();
+  closePanels = vi.fn<() => void>();
 });
 
 describe('arrival', () => {
