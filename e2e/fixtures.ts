@@ -103,9 +103,9 @@ export async function loginRecord(server: DemoServer, who: AccountName): Promise
   return body.data;
 }
 
-/** The visible page frame of a route. */
+/** The visible page frame of a route (covered pages stay in the document, hidden). */
 export function frame(page: Page, route: string) {
-  return page.locator(`section[data-page="${route}"]`);
+  return page.locator(`section[data-page="${route}"]:visible`);
 }
 
 export { expect, SMS_CODE, PASSWORD };

@@ -16,8 +16,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    // Notifications are allowed as on a phone that granted them at install.
-    permissions: ['notifications'],
+    // As on a phone that granted notifications, camera and position at install.
+    permissions: ['notifications', 'camera', 'geolocation'],
     actionTimeout: 10_000,
     trace: 'off',
     launchOptions: {

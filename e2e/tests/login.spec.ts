@@ -4,13 +4,13 @@ import { startServer } from '../server';
 test.describe('login', () => {
   test('account login lands on the home tab and the session survives a reload', async ({ page, login }) => {
     await login('admin');
-    await expect(frame(page, 'pages/index/index').getByText('管理员')).toBeVisible();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
     const stored = await page.evaluate(() => ({ host: localStorage.getItem('HOST'), platform: localStorage.getItem('PLATFORM') }));
     expect(JSON.parse(stored.platform!)).toBe('demo');
     expect(JSON.parse(stored.host!)).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     await page.reload();
     await expect(frame(page, 'pages/index/index')).toBeVisible();
-    await expect(frame(page, 'pages/index/index').getByText('管理员')).toBeVisible();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
     await expect(frame(page, 'pages/user/login')).toHaveCount(0);
   });
 

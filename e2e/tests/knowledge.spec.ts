@@ -1,0 +1,90 @@
+import { test, expect, frame } from '../fixtures';
+
+test('an engineer writes an article; another user likes and collects it from the list', async ({ page, browser, session, open, server }) => {
+  await session('engineer');
+  await open('pages/knowledge/index');
+  const list = frame(page, 'pages/knowledge/index');
+  await expect(list.getByRole('tab', { name: '全部' })).toBeVisible();
+  await list.getByRole('link', { name: '添加' }).click();
+
+  const edit = frame(page, 'pages/knowledge/edit');
+  await edit.getByPlaceholder('请输入标题').fill('减速机漏油的处理');
+  await edit.getByPlaceholder('请输入内容').fill('先确认油位是否过高，再检查油封与透气帽。');
+  await edit.getByText('请选择分类').click();
+  await page.getByText('故障排查', { exact: true }).last().click();
+  await page.getByRole('button', { name: '确认' }).last().click();
+  await edit.getByRole('button', { name: '保存' }).click();
+
+  const detail = frame(page, 'pages/knowledge/detail');
+  await expect(detail.getByRole('heading', { name: '减速机漏油的处理' })).toBeVisible();
+  // The author sees the footer with "更多".
+  await expect(detail.getByRole('button', { name: '更多' })).toBeVisible();
+
+  // Another user: no footer on the article, likes and collects from the list.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
+  const other = await ctx.newPage();
+  const { loginRecord } = await import('../fixtures');
+  const user = await loginRecord(server, 'admin');
+  await other.goto(server.url + '/');
+  await other.evaluate(([u, host]) => {
+    localStorage.setItem('USER_INFO', JSON.stringify(u));
+    localStorage.setItem('HOST', JSON.stringify(host));
+    localStorage.setItem('clientTip', 'true');
+  }, [user, server.url] as const);
+  await other.goto('about:blank');
+  await other.goto(server.url + '/#/pages/knowledge/index');
+  const theirList = other.locator('section[data-page="pages/knowledge/index"]');
+  const card = theirList.locator('.kb__card').filter({ hasText: '减速机漏油的处理' });
+  await expect(card).toBeVisible();
+  const like = card.getByRole('button', { name: '点赞' });
+  const star = card.getByRole('button', { name: '收藏' });
+  await expect(like).toHaveText('0');
+  await like.click();
+  await expect(card.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await expect(card.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'true');
+  await star.click();
+  await expect(card.getByRole('button', { name: '收藏' })).toHaveText('1');
+  await card.getByRole('button', { name: '点赞' }).click();
+  await expect(card.getByRole('button', { name: '点赞' })).toHaveText('0');
+
+  await card.getByRole('heading', { name: '减速机漏油的处理' }).click();
+  const theirDetail = other.locator('section[data-page="pages/knowledge/detail"]');
+  await expect(theirDetail.getByRole('heading', { name: '减速机漏油的处理' })).toBeVisible();
+  await expect(theirDetail.getByRole('button', { name: '更多' })).toHaveCount(0);
+  await ctx.close();
+});
+
+test('the author copies and deletes an article; categories filter the list', async ({ page, session, open }) => {
+  await session('engineer');
+  await open('pages/knowledge/index');
+  const list = frame(page, 'pages/knowledge/index');
+  await list.getByRole('tab', { name: '安装调试' }).click();
+  await expect(list.locator('.kb__card').first()).toBeVisible();
+  const titles = await list.locator('.kb__title').allTextContents();
+  expect(titles).toContain('空压机首次开机调试步骤');
+  expect(titles).not.toContain('季度保养检查清单');
+
+  await list.getByRole('heading', { name: '空压机首次开机调试步骤' }).click();
+  const detail = frame(page, 'pages/knowledge/detail');
+  await detail.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '复制' }).click();
+  const edit = frame(page, 'pages/knowledge/edit');
+  await expect(edit.getByPlaceholder('请输入标题')).toHaveValue('空压机首次开机调试步骤');
+  await edit.getByPlaceholder('请输入标题').fill('空压机开机调试（副本）');
+  await edit.getByRole('button', { name: '保存' }).click();
+  const copy = frame(page, 'pages/knowledge/detail');
+  await expect(copy.getByRole('heading', { name: '空压机开机调试（副本）' })).toBeVisible();
+  await expect(copy.getByText('调试', { exact: true })).toBeVisible();
+
+  await copy.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('是否确认删除')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(frame(page, 'pages/knowledge/detail')).toBeVisible();
+  await expect(frame(page, 'pages/knowledge/detail').getByRole('heading', { name: '空压机首次开机调试步骤' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await list.getByRole('tab', { name: '全部' }).click();
+  await expect(list.locator('.kb__card').first()).toBeVisible();
+  await expect(list.getByText('空压机开机调试（副本）')).toHaveCount(0);
+  await expect(list.getByText('空压机首次开机调试步骤')).toBeVisible();
+});
