@@ -299,3 +299,31 @@ test('assignment picks the responsible engineer and the coordinators in the user
   const responsible = allot.locator('.allot__block').filter({ hasText: '维修负责人' });
   await expect(responsible.getByText('张工')).toBeVisible();
 });
+
+test('a new avatar is cropped on the crop screen, uploaded, and its address handed back', async ({ page, context, session, open }) => {
+  await context.grantPermissions(['camera']);
+  await session('engineer');
+  await open('pages/user/detail');
+  const profile = frame(page, 'pages/user/detail');
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByRole('button', { name: /头像/ }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+
+  const crop = frame(page, 'pages/common/cutting');
+  await expect(crop.locator('.cropper-crop-box')).toBeVisible();
+
+  // A refused upload shows the server's message and the screen stays with the cut.
+  await page.route(/default\/upload-image/, (route) => route.fulfill({ json: { code: 1, msg: '上传服务繁忙', data: null } }));
+  await crop.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('上传服务繁忙')).toBeVisible();
+  await page.waitForTimeout(1200);
+  await expect(crop.locator('.cropper-crop-box')).toBeVisible();
+  await page.unroute(/default\/upload-image/);
+
+  const uploaded = page.waitForResponse((r) => r.url().includes('default/upload-image'));
+  await crop.getByRole('button', { name: '确认' }).click();
+  const url = (await (await uploaded).json()).data.url as string;
+  expect(url).toMatch(/\/uploads\/[0-9a-f]+\.jpg$/);
+  await expect(crop).toHaveCount(0);
+  await expect(profile.getByRole('img', { name: '头像' })).toHaveAttribute('src', url);
+});
