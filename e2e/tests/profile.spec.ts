@@ -108,3 +108,19 @@ test('help, contact and sharing pages', async ({ page, session, open }) => {
   expect((await download).suggestedFilename()).toMatch(/\.png$/);
   await expect(page.getByText('保存成功')).toBeVisible();
 });
+
+test('the avatar is changed through the crop screen and upload, and shows on the me page', async ({ page, session, open }) => {
+  await session('engineer');
+  await open('pages/user/detail');
+  const profile = frame(page, 'pages/user/detail');
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByRole('button', { name: /头像/ }).click();
+  await (await chooser).setFiles(pngFile());
+  const cut = frame(page, 'pages/common/cutting');
+  await expect(cut.getByRole('button', { name: '确认' })).toBeEnabled();
+  await cut.getByRole('button', { name: '确认' }).click();
+  await expect(profile.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\//);
+  const src = await profile.getByRole('img', { name: '头像' }).getAttribute('src');
+  await open('pages/index/user');
+  await expect(frame(page, 'pages/index/user').getByRole('img', { name: '头像' })).toHaveAttribute('src', src!);
+});
