@@ -54,7 +54,8 @@ describe('default/upload-image', () => {
     const { status, body } = await upload(s, { name, type, data });
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 1, msg: '文件类型不支持', data: null });
-    expect(fs.readdirSync(s.cfg.uploadDir).filter((f) => !f.startsWith('demo-goods-'))).toEqual([]);
+    // Only the seeded demo pictures are there: nothing of the refused file was stored.
+    expect(fs.readdirSync(s.cfg.uploadDir).filter((f) => !f.startsWith('demo-'))).toEqual([]);
   });
 
   it('refuses a type the settings leave out', async () => {
