@@ -145,7 +145,7 @@ describe('registration', () => {
     expect(value(4)).toEqual(['机械', '电气']);
     expect(value(6)).toBe('2.5');
     expect(value(13)).toEqual(['http://srv.test/uploads/a.png']);
-    expect(service.every((f) => f.order_type === 0 || f.order_type === 3)).toBe(true);
+    expect(service.map((f) => f.id)).toEqual([1, 4, 5, 6, 13]);
     const partyName = (pid: number) => (app.db.prepare('SELECT name FROM repair_malfunctions WHERE id = ?').get(pid) as { name: string }).name;
     expect(detail.complete.malfunction.name).toBe(`${partyName(1)}、${partyName(3)}`);
     expect(detail.complete.se_img_list).toEqual(['http://srv.test/uploads/site.png']);
@@ -271,8 +271,8 @@ describe('reimbursement', () => {
     expect(res.msg).toBe('保存成功');
     const groups = JSON.parse(orderRow(app, id).label_list) as Record<string, { id: number; value: unknown }[]>;
     expect(groups.SERVICE.length).toBeGreaterThan(0);
-    const filled = groups.REIMBURSEMENT.filter((f) => (Array.isArray(f.value) ? f.value.length : f.value !== ''));
-    expect(filled.map((f) => [f.id, f.value])).toEqual([
+    // Only the filled fields are kept.
+    expect(groups.REIMBURSEMENT.map((f) => [f.id, f.value])).toEqual([
       [101, '自驾'],
       [102, '36'],
       [103, '45.5'],

@@ -12,7 +12,6 @@ export type LabelGroup = 'SERVICE' | 'REIMBURSEMENT' | 'COMMENT';
 /** Input kinds of the dynamic form; anything else is a one-line text. */
 export const INPUTS = ['radio', 'checkbox', 'map', 'time', 'number', 'image', 'video', 'file', 'textarea', 'text'] as const;
 const LIST_INPUTS = new Set(['checkbox', 'image', 'video', 'file']);
-const FILE_INPUTS = new Set(['image', 'video', 'file']);
 
 interface FieldRow {
   id: number;
@@ -161,14 +160,9 @@ export function fillFields(db: Database.Database, grp: 'SERVICE' | 'REIMBURSEMEN
   return out;
 }
 
-/** Whether a value holds anything (used to keep display lists small). */
+/** Whether a filled field holds a value (empty texts and empty lists do not). */
 export function hasValue(f: LabelValue): boolean {
   return Array.isArray(f.value) ? f.value.length > 0 : f.value !== '';
-}
-
-/** File addresses of a filled list (image, video and file fields). */
-export function fileValues(fields: LabelValue[]): string[] {
-  return fields.filter((f) => FILE_INPUTS.has(f.input) && Array.isArray(f.value)).flatMap((f) => f.value as string[]);
 }
 
 /** Reads an order's `label_list` column; anything unreadable is an empty record. */

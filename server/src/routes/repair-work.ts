@@ -19,7 +19,7 @@ import {
   type OrderRow,
   type Viewer,
 } from '../db/repair.js';
-import { cents, centsText, fillFields, labelFields, setLabelGroup } from '../db/repair-work.js';
+import { cents, centsText, fillFields, hasValue, labelFields, setLabelGroup } from '../db/repair-work.js';
 
 const MAX_PHOTOS = 20;
 const MAX_PARTS = 50;
@@ -178,7 +178,8 @@ export default defineRoutes((r) => {
     const parties = partyIds(ctx.db, p.m_id);
     const photos = photoList(p.se_img_list);
     const parts = partLines(ctx.db, p.repair);
-    const fields = fillFields(ctx.db, 'SERVICE', o.order_type, p.label);
+    // Only filled fields are kept: the display lists show every field that holds a value.
+    const fields = fillFields(ctx.db, 'SERVICE', o.order_type, p.label).filter(hasValue);
     const at = now(ctx);
 
     const id = ctx.db.transaction(() => {
@@ -232,7 +233,7 @@ export default defineRoutes((r) => {
     const o = orderFor(ctx, v, ctx.params.order_id);
     if (!v.isAdmin && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有工单负责人可以登记费用');
     if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能登记费用');
-    const fields = fillFields(ctx.db, 'REIMBURSEMENT', o.order_type, ctx.params.label);
+    const fields = fillFields(ctx.db, 'REIMBURSEMENT', o.order_type, ctx.params.label).filter(hasValue);
     const at = now(ctx);
     ctx.db.transaction(() => {
       setLabelGroup(ctx.db, o.id, 'REIMBURSEMENT', fields, at);
