@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { openDb } from './db/index.js';
 import { userByToken } from './db/users.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
+import { registerStatics } from './statics.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
@@ -235,6 +236,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       res.header('Access-Control-Allow-Origin', '*');
     },
   });
+
+  // Pictures the app loads from the server (sign-in bar, date picker clock).
+  await registerStatics(app);
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html', wildcard: true });

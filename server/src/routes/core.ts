@@ -4,6 +4,7 @@ import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, v
 import { VISITOR_ROLE } from '../db/roles.js';
 import { Fail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
 import { storeUpload } from '../uploads.js';
+import { stampUpload } from '../watermark.js';
 
 /** One code a minute per number, valid for five minutes, five wrong guesses per code. */
 export const SMS_INTERVAL_MS = 60_000;
@@ -140,8 +141,9 @@ export default defineRoutes((r) => {
 
   r.get('admin/version', (ctx) => ({ ...ctx.config.version }));
 
-  r.upload('default/upload-image', (ctx, file) => {
-    const name = storeUpload(ctx, file);
+  r.upload('default/upload-image', async (ctx, file) => {
+    // Watermarked photos get the server's stamp (name, place, time) before they are stored.
+    const name = storeUpload(ctx, await stampUpload(ctx, file));
     return ok({ url: `${ctx.origin}/uploads/${name}` }, '上传成功');
   });
 
