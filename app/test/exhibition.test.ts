@@ -5,6 +5,7 @@ import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
 import { reLaunch, navigateTo, runtime, triggerPullDown } from '@/platform/runtime';
 import { installPageMixin } from '@/composables/page';
+import { registerComponents } from '@/components';
 import { chartOption, hasFigures } from '@/pages/exhibition/chart';
 
 // The chart engine needs a real canvas; these screens are about what they ask the server for.
@@ -50,7 +51,7 @@ async function settle() {
 }
 
 async function open(url: string) {
-  wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+  wrapper = mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
   await reLaunch('/pages/index/user');
   await settle();
   await navigateTo(url);

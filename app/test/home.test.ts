@@ -5,6 +5,7 @@ import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
 import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runtime } from '@/platform/runtime';
 import { installPageMixin } from '@/composables/page';
+import { registerComponents } from '@/components';
 import { API } from '@/utils/network/api';
 
 /** The demo server as the dashboard sees it: one answer per route, every call recorded. */
@@ -55,7 +56,7 @@ async function openHome(user: Record<string, unknown>) {
   localStorage.setItem('USER_INFO', JSON.stringify(record));
   // As at launch: the stored user is in the store before the first page is built.
   store.commit('userInfo', record);
-  wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+  wrapper = mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
   await reLaunch('/pages/index/index');
   await settle();
   return document.querySelector('section[data-page="pages/index/index"]') as HTMLElement;
@@ -198,7 +199,7 @@ describe('home dashboard', () => {
 
   it('loads once, not twice, when opened right after a login', async () => {
     localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 't', role: ALL_TILE_PAGES }));
-    wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+    wrapper = mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
     store.commit('login', { id: 1, access_token: 't', role: ALL_TILE_PAGES });
     await reLaunch('/pages/index/index');
     await settle();

@@ -233,3 +233,20 @@ describe('kiv-popup', () => {
     expect((w.find('.van-overlay').element as HTMLElement).style.bottom).toBe('57px');
   });
 });
+
+describe('sheets in a page', () => {
+  it.each([
+    ['kiv-picker', KivPicker, '.kiv-picker'],
+    ['kiv-popup', KivPopup, '.van-overlay'],
+  ] as const)('%s moves into its page frame, out of the screen\'s stacking context', async (_name, Sheet, selector) => {
+    const Page = defineComponent({
+      render: () => h('section', { class: 'frame' }, [h('div', { class: 'sticky', style: 'position: relative; z-index: 3' }, [h(Sheet as never, { show: true, list: ['甲'] })])]),
+    });
+    const w = mount(Page, { attachTo: document.body, ...realTransitions });
+    await flushPromises();
+    const sheet = w.element.querySelector(selector) as HTMLElement;
+    expect(sheet.parentElement).toBe(w.element);
+    expect(w.element.querySelector('.sticky')?.querySelector(selector)).toBeNull();
+    w.unmount();
+  });
+});
