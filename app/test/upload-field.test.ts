@@ -213,6 +213,15 @@ describe('kiv-upload: shown list', () => {
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://s/u/9.jpg']);
   });
 
+  it('a parent that hands the same addresses again does not wipe what was uploaded since', async () => {
+    chooser.files = [png('kept.png')];
+    const w = mountField({ file: [] });
+    await w.get('button.kiv-upload__add').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await w.setProps({ file: [] });
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://srv.test/uploads/kept.png']);
+  });
+
   it('tapping the second of three thumbnails previews all three from the second', async () => {
     const list = ['http://s/u/1.jpg', 'http://s/u/2.jpg', 'http://s/u/3.jpg'];
     const w = mountField({ file: list });
