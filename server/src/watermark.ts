@@ -29,6 +29,7 @@ export function hasWatermarkFields(params: Record<string, unknown>): boolean {
 
 /** Text safe for drawing: control characters become spaces, runs of blanks one space. */
 function clean(v: string, max: number): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   const chars = Array.from(v.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/g, ' ').replace(/\s+/g, ' ').trim());
   return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : chars.join('');
 }

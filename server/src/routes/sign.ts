@@ -67,6 +67,14 @@ function photoUrls(ctx: Ctx, json: string): string[] {
   return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string' && PHOTO_NAME.test(n)).map((n) => `${ctx.origin}/uploads/${n}`) : [];
 }
 
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The photos of a sign-in: addresses of pictures this server stored for the caller, sent joined
  * by commas (or as a list). Returns their stored names.
@@ -74,7 +82,7 @@ function photoUrls(ctx: Ctx, json: string): string[] {
 function photoNames(ctx: Ctx): string[] {
   const raw = ctx.params.img_list;
   const items = (typeof raw === 'object' && raw !== null ? list(raw).map(str) : str(raw).split(',')).map((s) => s.trim()).filter(Boolean);
-  const origins = new Set([ctx.origin, ctx.config.publicUrl].filter(Boolean));
+  const origins = new Set([ctx.origin, ctx.config.publicUrl].map(originOf).filter(Boolean));
   const names: string[] = [];
   for (const item of items) {
     let url: URL;
