@@ -22,21 +22,40 @@ interface Fixtures {
   api: (route: string, params?: Record<string, unknown>, who?: AccountName) => Promise<any>;
 }
 
+interface ServerPool {
+  /** The demo server of a test file, started on a fresh database when the file changes. */
+  get(file: string): Promise<DemoServer>;
+}
+
 interface WorkerFixtures {
+  serverPool: ServerPool;
+}
+
+interface TestFixtures extends Fixtures {
   server: DemoServer;
 }
 
-/** Each test file gets its own demo server on a fresh database. */
-export const test = base.extend<Fixtures, WorkerFixtures>({
-  server: [
+/** Each test file gets its own demo server on a fresh database; its tests share it. */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverPool: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startServer();
-      await use(s);
-      await s.stop();
+      let current: { file: string; server: DemoServer } | null = null;
+      await use({
+        async get(file) {
+          if (current?.file === file) return current.server;
+          if (current) await current.server.stop();
+          current = { file, server: await startServer() };
+          return current.server;
+        },
+      });
+      if (current) await (current as { server: DemoServer }).server.stop();
     },
     { scope: 'worker' },
   ],
+  server: async ({ serverPool }, use, testInfo) => {
+    await use(await serverPool.get(testInfo.file));
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },

@@ -97,6 +97,20 @@ describe('paged reads', () => {
     expect(calls[0].url).toContain('limit=15');
   });
 
+  it('asks for a page only once while it is on its way', async () => {
+    const list = newList();
+    answers.push({ body: { code: 0, data: [1, 2, 3, 4, 5, 6] } }, { body: { code: 0, data: [7] } });
+    const first = apiGet('admin/repair-list', {}, list);
+    expect(apiGet('admin/repair-list', {}, list)).toBeUndefined();
+    await settle();
+    await first;
+    const second = apiGet('admin/repair-list', {}, list);
+    await settle();
+    await second;
+    expect(list.list).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(calls.map((c) => /page=(\d+)/.exec(c.url)![1])).toEqual(['1', '2']);
+  });
+
   it('sends nothing and shows nothing once the list is exhausted', async () => {
     const list = newList();
     list.page = -1;

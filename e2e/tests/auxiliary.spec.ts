@@ -17,14 +17,16 @@ test('the four list screens show the same product rows, page by page', async ({ 
   }
   for (const names of seen) expect(names).toEqual(seen[0]);
 
-  // Reaching the bottom appends the next page without losing the first.
+  // A first page shorter than the screen goes on loading; scrolling to the end reaches the last page.
   const route = lists[0];
   await open(route);
   const f = frame(page, route);
-  await expect(f.locator('.products__card')).toHaveCount(6);
-  await f.locator('.load-more').scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 4000);
   await expect.poll(() => f.locator('.products__card').count()).toBeGreaterThan(6);
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 3000);
+  await expect(f.getByText('没有更多了')).toBeVisible();
+  const all = await f.locator('.products__name').allTextContents();
+  expect(new Set(all).size).toBe(all.length);
 });
 
 test('the error screen says "非法操作" and the video screen plays its src', async ({ page, session, open }) => {

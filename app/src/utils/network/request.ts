@@ -128,13 +128,19 @@ function isEnvelope(b: unknown): b is ApiResponse {
   return !!b && typeof b === 'object' && 'code' in (b as object);
 }
 
+/** Lists with a page request on its way: a second request would fetch the same page again. */
+const loadingLists = new WeakSet<PagedList>();
+
 export function apiGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true): Promise<ApiResponse<T>> | undefined {
   const limit = params.limit && Number(params.limit) ? Number(params.limit) : 6;
   if (list) params.page = list.page;
   if (params.page === -1) return undefined;
+  if (list && loadingLists.has(list)) return undefined;
+  if (list) loadingLists.add(list);
   if (loading) showLoading();
   return pending<ApiResponse<T>>((resolve, reject) => {
     const finish = () => {
+      if (list) loadingLists.delete(list);
       if (loading) hideLoading();
       stopPullDownRefresh();
     };
