@@ -560,3 +560,22 @@ describe('the shared helpers', () => {
     expect(n.content).toContain('&#60;img');
   });
 });
+
+describe('forwarding to staff of several kinds', () => {
+  it('reaches the accounts that were picked, not the repair staff sharing their ids', async () => {
+    const { app } = await makeServer();
+    const admin = await login(app);
+    const worker = await login(app, '13800000003');
+    const engineer = await login(app, '13800000002');
+    const count = async (token: string) => ((await call(app, 'admin/notice-count', { token })).data as { title8: number }).title8;
+    const orders = (await call(app, 'admin/repair-list', { token: admin, query: { limit: '1' } })).data as { list?: { id: number }[] } | { id: number }[];
+    const order = (Array.isArray(orders) ? orders : orders.list!)[0];
+    const workerBefore = await count(worker);
+    const engineerBefore = await count(engineer);
+    // 李师傅 is production staff 2 (account 3); repair staff 2 is 张工 (account 2).
+    const res = await call(app, 'admin/make', { token: admin, body: { id: String(order.id), 'service_id[0]': '2', 'user_id[0]': '3' } });
+    expect(res.code).toBe(0);
+    expect(await count(worker)).toBe(workerBefore + 1);
+    expect(await count(engineer)).toBe(engineerBefore);
+  });
+});

@@ -21,6 +21,7 @@ import {
   nextOrderNo,
   notifyUsers,
   serviceAdminAccounts,
+  serviceStaffOfUser,
   staffRecord,
   viewerOf,
   visibleOrder,
@@ -301,6 +302,11 @@ function noticeBody(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no' | 
   const what = escapeHtml(orderTitle(o));
   const fault = o.remarks ? `：<strong>${escapeHtml([...o.remarks].slice(0, 60).join(''))}</strong>` : '';
   return `<p>工单 ${escapeHtml(o.order_no)}（${what}）${fault}。${tail}</p>`;
+}
+
+function accountNames(db: Database.Database, userIds: number[]): string {
+  const q = stmt(db, 'SELECT nickname FROM users WHERE id = ?');
+  return userIds.map((uid) => (q.get(uid) as { nickname: string } | undefined)?.nickname || '用户' + uid).join('、');
 }
 
 function staffNames(db: Database.Database, ids: number[]): string {
@@ -623,20 +629,30 @@ export default defineRoutes((r) => {
   r.post('admin/make', (ctx) => {
     const v = viewer(ctx);
     const o = orderFor(ctx, v, ctx.params.id);
-    const ids = idList(ctx.params.service_id);
-    if (!ids.length) throw new Fail('请选择抄送人员');
+    // Picks may come from the repair, production and business staff lists, whose ids are of
+    // different tables: the accounts they carry (`user_id`) say who they are. Without accounts the
+    // ids are repair staff.
+    const accounts = idList(ctx.params.user_id);
+    if (accounts.some((uid) => !stmt(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(uid))) throw new Fail('抄送人员不存在');
+    const ids = accounts.length
+      ? [...new Set(accounts.map((uid) => serviceStaffOfUser(ctx.db, uid)?.id ?? 0).filter((sid) => sid > 0))]
+      : idList(ctx.params.service_id);
+    if (!ids.length && !accounts.length) throw new Fail('请选择抄送人员');
     if (ids.some((id) => !activeStaff(ctx.db, id))) throw new Fail('抄送人员不存在');
     const at = now(ctx);
     const before = new Set((stmt(ctx.db, 'SELECT service_id FROM repair_makes WHERE order_id = ?').all(o.id) as { service_id: number }[]).map((m) => m.service_id));
     const added = ids.filter((id) => !before.has(id));
     ctx.db.transaction(() => {
-      stmt(ctx.db, `DELETE FROM repair_makes WHERE order_id = ? AND service_id NOT IN (${ids.map(() => '?').join(', ')})`).run(o.id, ...ids);
+      const keep = ids.length ? `service_id NOT IN (${ids.map(() => '?').join(', ')})` : '1';
+      stmt(ctx.db, `DELETE FROM repair_makes WHERE order_id = ? AND ${keep}`).run(o.id, ...ids);
       const ins = stmt(ctx.db, 'INSERT OR IGNORE INTO repair_makes (order_id, service_id, user_id, create_time) VALUES (?, ?, ?, ?)');
       for (const id of ids) ins.run(o.id, id, v.userId, at);
-      addRepairLog(ctx.db, o.id, v.userId, `${v.name} 抄送给 ${staffNames(ctx.db, ids)}`, at);
+      const names = accounts.length ? accountNames(ctx.db, accounts) : staffNames(ctx.db, ids);
+      addRepairLog(ctx.db, o.id, v.userId, `${v.name} 抄送给 ${names}`, at);
+      const newcomers = accounts.length ? accounts.filter((uid) => !before.has(serviceStaffOfUser(ctx.db, uid)?.id ?? -1)) : accountsOfStaff(ctx.db, added);
       notifyUsers(
         ctx.db,
-        accountsOfStaff(ctx.db, added).filter((u) => u !== v.userId),
+        newcomers.filter((u) => u !== v.userId),
         { title: '维修工单抄送', content: noticeBody(o, `${escapeHtml(v.name)} 抄送给您，请知悉。`), type: NOTICE_REPAIR_COPY, data_id: o.id, sender_id: v.userId, at },
       );
     })();

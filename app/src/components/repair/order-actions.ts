@@ -151,7 +151,9 @@ export function createOrderActions(ctx: ActionContext) {
       submit: (users: unknown) => {
         const list = Array.isArray(users) ? users : [];
         const ids = list.map((u) => (u as { id?: unknown }).id).filter((v) => v !== undefined && v !== null);
-        API.setMake({ id: id(), service_id: ids }).then(() => ctx.reload());
+        // Staff of different kinds share id numbers; their accounts tell them apart.
+        const accounts = list.map((u) => (u as { user_id?: unknown }).user_id).filter((v) => v !== undefined && v !== null && v !== 0);
+        API.setMake({ id: id(), service_id: ids, user_id: accounts }).then(() => ctx.reload());
       },
     });
   }
