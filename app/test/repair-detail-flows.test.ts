@@ -186,9 +186,9 @@ describe('pickers', () => {
     const event = help.openWithEvent.mock.calls[0][0];
     expect(event.url).toBe('/pages/common/user');
     expect(event.data).toEqual({ get: ['repair', 'speed', 'business'], type: 'many', list: [{ id: 3, nickname: '张工' }] });
-    event.submit([{ id: 3 }, { id: 8 }]);
+    event.submit([{ id: 3, user_id: 7 }, { id: 8 }]);
     await flushPromises();
-    expect(api.setMake).toHaveBeenCalledWith({ id: 12, service_id: [3, 8] });
+    expect(api.setMake).toHaveBeenCalledWith({ id: 12, service_id: [3, 8], user_id: [7] });
     expect(reload).toHaveBeenCalled();
   });
 
