@@ -9,7 +9,7 @@ import { registerComponents } from '@/components';
 import { chartOption, hasFigures } from '@/pages/exhibition/chart';
 
 // The chart engine needs a real canvas; these screens are about what they ask the server for.
-vi.mock('@/pages/exhibition/echarts', () => ({ init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }) }));
+vi.mock('@/utils/echarts', () => ({ init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }) }));
 
 let answers: Record<string, (params: URLSearchParams) => unknown> = {};
 const calls: { route: string; params: Record<string, string> }[] = [];

@@ -8,7 +8,7 @@ const echarts = vi.hoisted(() => {
   return { chart, init: vi.fn(() => chart), use: vi.fn() };
 });
 vi.mock('echarts/core', () => ({ init: echarts.init, use: echarts.use }));
-vi.mock('echarts/charts', () => ({ LineChart: 'LineChart' }));
+vi.mock('echarts/charts', () => ({ LineChart: 'LineChart', PieChart: 'PieChart' }));
 vi.mock('echarts/components', () => ({ GridComponent: 'Grid', TooltipComponent: 'Tooltip', LegendComponent: 'Legend' }));
 vi.mock('echarts/renderers', () => ({ CanvasRenderer: 'Canvas' }));
 

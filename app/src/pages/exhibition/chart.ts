@@ -4,7 +4,7 @@
  * The data passes through untouched; the engine loads with the first chart.
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, computed, type PropType } from 'vue';
-import type { ECharts } from './echarts';
+import type { ECharts } from '@/utils/echarts';
 
 export type ChartKind = 'ring' | 'line';
 
@@ -82,9 +82,9 @@ export function chartOption(kind: ChartKind, data: unknown, background: string):
   };
 }
 
-let engine: Promise<typeof import('./echarts')> | null = null;
+let engine: Promise<typeof import('@/utils/echarts')> | null = null;
 function loadEngine() {
-  engine ??= import('./echarts');
+  engine ??= import('@/utils/echarts');
   return engine;
 }
 

@@ -1,6 +1,6 @@
 /**
- * The chart engine for the statistics screens: ECharts core with only the ring (pie) and line
- * charts and the pieces they use. Loaded on demand by the chart component.
+ * The chart engine: ECharts core with only the ring (pie) and line
+ * charts and the pieces they use. Loaded on demand by the screens that draw charts.
  */
 import { use, init, type ECharts } from 'echarts/core';
 import { PieChart, LineChart } from 'echarts/charts';
