@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { startServer, PASSWORD, SMS_CODE, type DemoServer } from './server';
 
 /** Seeded demo accounts (login name = mobile number). */
@@ -20,6 +20,12 @@ interface Fixtures {
   session: (who?: AccountName) => Promise<void>;
   /** Calls a backend route as a signed-in user, for arranging data. */
   api: (route: string, params?: Record<string, unknown>, who?: AccountName) => Promise<any>;
+  /**
+   * Another phone signed in as `who`: a fresh browser context with a stored session, showing
+   * `path`. It has the test's device settings unless `options` says otherwise, and is closed at
+   * the end of the test.
+   */
+  asUser: (who: AccountName, path?: string, options?: BrowserContextOptions) => Promise<Page>;
 }
 
 interface ServerPool {
@@ -78,19 +84,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
   session: async ({ page, server }, use) => {
-    await use(async (who = 'admin') => {
-      const user = await loginRecord(server, who);
-      await page.goto(server.url + '/');
-      await page.evaluate(
-        ([u, host]) => {
-          localStorage.setItem('USER_INFO', JSON.stringify(u));
-          localStorage.setItem('HOST', JSON.stringify(host));
-          localStorage.setItem('PLATFORM', JSON.stringify('demo'));
-          localStorage.setItem('clientTip', JSON.stringify(1));
-        },
-        [user, server.url] as const,
-      );
-    });
+    await use((who = 'admin') => storeSession(page, server, who));
   },
   api: async ({ server }, use) => {
     const tokens = new Map<string, string>();
@@ -103,7 +97,49 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return call(server, route, params, token);
     });
   },
+  asUser: async (
+    { browser, server, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, permissions, geolocation },
+    use,
+  ) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (who, path = '', options = {}) => {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
+        locale,
+        timezoneId,
+        permissions,
+        geolocation,
+        ...options,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await storeSession(page, server, who);
+      // A fresh document (not a hash change within the one that booted signed out).
+      await page.goto('about:blank');
+      await page.goto(server.url + '/' + (path ? '#/' + path.replace(/^\/+/, '') : ''));
+      return page;
+    });
+    for (const context of contexts) await context.close();
+  },
 });
+
+/** Signs `page` in as `who` by storing the session the login screen would store. */
+async function storeSession(page: Page, server: DemoServer, who: AccountName): Promise<void> {
+  const user = await loginRecord(server, who);
+  await page.goto(server.url + '/');
+  await page.evaluate(
+    ([u, host]) => {
+      localStorage.setItem('USER_INFO', JSON.stringify(u));
+      localStorage.setItem('HOST', JSON.stringify(host));
+      localStorage.setItem('PLATFORM', JSON.stringify('demo'));
+      localStorage.setItem('clientTip', JSON.stringify(1));
+    },
+    [user, server.url] as const,
+  );
+}
 
 export async function call(server: DemoServer, route: string, params: Record<string, unknown> = {}, token?: string): Promise<any> {
   const { default: qs } = await import('qs');

@@ -1,6 +1,6 @@
 import { test, expect, frame } from '../fixtures';
 
-test('an engineer writes an article; another user likes and collects it from the list', async ({ page, browser, session, open, server }) => {
+test('an engineer writes an article; another user likes and collects it from the list', async ({ page, session, open, asUser }) => {
   await session('engineer');
   await open('pages/knowledge/index');
   const list = frame(page, 'pages/knowledge/index');
@@ -21,18 +21,7 @@ test('an engineer writes an article; another user likes and collects it from the
   await expect(detail.getByRole('button', { name: '更多' })).toBeVisible();
 
   // Another user: no footer on the article, likes and collects from the list.
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
-  const other = await ctx.newPage();
-  const { loginRecord } = await import('../fixtures');
-  const user = await loginRecord(server, 'admin');
-  await other.goto(server.url + '/');
-  await other.evaluate(([u, host]) => {
-    localStorage.setItem('USER_INFO', JSON.stringify(u));
-    localStorage.setItem('HOST', JSON.stringify(host));
-    localStorage.setItem('clientTip', 'true');
-  }, [user, server.url] as const);
-  await other.goto('about:blank');
-  await other.goto(server.url + '/#/pages/knowledge/index');
+  const other = await asUser('admin', 'pages/knowledge/index');
   const theirList = other.locator('section[data-page="pages/knowledge/index"]');
   const card = theirList.locator('.kb__card').filter({ hasText: '减速机漏油的处理' });
   await expect(card).toBeVisible();
@@ -51,7 +40,6 @@ test('an engineer writes an article; another user likes and collects it from the
   const theirDetail = other.locator('section[data-page="pages/knowledge/detail"]');
   await expect(theirDetail.getByRole('heading', { name: '减速机漏油的处理' })).toBeVisible();
   await expect(theirDetail.getByRole('button', { name: '更多' })).toHaveCount(0);
-  await ctx.close();
 });
 
 test('the author copies and deletes an article; categories filter the list', async ({ page, session, open }) => {

@@ -72,7 +72,7 @@ test('the engineer sees no add button and no production section exists for a ser
   await expect(frame(page, 'pages/notice/index').getByRole('link', { name: '添加' })).toHaveCount(0);
 });
 
-test('a message to chosen staff arrives in "消息通知"', async ({ page, browser, session, open, server }) => {
+test('a message to chosen staff arrives in "消息通知"', async ({ page, session, open, asUser }) => {
   await session('admin');
   await open('pages/notice/index');
   await frame(page, 'pages/notice/index').getByRole('link', { name: '添加' }).click();
@@ -90,22 +90,9 @@ test('a message to chosen staff arrives in "消息通知"', async ({ page, brows
   await form.getByRole('button', { name: '发送通知' }).click();
   await expect(frame(page, 'pages/notice/index')).toBeVisible();
 
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const other = await ctx.newPage();
-  const { loginRecord } = await import('../fixtures');
-  const user = await loginRecord(server, 'engineer');
-  await other.goto(server.url + '/');
-  await other.evaluate(([u, host]) => {
-    localStorage.setItem('USER_INFO', JSON.stringify(u));
-    localStorage.setItem('HOST', JSON.stringify(host));
-    localStorage.setItem('clientTip', 'true');
-  }, [user, server.url] as const);
-  await other.goto(server.url + '/#/pages/notice/detail?title_id=9');
-  await other.goto('about:blank');
-  await other.goto(server.url + '/#/pages/notice/detail?title_id=9');
+  const other = await asUser('engineer', 'pages/notice/detail?title_id=9');
   const list = other.locator('section[data-page="pages/notice/detail"]');
   await expect(list.getByText('周五下午三点开安全例会')).toBeVisible();
-  await ctx.close();
 });
 
 test('the push question is asked once per install and either answer is kept', async ({ page, session, open }) => {

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, frame, loginRecord, type AccountName } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, frame, type AccountName } from '../fixtures';
 import type { DemoServer } from '../server';
 import { distanceMetres, offsetBy, type LatLng } from '../../app/src/utils/geo';
 import { wgs84ToGcj02 } from '../../app/src/platform/location';
@@ -40,41 +40,6 @@ const HERE = devicePosition();
 // Phones in these tests let the app use their position (and notifications, as installed).
 test.use({ permissions: ['notifications', 'geolocation'], geolocation: { ...toWgs84(HERE), accuracy: 10 } });
 
-/** A phone-sized browser context signed in as `who`, at the device position, showing `path`. */
-async function phone(
-  browser: Browser,
-  server: DemoServer,
-  who: AccountName,
-  path: string,
-  permissions = ['notifications', 'geolocation'],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { ...toWgs84(HERE), accuracy: 10 },
-    permissions,
-  });
-  const page = await context.newPage();
-  const user = await loginRecord(server, who);
-  await page.goto(server.url + '/');
-  await page.evaluate(
-    ([u, host]) => {
-      localStorage.setItem('USER_INFO', JSON.stringify(u));
-      localStorage.setItem('HOST', JSON.stringify(host));
-      localStorage.setItem('PLATFORM', JSON.stringify('demo'));
-      localStorage.setItem('clientTip', JSON.stringify(1));
-    },
-    [user, server.url] as const,
-  );
-  // A new document (not a hash change within the one that booted signed out).
-  await page.goto(server.url + '/?session=' + who + '#/' + path);
-  return { context, page };
-}
-
 /** The toast showing `text`. */
 function toast(page: Page, text: string) {
   return page.locator('.kiv-toast').getByText(text, { exact: true });
@@ -114,7 +79,7 @@ async function createOrder(api: (route: string, params?: Record<string, unknown>
   return { id: res.data.id as number, orderNo: detail.data.order_no as string };
 }
 
-test('an order from creation through assignment, sign-in, pause and sign-out, with its history', async ({ page, session, open, api, server, browser }) => {
+test('an order from creation through assignment, sign-in, pause and sign-out, with its history', async ({ page, session, open, api, server, asUser }) => {
   const { id, orderNo } = await createOrder(api, server);
 
   // The administrator assigns the new order to 张工.
@@ -146,8 +111,7 @@ test('an order from creation through assignment, sign-in, pause and sign-out, wi
   await expect.poll(() => barButtons(page)).toEqual(['更多']);
 
   // 张工 finds it among his orders in progress.
-  const engineer = await phone(browser, server, 'engineer', 'pages/repair/order');
-  const ep = engineer.page;
+  const ep = await asUser('engineer', 'pages/repair/order');
   const tab = frame(ep, 'pages/repair/order');
   await tab.getByText('进行中', { exact: true }).first().click();
   await tab.getByText(orderNo).click();
@@ -198,8 +162,6 @@ test('an order from creation through assignment, sign-in, pause and sign-out, wi
   const expected = [/创建了工单/, /分配工单，负责人：张工.*请带上主轴轴承/, /签到：上海市黄浦区人民大道200号/, /暂停了工单，原因：等待备件到货/, /继续了工单/, /签退：上海市黄浦区人民大道200号/];
   expect(lines).toHaveLength(expected.length);
   expected.forEach((re, i) => expect(lines[i]).toMatch(re));
-
-  await engineer.context.close();
 });
 
 test('copy restarts the page stack on the copy; delete goes to the repair tab', async ({ page, session, open, api, server }) => {
@@ -323,11 +285,10 @@ test('the customer signs a finished order on the signature screen', async ({ pag
   expect(order.data.sign_img).toBe(src);
 });
 
-test('without access to the position: the prompt on opening, and no sign-in', async ({ api, server, browser }) => {
+test('without access to the position: the prompt on opening, and no sign-in', async ({ api, server, asUser }) => {
   const { id, orderNo } = await createOrder(api, server);
   expect((await api('administrator/order-allot', { order_id: id, service_id: 2 })).code).toBe(0);
-  const engineer = await phone(browser, server, 'engineer', `${DETAIL}?id=${id}`, ['notifications']);
-  const ep = engineer.page;
+  const ep = await asUser('engineer', `${DETAIL}?id=${id}`, { permissions: ['notifications'] });
   await expect(ep.getByText('您还没有开启定位，是否前往设置？')).toBeVisible();
   await ep.getByRole('button', { name: '取消' }).click();
   await expect(frame(ep, DETAIL).getByText(orderNo)).toBeVisible();
@@ -336,5 +297,4 @@ test('without access to the position: the prompt on opening, and no sign-in', as
   await expect(toast(ep, '获取定位信息失败,请检测是否开启定位')).toBeVisible();
   await expect(ep.getByRole('dialog', { name: '选择位置' })).toHaveCount(0);
   expect((await api('admin/repair-detail', { order_id: id })).data.qd_time).toBe('');
-  await engineer.context.close();
 });

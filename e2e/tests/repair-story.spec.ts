@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, frame, loginRecord, type AccountName } from '../fixtures';
-import type { DemoServer } from '../server';
+import type { Page } from '@playwright/test';
+import { test, expect, frame } from '../fixtures';
 import { wgs84ToGcj02 } from '../../app/src/platform/location';
 
 const DETAIL = 'pages/repair/detail';
@@ -19,34 +18,6 @@ function toWgs84(p: { latitude: number; longitude: number }) {
     w = { latitude: w.latitude - (g.latitude - p.latitude), longitude: w.longitude - (g.longitude - p.longitude) };
   }
   return w;
-}
-
-/** A phone-sized browser context signed in as `who`, at the device position, showing `path`. */
-async function phone(browser: Browser, server: DemoServer, who: AccountName, path: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { ...toWgs84(HERE), accuracy: 10 },
-    permissions: ['geolocation', 'camera'],
-  });
-  const page = await context.newPage();
-  const user = await loginRecord(server, who);
-  await page.goto(server.url + '/');
-  await page.evaluate(
-    ([u, host]) => {
-      localStorage.setItem('USER_INFO', JSON.stringify(u));
-      localStorage.setItem('HOST', JSON.stringify(host));
-      localStorage.setItem('PLATFORM', JSON.stringify('demo'));
-      localStorage.setItem('clientTip', JSON.stringify(1));
-    },
-    [user, server.url] as const,
-  );
-  await page.goto(server.url + '/?session=' + who + '#/' + path);
-  return { context, page };
 }
 
 function toast(page: Page, text: string) {
@@ -115,7 +86,7 @@ async function upload(page: Page, scope: ReturnType<typeof frame>, name: string)
   await expect(scope.locator('img[src*="/uploads/"]').first()).toBeVisible();
 }
 
-test('a repair order from start to end', async ({ page, session, open, server, browser }) => {
+test('a repair order from start to end', async ({ page, session, open, asUser }) => {
   test.setTimeout(240_000);
 
   // ---- The administrator: the dashboard, then a new order from the repair tab.
@@ -164,8 +135,11 @@ test('a repair order from start to end', async ({ page, session, open, server, b
   expect((await homeCounts(page, open)).examine).toBe(start.examine + 1);
 
   // ---- 张工: the workbench lists it among his open orders.
-  const engineer = await phone(browser, server, 'engineer', 'pages/index/index');
-  const ep = engineer.page;
+  // His phone, near 人民广场, lets the app use its position and camera.
+  const ep = await asUser('engineer', 'pages/index/index', {
+    geolocation: { ...toWgs84(HERE), accuracy: 10 },
+    permissions: ['geolocation', 'camera'],
+  });
   await frame(ep, 'pages/index/index').getByText('工作台', { exact: true }).click();
   const quick = frame(ep, 'pages/repair/quick');
   await expect(quick.getByRole('tab', { name: '待完成', selected: true })).toBeVisible();
@@ -333,6 +307,4 @@ test('a repair order from start to end', async ({ page, session, open, server, b
   ];
   expect(lines).toHaveLength(expected.length);
   expected.forEach((re, i) => expect(lines[i]).toMatch(re));
-
-  await engineer.context.close();
 });

@@ -1,34 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, frame, loginRecord, type AccountName } from '../fixtures';
-import type { DemoServer } from '../server';
+import type { Page } from '@playwright/test';
+import { test, expect, frame } from '../fixtures';
 
 const CODE = 'E2E-STORY-001';
-
-/** A second phone: its own browser context with a stored session, opened at a page. */
-async function secondPhone(browser: Browser, server: DemoServer, who: AccountName, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const phone = await context.newPage();
-  const user = await loginRecord(server, who);
-  await phone.goto(server.url + '/');
-  await phone.evaluate(
-    ([u, host]) => {
-      localStorage.setItem('USER_INFO', JSON.stringify(u));
-      localStorage.setItem('HOST', JSON.stringify(host));
-      localStorage.setItem('PLATFORM', JSON.stringify('demo'));
-      localStorage.setItem('clientTip', JSON.stringify(1));
-    },
-    [user, server.url] as const,
-  );
-  await phone.goto('about:blank');
-  await phone.goto(server.url + '/#/' + path);
-  return phone;
-}
 
 const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text });
 const back = (p: Page, route: string) => frame(p, route).getByRole('button', { name: '返回' }).click();
@@ -37,8 +10,7 @@ test('a project from two processes: created, started and assigned by the manager
   page,
   session,
   open,
-  browser,
-  server,
+  asUser,
 }) => {
   await session('admin');
   await open('pages/speed/index');
@@ -113,7 +85,7 @@ test('a project from two processes: created, started and assigned by the manager
   await expect(task.locator('.people')).toContainText('李师傅');
 
   // The worker, on a phone of their own, finds it under "未开始", starts it and completes it.
-  const worker = await secondPhone(browser, server, 'worker', 'pages/speed/task');
+  const worker = await asUser('worker', 'pages/speed/task');
   const tab = frame(worker, 'pages/speed/task');
   await expect(tab.getByRole('tab', { name: '未开始' })).toHaveAttribute('aria-selected', 'true');
   await tab.locator('.task-row', { hasText: CODE }).click();
