@@ -1,0 +1,97 @@
+/** The watermark camera's overlay lines while the position comes, and when it fails. */
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { nextTick } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+
+const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
+vi.mock('@/platform/ui', () => ({
+  toastMessage: (text: string) => ui.toasts.push(text),
+  showLoadingIndicator: () => undefined,
+  hideLoadingIndicator: () => undefined,
+  isLoadingShown: () => false,
+  richAlert: () => Promise.resolve(0),
+  imagePreview: () => undefined,
+  actionSheet: () => Promise.resolve(-1),
+}));
+
+const geo = vi.hoisted(() => ({ settle: null as null | { ok: (p: unknown) => void; fail: (e: unknown) => void } }));
+vi.mock('@/platform/location', () => ({
+  getLocation: () => new Promise((ok, fail) => (geo.settle = { ok, fail })),
+}));
+
+import AppRoot from '@/App.vue';
+import { pinia, store } from '@/store';
+import { reLaunch } from '@/platform/runtime';
+import { installPageMixin } from '@/composables/page';
+import { registerComponents } from '@/components';
+
+const USER = { id: 2, access_token: 't', nickname: '张工', role: [] };
+let wrapper: ReturnType<typeof mount> | null = null;
+let geocoded = 0;
+
+beforeEach(() => {
+  ui.toasts.length = 0;
+  geo.settle = null;
+  geocoded = 0;
+  localStorage.clear();
+  localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
+  localStorage.setItem('USER_INFO', JSON.stringify(USER));
+  store.commit('userInfo', USER);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      if (url.includes('map-reverse-geocoder')) geocoded++;
+      return new Response(JSON.stringify({ code: 0, msg: 'ok', data: { address: '上海市浦东新区张江路1238号', formatted_addresses: { recommend: '张江高科技园区' } } }), { status: 200 });
+    }),
+  );
+  installPageMixin();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+async function openCamera(): Promise<() => string[]> {
+  wrapper ??= mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
+  await reLaunch('/pages/camera/watermark/watermark');
+  const end = Date.now() + 4000;
+  const section = () => document.querySelector('section[data-page="pages/camera/watermark/watermark"]');
+  while (!section()?.querySelector('.watermark__lines p') || !geo.settle) {
+    if (Date.now() > end) throw new Error('camera not shown');
+    await new Promise((r) => setTimeout(r, 10));
+    await settle();
+  }
+  return () => Array.from(section()!.querySelectorAll('.watermark__lines p')).map((p) => p.textContent ?? '');
+}
+
+describe('watermark camera', () => {
+  it('shows an empty coordinates line and "定位中" until the position comes, then both', async () => {
+    const lines = await openCamera();
+    expect(lines().slice(0, 3)).toEqual(['用户：张工', '经纬度：', '上传地址：定位中']);
+    expect(lines()[3]).toMatch(/^拍照时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    geo.settle!.ok({ latitude: 31.2043891234, longitude: 121.5903051234, accuracy: 5, type: 'gcj02' });
+    await settle();
+    await settle();
+    expect(lines().slice(1, 3)).toEqual(['经纬度：31.204389 , 121.590305', '上传地址：上海市浦东新区张江路1238号']);
+    expect(geocoded).toBe(1);
+  });
+
+  it('without a position says "获取定位失败" and shows "定位失败"', async () => {
+    const lines = await openCamera();
+    geo.settle!.fail(new Error('denied'));
+    await settle();
+    expect(ui.toasts).toContain('获取定位失败');
+    expect(lines().slice(1, 3)).toEqual(['经纬度：', '上传地址：定位失败']);
+    expect(geocoded).toBe(0);
+  });
+});
