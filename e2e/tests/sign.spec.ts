@@ -85,7 +85,8 @@ test('sign in with a photo: the count rises, the day overview shows it and the s
 });
 
 test('a person chosen in the day overview: the history, then back to the overview', async ({ page, session, open, api }) => {
-  const before = (await api('admin/sign-list', { user_id: 2, type: 1 })).data.count as number;
+  // Nobody signs in as the administrator in these tests: only the seeded history counts.
+  const before = (await api('admin/sign-list', { user_id: 1, type: 1 })).data.count as number;
   expect(before).toBeGreaterThan(0);
   await session('admin');
   await open(RECORD);
@@ -94,16 +95,16 @@ test('a person chosen in the day overview: the history, then back to the overvie
   await record.getByText('选择指定用户').click();
 
   const picker = frame(page, 'pages/common/user');
-  await picker.getByRole('option').filter({ hasText: '张工' }).click();
+  await picker.getByRole('option').filter({ hasText: '管理员' }).click();
   await picker.getByRole('button', { name: '确认' }).click();
 
   const detail = frame(page, DETAIL);
-  await expect(detail.getByText('张工(张工)')).toBeVisible();
+  await expect(detail.getByText('管理员(管理员)')).toBeVisible();
   await expect(detail.getByText(new RegExp(`共签到${before}次$`))).toBeVisible();
   await expect(detail.locator('.sign-history__month').first()).toHaveText(/^\d{4}年\d{1,2}月$/);
   await expect(frame(page, 'pages/common/user')).toHaveCount(0);
 
-  // A range of one day: today, when 张工 has not signed in.
+  // A range of one day: today, when the administrator has not signed in (the demo history ends yesterday).
   await detail.getByRole('button', { name: '选择日期范围' }).click();
   await page.getByRole('button', { name: '下一步' }).click();
   await page.getByRole('button', { name: '确认' }).click();
