@@ -1,0 +1,66 @@
+/**
+ * The list behind the stock application screens (the applicant's own and the review): a keyword,
+ * the selected entry and the paged application list, restarted on an entry, a search, pull-down
+ * and a stale show; the next page on reaching the bottom.
+ */
+import { ref } from 'vue';
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime';
+import { usePageData } from '@/composables/page';
+import { API } from '@/utils/network/api';
+import { newList, type PagedList } from '@/utils/network/request';
+
+export interface SpareLog {
+  id: number;
+  type?: number;
+  num?: number;
+  status?: number;
+  remarks?: string;
+  create_time?: string;
+  examine_time?: string;
+  class?: { name?: string } | null;
+  user?: { nickname?: string } | null;
+  examineUser?: { nickname?: string } | null;
+}
+
+/** The request `status` of a list entry: entry 2 ("已拒绝") is -1, the others their index. */
+export function entryStatus(entry: number): number {
+  return entry === 2 ? -1 : entry;
+}
+
+/** The quantity with its direction: "+" for inbound (type 1), "-" for anything else. */
+export function signedNum(row: { type?: unknown; num?: unknown }): { text: string; inbound: boolean } {
+  const inbound = Number(row.type) === 1;
+  return { text: (inbound ? '+' : '-') + String(row.num ?? ''), inbound };
+}
+
+export function useSpareLogs() {
+  const entry = ref(0);
+  const keyword = ref('');
+  const list = ref<PagedList<SpareLog>>(newList());
+
+  function apiDetail(): void {
+    void API.getGoodsSpareLog({ status: entryStatus(entry.value), keyword: keyword.value }, list.value);
+  }
+
+  function apiDetailReset(): void {
+    list.value = newList();
+    apiDetail();
+  }
+
+  const { page, closure } = usePageData({ apiDetail, apiDetailReset });
+  onLoad(apiDetail);
+  onPullDownRefresh(apiDetailReset);
+  onReachBottom(apiDetail);
+
+  function choose(k: number): void {
+    entry.value = k;
+    apiDetailReset();
+  }
+
+  function onSearch(text: string): void {
+    keyword.value = text;
+    closure();
+  }
+
+  return { page, entry, keyword, list, restart: apiDetailReset, choose, onSearch };
+}
