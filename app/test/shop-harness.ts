@@ -1,8 +1,6 @@
 /** Mounting a screen as the page runtime would: its own page instance, load and show hooks, stale reloads. */
-import { mount, flushPromises } from '@vue/test-utils';
-import { nextTick, reactive, type Component } from 'vue';
-import { PAGE_KEY, runtime, type PageInstance } from '@/platform/runtime';
-import { pageMap } from '@/pages';
+import type { Component } from 'vue';
+import { runtime } from '@/platform/runtime';
 import { pageShow } from '@/composables/page';
 import { store } from '@/store';
 import KivA from '@/components/kiv-a.vue';
@@ -10,54 +8,22 @@ import KivSegmentedControl from '@/components/kiv-segmented-control.vue';
 import KivPicker from '@/components/kiv-picker.vue';
 import KivVideo from '@/components/kiv-video.vue';
 import KivIcon from '@/components/kiv-icon.vue';
-
-type Hook = keyof PageInstance['hooks'];
+import { fakePage, mountAsPage, settle as settleRounds } from './page-harness';
 
 const mounted: { unmount(): void }[] = [];
 
-export function fakePage(route: string, query: Record<string, string> = {}): PageInstance {
-  return reactive({
-    id: Math.floor(Math.random() * 1e9),
-    route,
-    query,
-    url: '/' + route,
-    def: pageMap.get(route) ?? { path: route, title: '' },
-    component: {},
-    title: pageMap.get(route)?.title ?? '',
-    refreshing: false,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
-    loaded: false,
-    visible: false,
-    exposed: {},
-    mounted: Promise.resolve(),
-    markMounted: () => undefined,
-  }) as unknown as PageInstance;
-}
-
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await nextTick();
-  }
+/** Lets promises and renders run out. */
+export function settle(): Promise<void> {
+  return settleRounds(4);
 }
 
 /** Opens `component` as page `route` with `query`: mounted, loaded and shown, on top of the stack. */
 export async function openPage(component: Component, route: string, query: Record<string, string> = {}, extra: Record<string, Component> = {}) {
   localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 'x', role: [] }));
   const page = fakePage(route, query);
-  runtime.stack = [page];
-  const wrapper = mount(component, {
-    attachTo: document.body,
-    global: {
-      provide: { [PAGE_KEY as symbol]: page },
-      components: { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-picker': KivPicker, 'kiv-video': KivVideo, 'kiv-icon': KivIcon, ...extra },
-    },
-  });
+  const widgets = { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-picker': KivPicker, 'kiv-video': KivVideo, 'kiv-icon': KivIcon, ...extra };
+  const { wrapper, fire } = mountAsPage(component, page, widgets, settle);
   mounted.push(wrapper);
-  const fire = async (name: Hook, arg?: unknown) => {
-    for (const fn of [...page.hooks[name]]) await fn(arg);
-    await settle();
-  };
   await fire('load', { ...query });
   store.commit('pageData', route);
   await fire('show');

@@ -2,45 +2,18 @@
  * Opening a production screen as the page runtime does: its own page instance on the stack, the
  * app-wide widgets, load and show, and the API operations replaced by spies the test answers.
  */
-import { mount, flushPromises } from '@vue/test-utils';
-import { nextTick, reactive, type Component } from 'vue';
+import type { Component } from 'vue';
 import { vi } from 'vitest';
-import { PAGE_KEY, runtime, type PageInstance } from '@/platform/runtime';
-import { pageMap } from '@/pages';
+import { runtime } from '@/platform/runtime';
 import { store } from '@/store';
 import { appendPage, type PagedList } from '@/utils/network/request';
 import KivA from '@/components/kiv-a.vue';
 import KivSegmentedControl from '@/components/kiv-segmented-control.vue';
 import KivPopup from '@/components/kiv-popup.vue';
 import KivIcon from '@/components/kiv-icon.vue';
+import { fakePage, mountAsPage, settle } from './page-harness';
 
-type Hook = keyof PageInstance['hooks'];
-
-export function fakePage(route: string, query: Record<string, string> = {}): PageInstance {
-  return reactive({
-    id: Math.floor(Math.random() * 1e9),
-    route,
-    query,
-    url: '/' + route,
-    def: pageMap.get(route) ?? { path: route, title: '' },
-    component: {},
-    title: pageMap.get(route)?.title ?? '',
-    refreshing: false,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
-    loaded: false,
-    visible: false,
-    exposed: {},
-    mounted: Promise.resolve(),
-    markMounted: () => undefined,
-  }) as unknown as PageInstance;
-}
-
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+export { settle };
 
 /** A resolved read as the request layer delivers it (appending to `list` when one is given). */
 export function answer(data: unknown, limit = 6) {
@@ -70,19 +43,9 @@ const mounted: { unmount: () => void }[] = [];
 
 export async function openPage(component: Component, route: string, query: Record<string, string> = {}) {
   const page = fakePage(route, query);
-  runtime.stack = [page];
-  const wrapper = mount(component, {
-    attachTo: document.body,
-    global: {
-      provide: { [PAGE_KEY as symbol]: page },
-      components: { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-popup': KivPopup, 'kiv-icon': KivIcon },
-    },
-  });
+  const widgets = { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-popup': KivPopup, 'kiv-icon': KivIcon };
+  const { wrapper, fire } = mountAsPage(component, page, widgets, settle);
   mounted.push(wrapper);
-  const fire = async (name: Hook, arg?: unknown) => {
-    for (const fn of [...page.hooks[name]]) await fn(arg);
-    await settle();
-  };
   await fire('load', { ...query });
   page.visible = true;
   await fire('show');
