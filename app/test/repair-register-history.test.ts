@@ -95,6 +95,20 @@ describe('the order history', () => {
   });
 });
 
+describe('entries that are not records', () => {
+  it.each<[string, 'getRepairLog' | 'getRepairRepeat', unknown[], Parameters<typeof openPage>[0], string, string, string[]]>([
+    ['the order history', 'getRepairLog', [null, '张工 接单', { id: 1, content: '管理员 创建了工单', create_time: '2026-01-05 09:00:00' }, 7], Log, 'pages/repair/log', '.repair-log__title', ['管理员 创建了工单']],
+    ['the registration history', 'getRepairRepeat', [null, 'x', registration({ id: 30, create_time: '2026-01-04 16:00:00' })], RegisterLog, 'pages/repair/registerLog', '.register-log__when', ['2026-01-04 16:00:00']],
+  ])('are left out of %s', async (_case, operation, data, component, route, selector, shown) => {
+    const { API } = await import('@/utils/network/api');
+    // mockReset: no answer queued by an earlier test stands before this one.
+    vi.spyOn(API, operation).mockReset().mockReturnValueOnce(Promise.resolve({ code: 0, msg: '', data }));
+    const { wrapper } = await open(component, route);
+    expect(wrapper.findAll(selector).map((x) => x.text())).toEqual(shown);
+    expect(wrapper.find('[role="status"]').text()).toBe('没有更多了');
+  });
+});
+
 describe('the registration history', () => {
   it('shows the device, the repair with its parts table and photos, and only the fields of the order type', async () => {
     const { wrapper } = await open(RegisterLog, 'pages/repair/registerLog');

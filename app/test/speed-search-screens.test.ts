@@ -150,6 +150,16 @@ describe('histories', () => {
     expect(wrapper.find('[role="status"]').text()).toBe('没有更多了');
   });
 
+  it.each([
+    ['project', Log, 'pages/speed/log', 'getSpeedLog'],
+    ['task', TaskLog, 'pages/speed/taskLog', 'getSpeedTaskLog'],
+  ] as const)('the %s history leaves out the entries that are not records', async (_n, component, route, op) => {
+    api[op].mockImplementation(answer([null, LINES[0], 'x', 7, LINES[1]]));
+    const { wrapper } = await openPage(component, route, { id: '5' });
+    expect(wrapper.findAll('.history__title').map((t) => t.text())).toEqual(LINES.map((l) => l.content));
+    expect(wrapper.find('[role="status"]').text()).toBe('没有更多了');
+  });
+
   it('keeps showing the loading state while the history has not arrived', async () => {
     api.getSpeedLog.mockImplementation(() => new Promise(() => undefined));
     const { wrapper } = await openPage(Log, 'pages/speed/log', { id: '5' });

@@ -1,6 +1,8 @@
 /**
- * The list of a history or report screen: loaded in one request on open and on pull-down, each
- * load replacing what is shown; the indicator shows "loading" until the list has arrived.
+ * The list of a history or report screen (query parameter `id`): loaded in one request on open and
+ * on pull-down, each load replacing what is shown by the delivered records (entries that are not
+ * records are left out); the indicator shows "loading" until the list has arrived. Without an id
+ * the screen says "数据不存在" and goes back, requesting nothing. `loaded` sees every new list.
  */
 import { ref, type Ref } from 'vue';
 import { navigateBack, onLoad, onPullDownRefresh } from '@/platform/runtime';
@@ -8,7 +10,7 @@ import { usePageData } from '@/composables/page';
 import { toast } from '@/utils/help';
 import type { ApiResponse } from '@/utils/network/request';
 
-export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | undefined) {
+export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | undefined, loaded?: (rows: T[]) => void) {
   const id = ref('');
   const list = ref<T[]>([]) as Ref<T[]>;
   const status = ref<'loading' | 'no-more'>('loading');
@@ -16,7 +18,8 @@ export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | 
   function apiDetail(): void {
     if (!id.value) return;
     fetch(id.value)?.then((res) => {
-      list.value = Array.isArray(res.data) ? (res.data as T[]) : [];
+      list.value = Array.isArray(res.data) ? (res.data as unknown[]).filter((r): r is T => !!r && typeof r === 'object') : [];
+      loaded?.(list.value);
       status.value = 'no-more';
     });
   }
