@@ -3,7 +3,7 @@
  * who the viewer is, which orders they may see, the history line, notices, staff records.
  */
 import type Database from 'better-sqlite3';
-import { stmt, timeText } from '../router.js';
+import { Fail, int, stmt, timeText, type Ctx } from '../router.js';
 
 /** Order statuses. */
 export const STATUS = { UNASSIGNED: 0, ACTIVE: 1, FINISHED: 2, PAUSED: 3, REFUSED: 4 } as const;
@@ -102,6 +102,24 @@ export function activeStaff(db: Database.Database, serviceId: number): StaffRow 
 export function viewerOf(db: Database.Database, user: { id: number; nickname: string }): Viewer {
   const staff = serviceStaffOfUser(db, user.id);
   return { userId: user.id, serviceId: staff?.id ?? 0, isAdmin: staff?.type === 1, name: staff?.name || user.nickname || '用户' + user.id };
+}
+
+/** The signed-in user of a request as a viewer of repair orders. */
+export function viewer(ctx: Ctx): Viewer {
+  return viewerOf(ctx.db, ctx.user!);
+}
+
+/** The request's time as a history line and the order columns write it. */
+export function now(ctx: Ctx): string {
+  return timeText(ctx.now());
+}
+
+/** The order of an id param the viewer may see, or the failure "工单不存在". */
+export function orderFor(ctx: Ctx, v: Viewer, idParam: unknown): OrderRow {
+  const id = int(idParam);
+  const o = id > 0 ? visibleOrder(ctx.db, v, id) : null;
+  if (!o) throw new Fail('工单不存在');
+  return o;
 }
 
 /** The name a history line uses for an account: its service staff name, else its nickname. */

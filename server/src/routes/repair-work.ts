@@ -4,7 +4,7 @@
  * an order (events and registrations).
  */
 import type Database from 'better-sqlite3';
-import { Fail, defineRoutes, int, list, ok, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail, defineRoutes, int, list, ok, stmt, str } from '../router.js';
 import {
   NOTICE_REPAIR,
   STATUS,
@@ -14,32 +14,16 @@ import {
   notifyUsers,
   serviceAdminAccounts,
   staffRecord,
-  viewerOf,
-  visibleOrder,
+  now,
+  orderFor,
+  viewer,
   type OrderRow,
-  type Viewer,
 } from '../db/repair.js';
 import { cents, centsText, fillFields, hasValue, labelFields, setLabelGroup } from '../db/repair-work.js';
 
 const MAX_PHOTOS = 20;
 const MAX_PARTS = 50;
 const MAX_QUANTITY = 9999;
-
-function viewer(ctx: Ctx): Viewer {
-  return viewerOf(ctx.db, ctx.user!);
-}
-
-function now(ctx: Ctx): string {
-  return timeText(ctx.now());
-}
-
-/** The order of an id param the viewer may see, or the failure "工单不存在". */
-function orderFor(ctx: Ctx, v: Viewer, idParam: unknown): OrderRow {
-  const id = int(idParam);
-  const o = id > 0 ? visibleOrder(ctx.db, v, id) : null;
-  if (!o) throw new Fail('工单不存在');
-  return o;
-}
 
 function trimmed(v: unknown, what: string, max: number): string {
   const s = str(v).trim();

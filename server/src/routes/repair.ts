@@ -23,11 +23,11 @@ import {
   serviceAdminAccounts,
   serviceStaffOfUser,
   staffRecord,
-  viewerOf,
-  visibleOrder,
+  now,
+  orderFor,
+  viewer,
   visibleSql,
   type OrderRow,
-  type Viewer,
 } from '../db/repair.js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,22 +52,6 @@ function whole(v: unknown, what: string): number {
 function idList(v: unknown): number[] {
   const raw = Array.isArray(v) || (v && typeof v === 'object') || (typeof v === 'string' && v.trim().startsWith('[')) ? list(v) : given(v) ? [v] : [];
   return [...new Set(raw.filter(given).map((x) => int(x, -1)))];
-}
-
-function viewer(ctx: Ctx): Viewer {
-  return viewerOf(ctx.db, ctx.user!);
-}
-
-function now(ctx: Ctx): string {
-  return timeText(ctx.now());
-}
-
-/** The order of `id` the viewer may see, or the failure "工单不存在". */
-function orderFor(ctx: Ctx, v: Viewer, idParam: unknown): OrderRow {
-  const id = int(idParam);
-  const o = id > 0 ? visibleOrder(ctx.db, v, id) : null;
-  if (!o) throw new Fail('工单不存在');
-  return o;
 }
 
 function likeArg(text: string): string {
