@@ -240,37 +240,36 @@ function orderFields(ctx: Ctx, prev: OrderRow | null) {
 
 type Fields = ReturnType<typeof orderFields>;
 
+/** The order columns the form writes, on creation and on every edit. */
+const FORM_COLUMNS = [
+  'order_type',
+  'customer_id',
+  'company',
+  'contract_name',
+  'contract_telephone',
+  'address_detail',
+  'goods_id',
+  'product_name',
+  'version',
+  'code',
+  'addtime',
+  'oid',
+  'service_type',
+  'fault_id',
+  'img_list',
+  'video_list',
+  'remarks',
+] as const satisfies readonly (keyof Fields)[];
+
+const formValues = (f: Fields) => FORM_COLUMNS.map((c) => f[c]);
+
+const INSERT_ORDER = `INSERT INTO repair_orders (order_no, status, ${FORM_COLUMNS.join(', ')}, user_id, copy_from, create_time, update_time)
+  VALUES (?, 0, ${FORM_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?)`;
+
+const UPDATE_ORDER = `UPDATE repair_orders SET ${FORM_COLUMNS.map((c) => `${c} = ?`).join(', ')}, update_time = ? WHERE id = ?`;
+
 function insertOrder(db: Database.Database, f: Fields, userId: number, at: string, copyFrom = 0): number {
-  const info = stmt(
-    db,
-    `INSERT INTO repair_orders (order_no, order_type, status, customer_id, company, contract_name, contract_telephone, address_detail,
-       goods_id, product_name, version, code, addtime, oid, service_type, fault_id, img_list, video_list, remarks, user_id, copy_from,
-       create_time, update_time)
-     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    nextOrderNo(db, at),
-    f.order_type,
-    f.customer_id,
-    f.company,
-    f.contract_name,
-    f.contract_telephone,
-    f.address_detail,
-    f.goods_id,
-    f.product_name,
-    f.version,
-    f.code,
-    f.addtime,
-    f.oid,
-    f.service_type,
-    f.fault_id,
-    f.img_list,
-    f.video_list,
-    f.remarks,
-    userId,
-    copyFrom,
-    at,
-    at,
-  );
+  const info = stmt(db, INSERT_ORDER).run(nextOrderNo(db, at), ...formValues(f), userId, copyFrom, at, at);
   return Number(info.lastInsertRowid);
 }
 
@@ -419,32 +418,7 @@ export default defineRoutes((r) => {
       if (!v.isAdmin && o.user_id !== v.userId && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有创建人、负责人或管理员可以修改工单');
       const f = orderFields(ctx, o);
       ctx.db.transaction(() => {
-        stmt(
-          ctx.db,
-          `UPDATE repair_orders SET order_type = ?, customer_id = ?, company = ?, contract_name = ?, contract_telephone = ?, address_detail = ?,
-             goods_id = ?, product_name = ?, version = ?, code = ?, addtime = ?, oid = ?, service_type = ?, fault_id = ?, img_list = ?,
-             video_list = ?, remarks = ?, update_time = ? WHERE id = ?`,
-        ).run(
-          f.order_type,
-          f.customer_id,
-          f.company,
-          f.contract_name,
-          f.contract_telephone,
-          f.address_detail,
-          f.goods_id,
-          f.product_name,
-          f.version,
-          f.code,
-          f.addtime,
-          f.oid,
-          f.service_type,
-          f.fault_id,
-          f.img_list,
-          f.video_list,
-          f.remarks,
-          at,
-          o.id,
-        );
+        stmt(ctx.db, UPDATE_ORDER).run(...formValues(f), at, o.id);
         addRepairLog(ctx.db, o.id, v.userId, `${v.name} 修改了工单`, at);
       })();
       return ok({ id: o.id }, '保存成功');
