@@ -6,12 +6,12 @@
 import type Database from 'better-sqlite3';
 import { Fail, list, stmt } from '../router.js';
 import { visibleSql, type Viewer } from './repair.js';
+import { LIST_INPUTS, toField, valueText, type LabelField } from './label-fields.js';
 
 export type LabelGroup = 'SERVICE' | 'REIMBURSEMENT' | 'COMMENT';
 
 /** Input kinds of the dynamic form; anything else is a one-line text. */
 export const INPUTS = ['radio', 'checkbox', 'map', 'time', 'number', 'image', 'video', 'file', 'textarea', 'text'] as const;
-const LIST_INPUTS = new Set(['checkbox', 'image', 'video', 'file']);
 
 interface FieldRow {
   id: number;
@@ -27,56 +27,15 @@ interface FieldRow {
   sort: number;
 }
 
-/** A field definition as the app's dynamic form takes it. */
-export interface LabelField {
-  id: number;
-  name: string;
-  input: string;
-  content: string[];
-  label: string | string[];
-  placeholder: string;
-  must: number;
-  condition?: { id: number; value: string };
-  order_type: number;
-}
-
 /** A filled field as the app's read-only display takes it. */
 export interface LabelValue extends Omit<LabelField, 'label'> {
   value: string | string[];
 }
 
-function parseChoices(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
-function toField(r: FieldRow): LabelField {
-  const f: LabelField = {
-    id: r.id,
-    name: r.name,
-    input: r.input,
-    content: parseChoices(r.content),
-    label: LIST_INPUTS.has(r.input) ? [] : '',
-    placeholder: r.placeholder,
-    must: r.must,
-    order_type: r.order_type,
-  };
-  if (r.condition_id) f.condition = { id: r.condition_id, value: r.condition_value };
-  return f;
-}
-
 /** The offered fields of a group, in display order, empty values. */
 export function labelFields(db: Database.Database, grp: 'SERVICE' | 'REIMBURSEMENT'): LabelField[] {
   const rows = stmt(db, 'SELECT * FROM repair_label_fields WHERE grp = ? AND status = 1 ORDER BY sort, id').all(grp) as FieldRow[];
-  return rows.map(toField);
-}
-
-function valueText(v: string | string[]): string {
-  return Array.isArray(v) ? v.join(',') : v;
+  return rows.map((r) => toField(r, r.order_type));
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;

@@ -11,6 +11,7 @@
  */
 import type Database from 'better-sqlite3';
 import { Fail, defineRoutes, int, list, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
+import { LIST_INPUTS, toField, valueText, type LabelField } from '../db/label-fields.js';
 
 // ---------------------------------------------------------------------------------------------
 // Codes and texts
@@ -443,47 +444,12 @@ function processStrip(db: Database.Database, oid: number) {
 // ---------------------------------------------------------------------------------------------
 // Report fields
 
-export interface LabelField {
-  id: number;
-  name: string;
-  input: string;
-  content: string[];
-  label: string | string[];
-  placeholder: string;
-  must: number;
-  order_type: number;
-  condition?: { id: number; value: string };
-}
-
-const MULTI_INPUTS = new Set(['checkbox', 'image', 'video', 'file']);
-
 function labelRows(db: Database.Database, kind: number, processId: number | null): LabelRow[] {
   return stmt(db, 'SELECT * FROM speed_labels WHERE kind = ? AND (process_id IS NULL OR process_id = ?) ORDER BY sort, id').all(kind, processId ?? 0) as LabelRow[];
 }
 
-function choices(r: LabelRow): string[] {
-  try {
-    const v: unknown = JSON.parse(r.content);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
-function labelField(r: LabelRow): LabelField {
-  const f: LabelField = {
-    id: r.id,
-    name: r.name,
-    input: r.input,
-    content: choices(r),
-    label: MULTI_INPUTS.has(r.input) ? [] : '',
-    placeholder: r.placeholder,
-    must: r.must,
-    order_type: 0,
-  };
-  if (r.condition_id) f.condition = { id: r.condition_id, value: r.condition_value };
-  return f;
-}
+/** A report field: of no order type. */
+const labelField = (r: LabelRow): LabelField => toField(r, 0);
 
 /** The report form of a task: kind → field definitions. */
 export function reportForm(db: Database.Database, processId: number | null): Record<number, LabelField[]> {
@@ -520,7 +486,7 @@ const MAX_FILES = 20;
 
 /** One submitted value checked against its definition: lists for multiple choices and files, text otherwise. */
 function cleanValue(f: LabelField, raw: unknown): string | string[] {
-  if (MULTI_INPUTS.has(f.input)) {
+  if (LIST_INPUTS.has(f.input)) {
     const items = Array.isArray(raw) ? raw : typeof raw === 'string' && raw.trim() ? [raw] : [];
     const texts = items.filter((x): x is string => typeof x === 'string').map((x) => x.trim()).filter(Boolean);
     const kept = f.input === 'checkbox' ? texts.filter((x) => f.content.includes(x)) : texts.filter((x) => x.length <= 1000);
@@ -534,9 +500,6 @@ function cleanValue(f: LabelField, raw: unknown): string | string[] {
   return text;
 }
 
-function valueText(v: string | string[]): string {
-  return Array.isArray(v) ? v.join(',') : v;
-}
 
 function isEmpty(v: string | string[]): boolean {
   return Array.isArray(v) ? v.length === 0 : v === '';
@@ -557,7 +520,7 @@ export function fillReport(defs: LabelField[], filled: Map<number, unknown>) {
     const value = values.get(f.id)!;
     const visible = shown(f);
     if (visible && f.must === 1 && isEmpty(value)) {
-      const verb = f.input === 'radio' || f.input === 'checkbox' || f.input === 'time' ? '请选择' : MULTI_INPUTS.has(f.input) ? '请上传' : '请填写';
+      const verb = f.input === 'radio' || f.input === 'checkbox' || f.input === 'time' ? '请选择' : LIST_INPUTS.has(f.input) ? '请上传' : '请填写';
       throw new Fail(verb + f.name);
     }
     const { label: _label, ...def } = f;
