@@ -4,10 +4,8 @@
  * and a stale show; the next page on reaching the bottom.
  */
 import { ref } from 'vue';
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime';
-import { usePageData } from '@/composables/page';
+import { usePagedList } from '@/composables/paged-list';
 import { API } from '@/utils/network/api';
-import { newList, type PagedList } from '@/utils/network/request';
 
 export interface SpareLog {
   id: number;
@@ -36,25 +34,11 @@ export function signedNum(row: { type?: unknown; num?: unknown }): { text: strin
 export function useSpareLogs() {
   const entry = ref(0);
   const keyword = ref('');
-  const list = ref<PagedList<SpareLog>>(newList());
-
-  function apiDetail(): void {
-    void API.getGoodsSpareLog({ status: entryStatus(entry.value), keyword: keyword.value }, list.value);
-  }
-
-  function apiDetailReset(): void {
-    list.value = newList();
-    apiDetail();
-  }
-
-  const { page, closure } = usePageData({ apiDetail, apiDetailReset });
-  onLoad(apiDetail);
-  onPullDownRefresh(apiDetailReset);
-  onReachBottom(apiDetail);
+  const { page, list, closure, restart } = usePagedList<SpareLog>((l) => API.getGoodsSpareLog({ status: entryStatus(entry.value), keyword: keyword.value }, l));
 
   function choose(k: number): void {
     entry.value = k;
-    apiDetailReset();
+    restart();
   }
 
   function onSearch(text: string): void {
@@ -62,5 +46,5 @@ export function useSpareLogs() {
     closure();
   }
 
-  return { page, entry, keyword, list, restart: apiDetailReset, choose, onSearch };
+  return { page, entry, keyword, list, restart, choose, onSearch };
 }
