@@ -2,14 +2,9 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 
 const ui = vi.hoisted(() => ({ previews: [] as { urls: string[]; start: number }[] }));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: () => undefined,
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
+vi.mock('@/platform/ui', async () => ({
+  ...(await import('./ui-silent')),
   imagePreview: (urls: string[], start: number) => ui.previews.push({ urls, start }),
-  actionSheet: () => Promise.resolve(-1),
 }));
 
 import KivLabelData from '@/components/kiv-label-data.vue';

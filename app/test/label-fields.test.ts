@@ -2,15 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 
-vi.mock('@/platform/ui', () => ({
-  toastMessage: () => undefined,
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('./ui-silent'));
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/runtime', async (orig) => {
   const real = await orig<typeof import('@/platform/runtime')>();

@@ -2,15 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { toRaw } from 'vue';
 
-vi.mock('@/platform/ui', () => ({
-  toastMessage: () => undefined,
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('./ui-silent'));
 
 import KivLabel from '@/components/kiv-label.vue';
 import type { LabelField } from '@/components/label';
