@@ -79,9 +79,9 @@ describe('the order history', () => {
   });
 
   it('keeps its loading state until the entries arrive', async () => {
-    server.log = [];
-    const { wrapper } = await open(Log, 'pages/repair/log', {}, false);
+    const { wrapper } = await open(Log, 'pages/repair/log', { id: '7' }, false);
     expect(wrapper.find('[role="status"]').text()).toContain('加载中');
+    expect(wrapper.findAll('.repair-log__title')).toHaveLength(0);
   });
 
   it.each([
