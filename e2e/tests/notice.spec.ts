@@ -85,7 +85,7 @@ test('a message to chosen staff arrives in "消息通知"', async ({ page, sessi
   const picker = frame(page, 'pages/common/user');
   await picker.getByRole('option').filter({ hasText: '张工' }).click();
   await picker.getByRole('button', { name: '确认' }).click();
-  await expect(form.locator('.compose__nick')).toHaveText(['张工']);
+  await expect(form.locator('.recipients__nick')).toHaveText(['张工']);
   await form.getByPlaceholder('请输入通知内容').fill('周五下午三点开安全例会');
   await form.getByRole('button', { name: '发送通知' }).click();
   await expect(frame(page, 'pages/notice/index')).toBeVisible();
