@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { sourceTags } from './app/build/source-tag.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [sourceTags(fileURLToPath(new URL('./app/src', import.meta.url))), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
     projects: [
@@ -13,6 +14,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant', /vant\//] } },
         },
       },

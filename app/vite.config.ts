@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { sourceTags } from './build/source-tag.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,4 +1,6 @@
 /// <reference types="vite/client" />
+/** The file and line it is written on ('utils/files.ts:41'), filled in at build time. */
+declare const __SOURCE__: string;
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

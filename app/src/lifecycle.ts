@@ -31,7 +31,7 @@ function stopTask(): void {
   if (App.globalData.init) {
     clearInterval(App.globalData.init);
     App.globalData.init = false;
-    log('lifecycle.ts:35', '关闭定时任务');
+    log(__SOURCE__, '关闭定时任务');
   }
 }
 
@@ -63,7 +63,7 @@ export function init(): void {
     () => {
       services!.appService.version();
       store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
-      log('lifecycle.ts:66', '开始定时任务');
+      log(__SOURCE__, '开始定时任务');
       App.globalData.init = setInterval(fetchCounts, NOTICE_POLL_MS);
     },
     () => undefined,

@@ -14,7 +14,7 @@ import { settings } from './settings';
 window.addEventListener('unhandledrejection', (ev) => {
   if (ev.reason === undefined || ev.reason instanceof TransportError) {
     ev.preventDefault();
-    if (ev.reason) log('main.ts:15', '网络请求失败', ev.reason.message);
+    if (ev.reason) log(__SOURCE__, '网络请求失败', ev.reason.message);
   }
 });
 
@@ -38,5 +38,5 @@ void bootFromLocation();
 
 // Web Push needs the service worker; without a push key the app runs without one.
 if (settings.webPushKey && 'serviceWorker' in navigator) {
-  navigator.serviceWorker.register('./sw.js').catch((e) => log('main.ts:45', 'service worker', String(e)));
+  navigator.serviceWorker.register('./sw.js').catch((e) => log(__SOURCE__, 'service worker', String(e)));
 }

@@ -11,6 +11,7 @@ import KivA from '@/components/kiv-a.vue';
 import KivSegmentedControl from '@/components/kiv-segmented-control.vue';
 import KivPopup from '@/components/kiv-popup.vue';
 import KivIcon from '@/components/kiv-icon.vue';
+import KivVideo from '@/components/kiv-video.vue';
 import { fakePage, mountAsPage, settle } from './page-harness';
 
 export { settle };
@@ -43,7 +44,7 @@ const mounted: { unmount: () => void }[] = [];
 
 export async function openPage(component: Component, route: string, query: Record<string, string> = {}) {
   const page = fakePage(route, query);
-  const widgets = { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-popup': KivPopup, 'kiv-icon': KivIcon };
+  const widgets = { 'kiv-a': KivA, 'kiv-segmented-control': KivSegmentedControl, 'kiv-popup': KivPopup, 'kiv-icon': KivIcon, 'kiv-video': KivVideo };
   const { wrapper, fire } = mountAsPage(component, page, widgets, settle);
   mounted.push(wrapper);
   await fire('load', { ...query });

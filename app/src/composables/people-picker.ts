@@ -92,7 +92,7 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
         if (inner && typeof inner === 'object' && idKey(inner)) first.set(idKey(inner), inner);
       }
     } catch (e) {
-      log('people-picker.ts:96', '预选数据错误', String(e));
+      log(__SOURCE__, '预选数据错误', String(e));
     }
   }
 

@@ -28,7 +28,7 @@ export function emit(name: string, data?: unknown): void {
     try {
       fn(data);
     } catch (e) {
-      log('events.ts:31', name, String(e));
+      log(__SOURCE__, name, String(e));
     }
   }
 }

@@ -1,12 +1,24 @@
 /**
- * Plain-text log lines with their source. Callers pass a short source tag
- * (file:line); request addresses and tokens are never logged.
+ * Plain-text log lines with their source. Callers pass `__SOURCE__`, which the build turns into the
+ * file and line of the call ('utils/files.ts:41'); request addresses and tokens are never logged.
  */
+export type LogSink = (line: string) => void;
+
+const toConsole: LogSink = (line) => console.log(line);
+let sink: LogSink = toConsole;
+
 export function log(source: string, ...parts: unknown[]): void {
   const text = parts
     .map((p) => (typeof p === 'string' ? p : safeJson(p)))
     .join(' ');
-  console.log(`[${source}] ${text}`);
+  sink(`[${source}] ${text}`);
+}
+
+/** Sends log lines to `next` instead of the console (tests keep them to look at); returns the previous sink. */
+export function setLogSink(next: LogSink | null): LogSink {
+  const previous = sink;
+  sink = next ?? toConsole;
+  return previous;
 }
 
 function safeJson(v: unknown): string {

@@ -84,7 +84,7 @@ export function choosePlace(center: LatLng, source: PlaceSource = geocoderSource
     const app = createApp({
       render: () => h(PlaceChooser, { center, source, onChoose: (p: Place) => finish(p), onCancel: () => finish(null) }),
     });
-    app.config.errorHandler = (e) => log('place-chooser.ts:87', '选择位置出错', String(e));
+    app.config.errorHandler = (e) => log(__SOURCE__, '选择位置出错', String(e));
     app.mount(host);
   });
 }

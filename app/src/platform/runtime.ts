@@ -93,7 +93,7 @@ async function createPage(url: string): Promise<PageInstance | null> {
   const { route, query } = parseUrl(url);
   const def = pageMap.get(route);
   if (!def) {
-    log('runtime.ts:95', '页面不存在', route);
+    log(__SOURCE__, '页面不存在', route);
     return null;
   }
   const loader = overrides.get(route) ?? modules[fileKey(route)] ?? placeholderLoader;
@@ -102,7 +102,7 @@ async function createPage(url: string): Promise<PageInstance | null> {
     const mod = (await loader()) as { default: Component };
     component = mod.default;
   } catch (e) {
-    log('runtime.ts:104', '页面加载失败', route, String(e));
+    log(__SOURCE__, '页面加载失败', route, String(e));
     return null;
   }
   let markMounted = () => {};
@@ -131,10 +131,10 @@ function runHooks(page: PageInstance, name: HookName, arg?: unknown): void {
     try {
       const r = fn(arg);
       if (r && typeof (r as Promise<unknown>).catch === 'function') {
-        (r as Promise<unknown>).catch((e) => log('runtime.ts:133', name, page.route, String(e)));
+        (r as Promise<unknown>).catch((e) => log(__SOURCE__, name, page.route, String(e)));
       }
     } catch (e) {
-      log('runtime.ts:136', name, page.route, String(e));
+      log(__SOURCE__, name, page.route, String(e));
     }
   }
 }
@@ -146,7 +146,7 @@ function showPage(page: PageInstance): void {
     try {
       pageShowMixin(page);
     } catch (e) {
-      log('runtime.ts:147', 'mixin', String(e));
+      log(__SOURCE__, 'mixin', String(e));
     }
   }
   runHooks(page, 'show');

@@ -43,7 +43,7 @@ export function openUpdateDialog(options: UpdateOptions, action: UpdateAction): 
           if (!keep) close();
         },
         (e) => {
-          log('update-dialog.ts:46', '升级失败', String(e));
+          log(__SOURCE__, '升级失败', String(e));
           close();
         },
       );

@@ -42,17 +42,17 @@ function payloadText(payload: unknown): string {
 
 /** A push message that arrived while the app runs. */
 export function onPushReceived(message: PushMessage): void {
-  log('app.ts:45', message.type, message.title, message.content, message.payload);
+  log(__SOURCE__, message.type, message.title, message.content, message.payload);
   const payload = parsePayload(message.payload);
   void getDevice()
     .then((d) => d.localNotification({ title: message.title ?? '', content: message.content ?? '', payload: payloadText(payload) }))
-    .catch((e) => log('app.ts:49', '本地通知失败', String(e)));
+    .catch((e) => log(__SOURCE__, '本地通知失败', String(e)));
   API.getNoticeCount({}, false)?.then((res) => store.commit('notice', res.data), noop);
 }
 
 /** A tap on a notification: bring the home tab forward, then tell whoever listens. */
 export function onPushTapped(message: PushMessage): Promise<void> {
-  log('app.ts:55', message.type, message.title, message.content, message.payload);
+  log(__SOURCE__, message.type, message.title, message.content, message.payload);
   const payload = parsePayload(message.payload);
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
@@ -117,7 +117,7 @@ export function decideUpdate(current: string, storedUpdateVersion: unknown, stor
 }
 
 function installFailed(e?: unknown): void {
-  log('app.ts:120', '安装升级包失败', e === undefined ? '' : String(e));
+  log(__SOURCE__, '安装升级包失败', e === undefined ? '' : String(e));
   void toast('安装升级包失败');
 }
 
@@ -129,7 +129,7 @@ async function checkVersion(): Promise<void> {
   const res = await req;
   const decision = decideUpdate(current, storage('updateVersion'), storage('wgt'), res.data);
   if (decision.kind === 'app') {
-    log('app.ts:132', 'app更新', decision.from, decision.to);
+    log(__SOURCE__, 'app更新', decision.from, decision.to);
     void openUpdateDialog(decision.options, async () => {
       await device.startAppDownload(decision.options.downUrl);
       storage({ updateVersion: decision.to });
@@ -138,7 +138,7 @@ async function checkVersion(): Promise<void> {
     return;
   }
   if (decision.kind === 'wgt') {
-    log('app.ts:141', 'wgt更新', decision.from, decision.to);
+    log(__SOURCE__, 'wgt更新', decision.from, decision.to);
     storage({ wgt: decision.to });
     const folder = await device.downloadsFolder();
     const got: { file: string | null } = { file: null };
@@ -186,7 +186,7 @@ export const appService = {
     pushBound = true;
     void getDevice()
       .then((d) => d.subscribePush({ received: onPushReceived, tapped: (m) => void onPushTapped(m) }))
-      .catch((e) => log('app.ts:166', '推送订阅失败', String(e)));
+      .catch((e) => log(__SOURCE__, '推送订阅失败', String(e)));
   },
 
   setBadgeNumber(count: number): void {
@@ -212,7 +212,7 @@ export const appService = {
           noop,
         );
       })
-      .catch((e) => log('app.ts:192', '通知设置', String(e)));
+      .catch((e) => log(__SOURCE__, '通知设置', String(e)));
   },
 
   clientInfo(): Promise<PushClientInfo> {
@@ -244,7 +244,7 @@ export const appService = {
         if (await d.locationEnabled()) return;
         await permissionPrompt('定位').then(() => d.openLocationSettings(), noop);
       })
-      .catch((e) => log('app.ts:224', '定位设置', String(e)));
+      .catch((e) => log(__SOURCE__, '定位设置', String(e)));
   },
 
   saveImage(path: unknown): void {
@@ -253,7 +253,7 @@ export const appService = {
       .then((d) => d.saveImage(path))
       .then(
         () => void toast('保存成功'),
-        (e) => log('app.ts:233', '保存图片失败', String(e)),
+        (e) => log(__SOURCE__, '保存图片失败', String(e)),
       );
   },
 

@@ -38,7 +38,7 @@ export function openDocument(url: string): void {
     href = new URL(url, store.HOST || window.location.href).href;
   } catch {}
   if (!isWebAddress(href)) {
-    log('files.ts:39', '文件地址错误');
+    log(__SOURCE__, '文件地址错误');
     return;
   }
   window.open(href, '_blank', 'noopener');

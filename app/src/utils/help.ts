@@ -76,7 +76,7 @@ export function previewImage(urls: unknown, current: number | string = 0): strin
   const start = typeof current === 'number' ? current : Math.max(0, list.indexOf(current));
   imagePreview(list, start, (image) => {
     void actionSheet(['发送给朋友', '保存图片', '收藏']).then((item) => {
-      if (item >= 0) log('help.ts:81', '选中了第' + (item + 1) + '个按钮,第' + (image + 1) + '张图片');
+      if (item >= 0) log(__SOURCE__, '选中了第' + (item + 1) + '个按钮,第' + (image + 1) + '张图片');
     });
   });
   return undefined;

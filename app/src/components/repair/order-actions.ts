@@ -72,7 +72,7 @@ export function createOrderActions(ctx: ActionContext) {
       position = { latitude: p.latitude, longitude: p.longitude };
       return position;
     } catch (e) {
-      log('order-actions.ts:75', '定位失败', String(e));
+      log(__SOURCE__, '定位失败', String(e));
       return null;
     }
   }
@@ -119,7 +119,7 @@ export function createOrderActions(ctx: ActionContext) {
             if (!url) return;
             API.setSignName({ id: id(), sign_img: url }).then(done);
           },
-          (e) => log('order-actions.ts:122', '签名上传失败', String(e)),
+          (e) => log(__SOURCE__, '签名上传失败', String(e)),
         );
       },
     });

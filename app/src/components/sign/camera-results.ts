@@ -99,7 +99,7 @@ export async function handleCameraResult(result: CameraResult, io: CameraIo = do
     toastMessage('已保存至相册', { icon: 'none', duration: SAVED_TOAST_MS });
   } catch (e) {
     // A snapshot, export or save that fails has no message; the screen stays.
-    log('camera-results.ts:104', '保存照片失败', String(e));
+    log(__SOURCE__, '保存照片失败', String(e));
   }
 }
 

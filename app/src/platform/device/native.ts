@@ -171,7 +171,7 @@ export function createNativeDevice(bridge: SystemBridge = registerPlugin<SystemB
       let local: string;
       if (path.startsWith('/static/')) {
         const asset = '.' + path;
-        log('native.ts:174', asset);
+        log(__SOURCE__, asset);
         const res = await fetch(asset);
         if (!res.ok) throw new Error('no such image');
         const written = await Filesystem.writeFile({ path: target, data: await blobToBase64(await res.blob()), directory: Directory.Cache, recursive: true });
@@ -212,14 +212,14 @@ export function createNativeDevice(bridge: SystemBridge = registerPlugin<SystemB
     async downloadResource(url, folder) {
       // A resource package is code: fetch it only over a verified connection.
       if (!/^https:\/\//i.test(url)) {
-        log('native.ts:215', '升级包地址不安全');
+        log(__SOURCE__, '升级包地址不安全');
         return null;
       }
       try {
         const got = await Filesystem.downloadFile({ url, path: folder + '/' + fileName(url), directory: Directory.Cache, recursive: true });
         return got.path ?? null;
       } catch (e) {
-        log('native.ts:222', '升级包下载失败', String(e));
+        log(__SOURCE__, '升级包下载失败', String(e));
         return null;
       }
     },

@@ -165,7 +165,7 @@ export function createWebDevice(): Device {
 
     async openLocationSettings() {
       // A page cannot open the browser's site settings; the user changes them there.
-      log('web.ts:168', '请在浏览器设置中开启定位');
+      log(__SOURCE__, '请在浏览器设置中开启定位');
     },
 
     async saveImage(path) {
@@ -177,7 +177,7 @@ export function createWebDevice(): Device {
       }
       if (path.startsWith('/static/')) {
         const href = assetUrl(path);
-        log('web.ts:174', href);
+        log(__SOURCE__, href);
         triggerDownload(href, fileName(path));
         return;
       }
@@ -196,7 +196,7 @@ export function createWebDevice(): Device {
     },
 
     async openAppSettings() {
-      log('web.ts:193', '请在浏览器设置中开启相机');
+      log(__SOURCE__, '请在浏览器设置中开启相机');
     },
 
     async appVersion() {

@@ -75,7 +75,7 @@ export function userSignOut(): void {
   void reLaunch(LOGIN_PAGE);
   if (App.globalData.init) clearInterval(App.globalData.init);
   App.globalData.init = false;
-  log('api.ts:73', '结束定时任务');
+  log(__SOURCE__, '结束定时任务');
 }
 
 export function setForget(params: Params): Promise<void> {

@@ -147,7 +147,7 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
     const url = address(route);
     if (!url) {
       finish();
-      log('request.ts:142', '请求接口错误', route);
+      log(__SOURCE__, '请求接口错误', route);
       reject(new TransportError('no base url'));
       return;
     }
@@ -156,7 +156,7 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
       (raw) => {
         finish();
         if (raw.status !== 200) {
-          log('request.ts:151', '请求接口错误', route);
+          log(__SOURCE__, '请求接口错误', route);
           return;
         }
         const body = raw.body;
@@ -169,7 +169,7 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
       },
       (err) => {
         finish();
-        log('request.ts:164', '请求接口错误', route);
+        log(__SOURCE__, '请求接口错误', route);
         reject(err);
       },
     );
@@ -201,7 +201,7 @@ export function apiPost<T = any>(route: string, params: Params = {}): Promise<Ap
     const url = address(route);
     const failNoAnswer = (err: unknown) => {
       finish();
-      log('request.ts:196', '请求接口错误', route);
+      log(__SOURCE__, '请求接口错误', route);
       if (route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
       reject(err);
     };
@@ -220,7 +220,7 @@ export function apiPost<T = any>(route: string, params: Params = {}): Promise<Ap
     ).then((raw) => {
       if (raw.status !== 200) {
         finish();
-        log('request.ts:215', '请求接口错误', route);
+        log(__SOURCE__, '请求接口错误', route);
         if (route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
         return;
       }
