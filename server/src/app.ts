@@ -12,6 +12,7 @@ import { openDb } from './db/index.js';
 import { userByToken } from './db/users.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
+import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
@@ -47,6 +48,12 @@ export interface Envelope {
 
 function failure(msg: string, code = 1): Envelope {
   return { code, msg, data: null };
+}
+
+/** The envelope of a handler's result: `ok(...)` with its message and extras, a plain value with "ok". */
+function envelopeOf(result: unknown): Envelope {
+  if (result instanceof Reply) return { ...result.extra, code: 0, msg: result.msg, data: result.data ?? null };
+  return { code: 0, msg: 'ok', data: result ?? null };
 }
 
 /** Route files: every routes/*.ts (or .js) in name order; each default-exports `defineRoutes(r => ...)`. */
@@ -131,6 +138,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
+  const receipts = new Receipts(db, config.idempotencyRetentionDays);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('routeRegistry', registry);
@@ -196,6 +204,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       Object.assign(params, req.body);
     }
 
+    // A write sent with a key is done once per account; the params lose the key and the action time.
+    const key = entry.kind !== 'get' && user ? takeKey(req.headers, params) : '';
+    const time = actionTime(params, now, config, entry.actionTime);
     const page = Math.max(1, int(params.page, 1));
     let limit = int(params.limit, 6);
     if (limit <= 0) limit = 6;
@@ -210,11 +221,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       offset: (page - 1) * limit,
       req,
       origin: config.publicUrl || `${req.protocol}://${req.host}`,
-      now: config.now,
+      now: entry.actionTime ? () => time.applied : config.now,
+      receivedAt: now,
     };
-    const result = entry.kind === 'upload' ? await (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : await (entry.handler as (c: Ctx) => unknown)(ctx);
-    if (result instanceof Reply) return { ...result.extra, code: 0, msg: result.msg, data: result.data ?? null };
-    return { code: 0, msg: 'ok', data: result ?? null };
+    const run = () => (entry.kind === 'upload' ? (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : (entry.handler as (c: Ctx) => unknown)(ctx));
+    if (!key) return envelopeOf(await run());
+    const kept = await receipts.once({ userId: user!.id, key, route: entry.route, digest: requestDigest(entry.route, params, file?.buffer), time }, run, envelopeOf);
+    reply.header('access-control-expose-headers', REPLAYED_HEADER);
+    if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
+    return kept.env;
   };
   app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api });
 

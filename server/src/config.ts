@@ -38,6 +38,12 @@ export interface Config {
   collectionImg: string;
   collectionImg2: string;
   logLevel: string;
+  /** How long the answer of a keyed write is kept for a repeated key, in days. */
+  idempotencyRetentionDays: number;
+  /** How far back a phone's time of an action is taken, in hours; older ones give way to the receipt time. */
+  actionMaxAgeHours: number;
+  /** How far a phone's clock may run ahead of the server's and still count, in seconds. */
+  actionSkewSeconds: number;
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
 }
@@ -65,6 +71,9 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'COLLECTION_IMG', dflt: '', about: 'address of the WeChat payment code picture; empty = the seeded demo picture' },
   { env: 'COLLECTION_IMG2', dflt: '', about: 'address of the Alipay payment code picture; empty = the seeded demo picture' },
   { env: 'LOG_LEVEL', dflt: 'info', about: 'pino log level (silent, error, warn, info, debug)' },
+  { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
+  { env: 'ACTION_TIME_MAX_AGE_HOURS', dflt: '72', about: 'how far back the phone time of a queued action is taken' },
+  { env: 'ACTION_TIME_SKEW_SECONDS', dflt: '300', about: 'how far ahead of the server a phone clock may run' },
 ];
 
 const DEFAULTS: Record<string, string> = Object.fromEntries(SETTINGS.map((s) => [s.env, s.dflt]));
@@ -145,6 +154,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     collectionImg: setting(env, 'COLLECTION_IMG'),
     collectionImg2: setting(env, 'COLLECTION_IMG2'),
     logLevel: setting(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
+    idempotencyRetentionDays: integer(env, 'IDEMPOTENCY_RETENTION_DAYS', 1, 3650),
+    actionMaxAgeHours: integer(env, 'ACTION_TIME_MAX_AGE_HOURS', 0, 24 * 365),
+    actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
     now: () => Date.now(),
   };
 }

@@ -62,8 +62,13 @@ export interface Ctx {
   req: FastifyRequest;
   /** Protocol and host the client used (PUBLIC_URL when set), no trailing slash. */
   origin: string;
-  /** The clock (config.now), milliseconds. */
+  /**
+   * The time the request's work is done at, milliseconds: the clock (config.now); on routes that
+   * take the action time, the phone's time of the action when it lies within the tolerance.
+   */
   now(): number;
+  /** The server's receipt time of the request, milliseconds. */
+  receivedAt: number;
 }
 
 /** A plain return value is answered as `{code: 0, msg: "ok", data: value}`; return `ok(...)` for a message. */
@@ -73,6 +78,11 @@ export type UploadHandler = (ctx: Ctx, file: UploadedFile) => unknown | Promise<
 export interface RouteOpts {
   /** The route needs a signed-in user (default true). */
   auth?: boolean;
+  /**
+   * A write of the work done on site, which the phone may queue while it has no network: it is done
+   * at the phone's time of the action (`action_time`) when that lies within the server's tolerance.
+   */
+  actionTime?: boolean;
 }
 
 export interface Routes {
@@ -93,6 +103,8 @@ export interface RouteEntry {
   route: string;
   kind: 'get' | 'post' | 'upload';
   auth: boolean;
+  /** Takes the phone's time of the action (see RouteOpts). */
+  actionTime: boolean;
   handler: Handler | UploadHandler;
   /** The route file that registered it. */
   source: string;
@@ -111,7 +123,7 @@ export class RouteRegistry implements Routes {
     if (typeof handler !== 'function') throw new Error(`route "${route}" (${this.source}): handler is not a function`);
     const prev = this.map.get(route);
     if (prev) throw new Error(`route "${route}" registered twice (${prev.source} and ${this.source})`);
-    this.map.set(route, { route, kind, auth: o?.auth ?? true, handler, source: this.source });
+    this.map.set(route, { route, kind, auth: o?.auth ?? true, actionTime: o?.actionTime ?? false, handler, source: this.source });
   }
 
   get(route: string, h: Handler, o?: RouteOpts): void {

@@ -281,3 +281,25 @@ export function jsonColumn<T>(text: string | null | undefined, dflt: T): T {
   } catch {}
   return dflt;
 }
+
+/** Records that an order passed from one responsible engineer to another. */
+export function addHandover(db: Database.Database, orderId: number, fromServiceId: number, toServiceId: number, at: string): void {
+  if (!fromServiceId || fromServiceId === toServiceId) return;
+  stmt(db, 'INSERT INTO repair_handovers (order_id, from_service_id, to_service_id, create_time) VALUES (?, ?, ?, ?)').run(orderId, fromServiceId, toServiceId, at);
+}
+
+/**
+ * A write of the viewer on an order that was handed from the viewer to someone else (while the
+ * phone was offline, say) fails with who has it now: "工单已被转派给王工，登记未提交". `what` names the
+ * write ("登记", "签到", ...). Orders the viewer never held are left to the route's own checks.
+ */
+export function refuseIfHandedOver(ctx: Ctx, v: Viewer, idParam: unknown, what: string): void {
+  const id = int(idParam);
+  if (!id || !v.serviceId) return;
+  const o = stmt(ctx.db, 'SELECT service_id FROM repair_orders WHERE id = ? AND is_delete = 0').get(id) as { service_id: number } | undefined;
+  if (!o || o.service_id === v.serviceId) return;
+  const handed = stmt(ctx.db, 'SELECT 1 FROM repair_handovers WHERE order_id = ? AND from_service_id = ? LIMIT 1').get(id, v.serviceId);
+  if (!handed) return;
+  const holder = o.service_id ? (stmt(ctx.db, 'SELECT name FROM repair_users WHERE id = ?').get(o.service_id) as { name: string } | undefined) : undefined;
+  throw new Fail(holder ? `工单已被转派给${holder.name}，${what}未提交` : `工单已被改派，${what}未提交`);
+}

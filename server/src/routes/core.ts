@@ -142,10 +142,11 @@ export default defineRoutes((r) => {
   r.get('admin/version', (ctx) => ({ ...ctx.config.version }));
 
   r.upload('default/upload-image', async (ctx, file) => {
-    // Watermarked photos get the server's stamp (name, place, time) before they are stored.
+    // Watermarked photos get the server's stamp (name, place, time) before they are stored; a photo
+    // taken offline and sent later carries the time it was taken (within the action-time tolerance).
     const name = storeUpload(ctx, await stampUpload(ctx, file));
     return ok({ url: `${ctx.origin}/uploads/${name}` }, '上传成功');
-  });
+  }, { actionTime: true });
 
   r.get('common/map-geocoder', async (ctx) => {
     const address = str(ctx.params.address).trim();

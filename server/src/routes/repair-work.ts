@@ -16,6 +16,7 @@ import {
   staffRecord,
   now,
   orderFor,
+  refuseIfHandedOver,
   viewer,
   type OrderRow,
 } from '../db/repair.js';
@@ -146,6 +147,7 @@ export default defineRoutes((r) => {
   r.post('personnel/complete-order', (ctx) => {
     const p = ctx.params;
     const v = viewer(ctx);
+    refuseIfHandedOver(ctx, v, p.order_id, '登记');
     const o = orderFor(ctx, v, p.order_id);
     if (!v.serviceId || o.service_id !== v.serviceId) throw new Fail('只有工单负责人可以登记');
     if (o.status !== STATUS.ACTIVE) {
@@ -208,12 +210,13 @@ export default defineRoutes((r) => {
       return regId;
     })();
     return ok({ id }, finish ? '工单已完成' : '提交成功');
-  });
+  }, { actionTime: true });
 
   r.get('personnel/reimbursement', (ctx) => ({ labelList: labelFields(ctx.db, 'REIMBURSEMENT') }));
 
   r.post('personnel/reimbursement-store', (ctx) => {
     const v = viewer(ctx);
+    if (!v.isAdmin) refuseIfHandedOver(ctx, v, ctx.params.order_id, '费用');
     const o = orderFor(ctx, v, ctx.params.order_id);
     if (!v.isAdmin && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有工单负责人可以登记费用');
     if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能登记费用');
@@ -224,7 +227,7 @@ export default defineRoutes((r) => {
       addRepairLog(ctx.db, o.id, v.userId, `${v.name} 登记了维修费用`, at);
     })();
     return ok(null, '保存成功');
-  });
+  }, { actionTime: true });
 
   r.post('admin/repair-update', (ctx) => {
     const v = viewer(ctx);

@@ -28,6 +28,8 @@ import {
   viewer,
   visibleSql,
   type OrderRow,
+  addHandover,
+  refuseIfHandedOver,
 } from '../db/repair.js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -536,6 +538,7 @@ export default defineRoutes((r) => {
 
   r.post('personnel/arrival', (ctx) => {
     const v = viewer(ctx);
+    if (!given(ctx.params.status) || int(ctx.params.status, -1) === KIND_RESPONSIBLE) refuseIfHandedOver(ctx, v, ctx.params.order_id, '签到');
     const o = orderFor(ctx, v, ctx.params.order_id);
     const kind = given(ctx.params.status) ? int(ctx.params.status, -1) : KIND_RESPONSIBLE;
     if (kind !== KIND_RESPONSIBLE && kind !== KIND_COORDINATOR) throw new Fail('签到类型错误');
@@ -582,7 +585,7 @@ export default defineRoutes((r) => {
       addRepairLog(ctx.db, o.id, v.userId, `${who} ${signOut ? '签退' : '签到'}：${address}`, at);
     })();
     return ok(null, signOut ? '签退成功' : '签到成功');
-  });
+  }, { actionTime: true });
 
   r.post('admin/make', (ctx) => {
     const v = viewer(ctx);
@@ -619,6 +622,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/sign-name', (ctx) => {
     const v = viewer(ctx);
+    if (!v.isAdmin) refuseIfHandedOver(ctx, v, ctx.params.id, '签名');
     const o = orderFor(ctx, v, ctx.params.id);
     if (!v.isAdmin && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有工单负责人可以提交客户签名');
     if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能签名');
@@ -630,7 +634,7 @@ export default defineRoutes((r) => {
       addRepairLog(ctx.db, o.id, v.userId, `${v.name} 提交了客户签名`, at);
     })();
     return ok(null, '签名成功');
-  });
+  }, { actionTime: true });
 
   r.get('option/show', (ctx) => {
     const name = str(ctx.params.name);
@@ -684,6 +688,7 @@ export default defineRoutes((r) => {
       }
       const ins = stmt(ctx.db, 'INSERT OR IGNORE INTO repair_coordinations (order_id, service_id, create_time) VALUES (?, ?, ?)');
       for (const id of coordination) ins.run(o.id, id, at);
+      if (changed) addHandover(ctx.db, o.id, o.service_id, serviceId, at);
       const verb = o.status === STATUS.UNASSIGNED || o.status === STATUS.REFUSED ? '分配' : '转派';
       const coordText = coordination.length ? `，协同人员：${staffNames(ctx.db, coordination)}` : '';
       addRepairLog(ctx.db, o.id, v.userId, `${v.name} ${verb}工单，负责人：${staffNames(ctx.db, [serviceId])}${coordText}${remarks ? '，备注：' + remarks : ''}`, at);

@@ -131,7 +131,7 @@ export default defineRoutes((r) => {
       .prepare('INSERT INTO signs (user_id, type, latitude, longitude, address, content, img_list, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(ctx.user!.id, type, lat, lng, address, content, JSON.stringify(photos), timeText(ctx.now()));
     return ok({ id: Number(info.lastInsertRowid) }, '签到成功');
-  });
+  }, { actionTime: true });
 
   r.get('sign/user-sign', (ctx) => {
     const day = today(ctx);

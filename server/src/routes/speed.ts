@@ -831,7 +831,7 @@ export default defineRoutes((r) => {
       refreshGroup(ctx.db, t.parent_id);
     })();
     return ok(taskDetail(ctx.db, taskById(ctx.db, t.id)!), '报工成功');
-  });
+  }, { actionTime: true });
 
   /** Assigns staff to a task (replacing its staff) and notifies those newly assigned. */
   r.post('speed/task-user-save', (ctx) => {

@@ -1,0 +1,208 @@
+/**
+ * Writes sent again: an idempotency key per account keeps the first answer of a write, so the
+ * same write sent twice (its answer was lost on the way, or the phone's queue replays it) is done
+ * once and answered with that first answer. The phone's time of the action is kept beside the
+ * server's receipt time, and a route that takes it does its work at the action's time when that
+ * lies within the stated tolerance.
+ */
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Config } from './config.js';
+import { Fail, stmt, timeText } from './router.js';
+
+/** The request field (or header) carrying the key; also accepted as the header `Idempotency-Key`. */
+export const KEY_FIELD = 'idempotency_key';
+export const KEY_HEADER = 'idempotency-key';
+/** The request field with the phone's time of the action, in milliseconds since the epoch. */
+export const ACTION_TIME_FIELD = 'action_time';
+/** Answer header set when the answer is the kept answer of an earlier request with the same key. */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+
+const KEY_FORM = /^[A-Za-z0-9][A-Za-z0-9_.:-]{7,99}$/;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+/** The key of a request (header first, then the field), taken out of the params; '' when none came. */
+export function takeKey(headers: Record<string, unknown>, params: Record<string, unknown>): string {
+  const fromField = params[KEY_FIELD];
+  delete params[KEY_FIELD];
+  const h = headers[KEY_HEADER];
+  const raw = typeof h === 'string' && h ? h : typeof fromField === 'string' ? fromField : fromField === undefined ? '' : null;
+  if (raw === null) throw new Fail('请求标识格式错误');
+  const key = raw.trim();
+  if (key && !KEY_FORM.test(key)) throw new Fail('请求标识格式错误');
+  return key;
+}
+
+export interface ActionTime {
+  /** The phone's time as sent, ms; null when none came or it was not a time. */
+  claimed: number | null;
+  /** The server's receipt time, ms. */
+  received: number;
+  /** The time the write is done at: the claimed time when within the tolerance, else the receipt time. */
+  applied: number;
+}
+
+/**
+ * The time a write is done at. A phone time is taken when it is at most `actionMaxAgeHours` before
+ * the receipt and at most `actionSkewSeconds` after it (clocks differ a little); a time ahead of the
+ * server within that skew counts as the receipt time, as nothing is recorded in the future.
+ */
+export function actionTime(params: Record<string, unknown>, received: number, cfg: Pick<Config, 'actionMaxAgeHours' | 'actionSkewSeconds'>, accepted: boolean): ActionTime {
+  const raw = params[ACTION_TIME_FIELD];
+  delete params[ACTION_TIME_FIELD];
+  const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  const claimed = /^\d{10,16}$/.test(text) ? Number(text) : null;
+  if (!accepted || claimed === null) return { claimed, received, applied: received };
+  const within = claimed >= received - cfg.actionMaxAgeHours * 3600_000 && claimed <= received + cfg.actionSkewSeconds * 1000;
+  return { claimed, received, applied: within ? Math.min(claimed, received) : received };
+}
+
+/** Digest of what a write asks for: its route, its fields in a stable order and its file. */
+export function requestDigest(route: string, params: Record<string, unknown>, file?: Buffer | null): string {
+  const h = crypto.createHash('sha256');
+  h.update(route);
+  h.update('\n');
+  h.update(stableJson(params));
+  if (file) {
+    h.update('\nfile:');
+    h.update(file);
+  }
+  return h.digest('hex');
+}
+
+function stableJson(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(stableJson).join(',') + ']';
+  if (v && typeof v === 'object') {
+    const keys = Object.keys(v as object).sort();
+    return '{' + keys.map((k) => JSON.stringify(k) + ':' + stableJson((v as Record<string, unknown>)[k])).join(',') + '}';
+  }
+  return JSON.stringify(v ?? null);
+}
+
+interface ReceiptRow {
+  route: string;
+  digest: string;
+  response: string;
+}
+
+export interface KeptWrite {
+  userId: number;
+  key: string;
+  route: string;
+  digest: string;
+  time: ActionTime;
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/** Keeps the answers of keyed writes of one database. */
+export class Receipts {
+  private readonly inFlight = new Map<string, Promise<Envelope>>();
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly retentionDays: number,
+  ) {}
+
+  /** The kept answer of a key, checked against what the request asks for; undefined when the key is new. */
+  private kept(w: KeptWrite): Envelope | undefined {
+    const row = stmt(this.db, 'SELECT route, digest, response FROM write_receipts WHERE user_id = ? AND key = ?').get(w.userId, w.key) as ReceiptRow | undefined;
+    if (!row) return undefined;
+    if (row.route !== w.route || row.digest !== w.digest) throw new Fail('该请求标识已用于另一次提交');
+    return JSON.parse(row.response) as Envelope;
+  }
+
+  private keep(w: KeptWrite, env: Envelope): void {
+    stmt(
+      this.db,
+      `INSERT INTO write_receipts (user_id, key, route, digest, response, action_time, received_time, applied_time, received_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      w.userId,
+      w.key,
+      w.route,
+      w.digest,
+      JSON.stringify(env),
+      w.time.claimed === null ? '' : timeText(w.time.claimed),
+      timeText(w.time.received),
+      timeText(w.time.applied),
+      w.time.received,
+    );
+  }
+
+  /** Drops keys older than the retention, at most once an hour. */
+  private prune(now: number): void {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    stmt(this.db, 'DELETE FROM write_receipts WHERE received_ms < ?').run(now - this.retentionDays * 86400_000);
+  }
+
+  /**
+   * Runs a keyed write once. A key seen before answers its kept answer (`replayed`); a key whose
+   * first request is still running waits for it. A plain (synchronous) handler runs in one
+   * transaction with the keeping of its answer, so the write and its key are stored together or
+   * not at all. Business failures are kept like successes; other errors keep nothing.
+   */
+  async once(w: KeptWrite, run: () => unknown, toEnvelope: (result: unknown) => Envelope): Promise<{ env: Envelope; replayed: boolean }> {
+    const slot = `${w.userId}\n${w.key}`;
+    const running = this.inFlight.get(slot);
+    if (running) {
+      await running.catch(() => undefined);
+      const env = this.kept(w);
+      if (env) return { env, replayed: true };
+      // The first request ended in an error that kept nothing: this one runs it afresh.
+    }
+    const before = this.kept(w);
+    if (before) return { env: before, replayed: true };
+    const p = this.runAndKeep(w, run, toEnvelope);
+    this.inFlight.set(slot, p);
+    try {
+      return { env: await p, replayed: false };
+    } finally {
+      this.inFlight.delete(slot);
+    }
+  }
+
+  private async runAndKeep(w: KeptWrite, run: () => unknown, toEnvelope: (result: unknown) => Envelope): Promise<Envelope> {
+    this.prune(w.time.received);
+    const failed = (e: unknown): Envelope => {
+      if (!(e instanceof Fail)) throw e;
+      const env: Envelope = { code: e.code, msg: e.message, data: null };
+      this.keep(w, env);
+      return env;
+    };
+    let pending: PromiseLike<unknown> | null = null;
+    let env: Envelope | null = null;
+    try {
+      this.db.transaction(() => {
+        const result = run();
+        if (isThenable(result)) {
+          pending = result;
+          return;
+        }
+        env = toEnvelope(result);
+        this.keep(w, env);
+      })();
+    } catch (e) {
+      return failed(e);
+    }
+    if (env) return env;
+    try {
+      env = toEnvelope(await pending!);
+    } catch (e) {
+      return failed(e);
+    }
+    this.keep(w, env);
+    return env;
+  }
+}
