@@ -54,7 +54,7 @@ vi.mock('@/platform/ui', () => ({
   actionSheet: vi.fn(),
 }));
 
-import { appService, onPushReceived, onPushTapped } from '@/utils/app';
+import { appService, onPushReceived, onPushTapped, resetOfferedVersions } from '@/utils/app';
 import { tabBarState } from '@/platform/tabbar';
 import { on } from '@/platform/events';
 import { store, storeHooks } from '@/store';
@@ -315,6 +315,7 @@ describe('version', () => {
     for (const label of ['取消', '进入后台']) button(label)?.click();
     await new Promise((r) => setTimeout(r, 350));
   };
+  beforeEach(resetOfferedVersions);
   afterEach(closeAll);
 
   it('app update: the dialog starts the download and records the version', async () => {
@@ -391,5 +392,23 @@ describe('version', () => {
     await flush();
     await flush();
     expect([...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '立即升级')).toHaveLength(1);
+  });
+
+  it.each([
+    ['app', { version: '2.5.9' }, { version: '2.5.10' }],
+    ['resource', { wgt: '2.5.8.1' }, { wgt: '2.5.8.2' }],
+  ])('a refused %s offer does not come back in the same launch; a newer version does', async (_kind, first, newer) => {
+    h.API.getVersion.mockReturnValue(ok({ ...feed, ...first }));
+    appService.version();
+    await vi.waitFor(() => expect(button('取消')).toBeTruthy());
+    await closeAll();
+    // Saving the profile restarts the periodic task, which checks again.
+    appService.version();
+    await flush();
+    await flush();
+    expect(button('立即升级')).toBeUndefined();
+    h.API.getVersion.mockReturnValue(ok({ ...feed, ...newer }));
+    appService.version();
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
   });
 });

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 
 vi.mock('@/utils/network/api', () => ({ API: {} }));
 
-import { decideUpdate } from '@/utils/app';
+import { decideUpdate, compareVersions } from '@/utils/app';
 
 const feed = (version: string, wgt = '', extra: Record<string, unknown> = {}) => ({
   title: '发现新版本',
@@ -21,7 +21,10 @@ describe('decideUpdate', () => {
     ['resource without its extra number', '2.5.8', '', '', feed('2.5.8', '2.5.8'), 'none'],
     ['newer app, whatever the resource', '2.5.8', '', '', feed('2.5.9', '2.5.8.1'), 'app', '2.5.8', '2.5.9'],
     ['newer app without resource', '2.5.8', '', '', feed('2.5.9'), 'app', '2.5.8', '2.5.9'],
-    ['text comparison: 2.5.10 is below 2.5.9', '2.5.9', '', '', feed('2.5.10', '2.5.10.1'), 'none'],
+    ['2.5.10 is newer than 2.5.9', '2.5.9', '', '', feed('2.5.10', '2.5.10.1'), 'app', '2.5.9', '2.5.10'],
+    ['2.5.9 is older than 2.5.10', '2.5.10', '', '', feed('2.5.9'), 'none'],
+    ['resource 2.5.8.10 is newer than 2.5.8.9', '2.5.8', '', '2.5.8.9', feed('2.5.8', '2.5.8.10'), 'wgt', '2.5.8.9', '2.5.8.10'],
+    ['stored 2.5.10 started download is kept over installed 2.5.9', '2.5.9', '2.5.10', '', feed('2.5.10'), 'none'],
     ['started app download is not offered again', '2.5.8', '2.5.9', '', feed('2.5.9'), 'none'],
     ['resources compared against the started version', '2.5.8', '2.5.9', '', feed('2.5.9', '2.5.9.1'), 'wgt', '2.5.9.0', '2.5.9.1'],
     ['refused resource is not offered again', '2.5.8', '', '2.5.8.1', feed('2.5.8', '2.5.8.1'), 'none'],
@@ -72,6 +75,17 @@ describe('decideUpdate', () => {
       downUrl: 'https://example.test/res.wgt',
       topImgBg: 'static/version/top_1.svg',
     });
+  });
+
+  it.each([
+    ['2.5.10', '2.5.9', 1],
+    ['2.5.9', '2.5.10', -1],
+    ['2.5.8', '2.5.8.0', 0],
+    ['10.0', '9.9.9', 1],
+    ['2.5.8', '2.5.8.1', -1],
+    [' 2.5.8 ', '2.5.8', 0],
+  ])('compareVersions(%s, %s) has the sign %d', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });
 
   it('reads stored numbers as version text', () => {

@@ -79,7 +79,32 @@ export type UpdateDecision =
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
- * What the version feed offers. Versions are compared as text, character by character;
+ * Orders two version texts part by part as numbers ("2.5.10" is above "2.5.9"); a missing part
+ * counts as 0, so "2.5.8" equals "2.5.8.0". Negative when `a` is older, positive when newer.
+ * A part that is not a number compares as text after the numbers.
+ */
+export function compareVersions(a: unknown, b: unknown): number {
+  const pa = text(a).trim().split('.');
+  const pb = text(b).trim().split('.');
+  const n = Math.max(pa.length, pb.length);
+  for (let i = 0; i < n; i++) {
+    const x = pa[i] ?? '';
+    const y = pb[i] ?? '';
+    const nx = x === '' ? 0 : Number(x);
+    const ny = y === '' ? 0 : Number(y);
+    if (Number.isFinite(nx) && Number.isFinite(ny)) {
+      if (nx !== ny) return nx < ny ? -1 : 1;
+      continue;
+    }
+    if (Number.isFinite(nx)) return -1;
+    if (Number.isFinite(ny)) return 1;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/**
+ * What the version feed offers. Versions are compared part by part as numbers;
  * stored values that are empty count as nothing stored.
  */
 export function decideUpdate(current: string, storedUpdateVersion: unknown, storedWgt: unknown, feed: unknown): UpdateDecision {
@@ -89,8 +114,8 @@ export function decideUpdate(current: string, storedUpdateVersion: unknown, stor
   let appVersion = text(storedUpdateVersion || '');
   const baseline = (appVersion || installed) + '.0';
   let resVersion = text(storedWgt || '');
-  if (resVersion < baseline) resVersion = baseline;
-  if (!appVersion || appVersion < installed) appVersion = installed;
+  if (!resVersion || compareVersions(resVersion, baseline) < 0) resVersion = baseline;
+  if (!appVersion || compareVersions(appVersion, installed) < 0) appVersion = installed;
 
   const version = text(f.version);
   const wgt = text(f.wgt);
@@ -102,7 +127,7 @@ export function decideUpdate(current: string, storedUpdateVersion: unknown, stor
     updateBtnText: '立即升级',
     downMsgTip: '资源下载中，请稍后...',
   };
-  if (version > appVersion) {
+  if (version && compareVersions(version, appVersion) > 0) {
     return {
       kind: 'app',
       from: appVersion,
@@ -110,7 +135,7 @@ export function decideUpdate(current: string, storedUpdateVersion: unknown, stor
       options: { ...common, downUrl: text(f.appUrl), hidBackBtn: false, verCode: version, goBackBtnText: '进入后台' },
     };
   }
-  if (version === appVersion && wgt > resVersion) {
+  if (version && compareVersions(version, appVersion) === 0 && wgt && compareVersions(wgt, resVersion) > 0) {
     return { kind: 'wgt', from: resVersion, to: wgt, options: { ...common, downUrl: text(f.wgtUrl), topImgBg: UPDATE_TOP_IMAGE } };
   }
   return { kind: 'none' };
@@ -121,6 +146,21 @@ function installFailed(e?: unknown): void {
   void toast('安装升级包失败');
 }
 
+/** The versions already offered since the app started: each is offered once per launch. */
+const offeredThisLaunch = new Set<string>();
+
+/** Marks `key` offered; false when it was offered before in this launch. */
+function offerOnce(key: string): boolean {
+  if (offeredThisLaunch.has(key)) return false;
+  offeredThisLaunch.add(key);
+  return true;
+}
+
+/** Forgets what was offered (a new launch). */
+export function resetOfferedVersions(): void {
+  offeredThisLaunch.clear();
+}
+
 async function checkVersion(): Promise<void> {
   const device = await getDevice();
   const current = await device.appVersion();
@@ -128,6 +168,7 @@ async function checkVersion(): Promise<void> {
   if (!req) return;
   const res = await req;
   const decision = decideUpdate(current, storage('updateVersion'), storage('wgt'), res.data);
+  if (decision.kind !== 'none' && !offerOnce(decision.kind + ':' + decision.to)) return;
   if (decision.kind === 'app') {
     log(__SOURCE__, 'app更新', decision.from, decision.to);
     void openUpdateDialog(decision.options, async () => {
