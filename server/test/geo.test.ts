@@ -79,6 +79,23 @@ describe('common/map-geocoder and common/map-reverse-geocoder', () => {
   });
 
   it.each([
+    ['10°N 10°E, far from every sample place', '10', '10', '10.000000, 10.000000'],
+    ['the middle of the Pacific', '0', '-150.5', '0.000000, -150.500000'],
+    ['20 km outside Shanghai', '31.05', '121.30', '31.050000, 121.300000'],
+  ])('names no place for %s, only its coordinates', async (_name, latitude, longitude, text) => {
+    const { app } = await makeServer();
+    const token = await login(app);
+    const res = await call(app, 'common/map-reverse-geocoder', { token, query: { latitude, longitude } });
+    expect(res.code).toBe(0);
+    const data = res.data as any;
+    expect(data.address).toBe(text);
+    expect(data.formatted_addresses.recommend).toBe(text);
+    expect(data.address_component).toEqual({ province: '', city: '', district: '' });
+    expect(data.location).toEqual({ lat: Number(latitude), lng: Number(longitude) });
+    for (const p of PLACES) expect(JSON.stringify(data)).not.toContain(p.name);
+  });
+
+  it.each([
     [{ latitude: 'abc', longitude: '121.5' }],
     [{ latitude: '31.2' }],
     [{ latitude: '91', longitude: '121.5' }],

@@ -64,6 +64,14 @@ export function distance(lat1: number, lng1: number, lat2: number, lng2: number)
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** A sample place farther away than this does not name a position; the coordinates do. */
+export const NEAR_METRES = 5000;
+
+/** A position as text: "纬度, 经度" with six decimals. */
+export function coordinateText(lat: number, lng: number): string {
+  return `${lat.toFixed(6)}, ${lng.toFixed(6)}`;
+}
+
 export const offlineGeocoder: Geocoder = {
   geocode(address: string): GeocodeResult | null {
     const p = lookup(address);
@@ -79,7 +87,16 @@ export const offlineGeocoder: Geocoder = {
         bestD = d;
       }
     }
-    if (!best) return null;
+    if (!best || bestD > NEAR_METRES) {
+      const here = coordinateText(lat, lng);
+      return {
+        address: here,
+        formatted_addresses: { recommend: here },
+        address_component: { province: '', city: '', district: '' },
+        location: { lat, lng },
+        distance: 0,
+      };
+    }
     return {
       address: best.address,
       formatted_addresses: { recommend: best.name },
