@@ -3,6 +3,7 @@ import { apiGet, apiPost, TransportError, type ApiResponse, type PagedList, type
 import { upload } from './upload';
 import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
+import { cachedGeocode, rememberGeocode } from './geocode-cache';
 import { toastMessage } from '@/platform/ui';
 import { getCurrentPages, reLaunch } from '@/platform/runtime';
 import { App } from '@/lifecycle';
@@ -88,13 +89,12 @@ export function mapReverseGeocoder(latitude: number, longitude: number): Promise
     p.catch(() => undefined);
     return p;
   }
-  const key = String(latitude) + ',' + String(longitude);
-  const cached = getItem(key);
+  const cached = cachedGeocode(latitude, longitude);
   if (cached) return Promise.resolve(cached as ApiResponse);
   const req = apiGet('common/map-reverse-geocoder', { latitude, longitude });
   if (!req) return Promise.reject(new TransportError('no request'));
   return req.then((res) => {
-    setItem(key, res);
+    rememberGeocode(latitude, longitude, res);
     return res;
   });
 }
