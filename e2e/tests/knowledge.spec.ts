@@ -76,3 +76,32 @@ test('the author copies and deletes an article; categories filter the list', asy
   await expect(list.getByText('空压机开机调试（副本）')).toHaveCount(0);
   await expect(list.getByText('空压机首次开机调试步骤')).toBeVisible();
 });
+
+test('one opening of an article counts one view, whatever is tapped there', async ({ page, session, open, api }) => {
+  const title = '设备异响的常见原因';
+  const find = async () => {
+    const res = await api('admin/knowledge', { keyword: title }, 'engineer');
+    return res.data.list.find((a: { title: string }) => a.title === title) as { id: number; view: number };
+  };
+  const before = (await find()).view;
+
+  await session('engineer');
+  await open('pages/knowledge/index');
+  const list = frame(page, 'pages/knowledge/index');
+  await list.getByRole('heading', { name: title }).click();
+  const detail = frame(page, 'pages/knowledge/detail');
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  const footer = detail.locator('.kd__footer');
+  await footer.getByRole('button', { name: '点赞' }).click();
+  await expect(footer.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'true');
+  await footer.getByRole('button', { name: '收藏' }).click();
+  await expect(footer.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(list.getByRole('heading', { name: title })).toBeVisible();
+
+  expect((await find()).view).toBe(before + 1);
+  // The author's next opening counts one more.
+  await list.getByRole('heading', { name: title }).click();
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  await expect.poll(async () => (await find()).view).toBe(before + 2);
+});

@@ -27,6 +27,17 @@ describe('knowledge base', () => {
     expect(b.view).toBe(a.view + 1);
   });
 
+  it('a reload with view=0 shows the article without counting a view', async () => {
+    const { app } = await makeServer();
+    const token = await login(app);
+    const [first] = articles(await call(app, 'admin/knowledge', { token }));
+    const a = articles(await call(app, 'admin/knowledge', { token, query: { id: String(first.id), view: '0' } }))[0];
+    expect(a.view).toBe(first.view);
+    expect(a.title).toBe(first.title);
+    const b = articles(await call(app, 'admin/knowledge', { token, query: { id: String(first.id), view: '0' } }))[0];
+    expect(b.view).toBe(first.view);
+  });
+
   it('creates with labels, lets only the author change it, and a copy is a new article', async () => {
     const { app } = await makeServer();
     const author = await login(app, '13800000002');

@@ -71,8 +71,11 @@ export default defineRoutes((r) => {
     if (id) {
       const row = article(ctx, id);
       if (!row) return { list: [], count: 0 };
-      ctx.db.prepare('UPDATE knowledge SET view = view + 1 WHERE id = ?').run(id);
-      row.view += 1;
+      // Reading counts a view; a screen reloading what it shows (or an editor) asks with view=0.
+      if (str(ctx.params.view) !== '0') {
+        ctx.db.prepare('UPDATE knowledge SET view = view + 1 WHERE id = ?').run(id);
+        row.view += 1;
+      }
       return { list: present(ctx, [row]), count: 1 };
     }
     const where: string[] = ['k.status = 1'];
