@@ -42,9 +42,9 @@ function tab(wrapper: { findAll: (s: string) => any[] }, name: string) {
 }
 
 describe.each([
-  ['applications', Apply, 'pages/shop/apply', ['全部', '已通过', '已拒绝']],
-  ['review', Examine, 'pages/shop/examine', ['待审核', '已通过', '已拒绝']],
-] as const)('%s list entries', (_name, component, route, entries) => {
+  ['applications', Apply, 'pages/shop/apply', ['全部', '已通过', '已拒绝'], {}],
+  ['review', Examine, 'pages/shop/examine', ['待审核', '已通过', '已拒绝'], { examine: 1 }],
+] as const)('%s list entries', (_name, component, route, entries, scope) => {
   it('request status 0, 1 and -1, each from page 1', async () => {
     const { wrapper, fire } = await open(component, route);
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual([...entries]);
@@ -59,7 +59,8 @@ describe.each([
       sent.push(last.status);
     }
     expect(sent).toEqual([0, 1, -1, 0]);
-    expect(callsOf('getGoodsSpareLog')[0]).toEqual({ status: 0, keyword: '', page: 1 });
+    // The review screen asks for every applicant's applications, the applications screen for the user's own.
+    expect(callsOf('getGoodsSpareLog')[0]).toEqual({ status: 0, keyword: '', page: 1, ...scope });
   });
 });
 
@@ -151,7 +152,7 @@ describe('review screen', () => {
     expect(callsOf('setGoodsSpareApply')).toEqual([{ id: 103, status }]);
     const after = callsOf('getGoodsSpareLog');
     expect(after).toHaveLength(3);
-    expect(after[2]).toEqual({ status: 0, keyword: '', page: 1 });
+    expect(after[2]).toEqual({ status: 0, keyword: '', page: 1, examine: 1 });
     expect(wrapper.findAll('.kiv-goods-list__row')).toHaveLength(6);
     expect(store.pageData['pages/shop/goods']).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();

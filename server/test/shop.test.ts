@@ -191,7 +191,7 @@ describe('application lists', () => {
     await decide(app, admin, passed, 1);
     await decide(app, admin, refused, -1);
     const ids = async (status: string, keyword = '') =>
-      ((await call(app, 'admin/goods-spare-log', { token: admin, query: { status, keyword, limit: '100' } })).data as { list: { id: number; status: number }[] }).list;
+      ((await call(app, 'admin/goods-spare-log', { token: admin, query: { status, keyword, limit: '100', examine: '1' } })).data as { list: { id: number; status: number }[] }).list;
     const w = await ids('0');
     expect(w.map((r) => r.id)).toContain(waiting);
     expect(w.every((r) => r.status === 0)).toBe(true);
@@ -219,9 +219,35 @@ describe('application lists', () => {
     expect(await list('0')).not.toContain(others);
   });
 
+  it("give a reviewer's own list what they must decide and what they decided, not other reviewers' decisions", async () => {
+    const s = await makeServer();
+    const admin = await login(s.app, ADMIN);
+    const engineer = await login(s.app, ENGINEER);
+    // A second service administrator.
+    const other = s.app.db.prepare("SELECT id FROM users WHERE binding = ?").get(WAREHOUSE) as { id: number };
+    s.app.db.prepare('INSERT INTO repair_users (user_id, type, status, name) VALUES (?, 1, 1, ?)').run(other.id, '王仓管');
+    const reviewer2 = await login(s.app, WAREHOUSE);
+    const part = await addSpare(s.app, admin, 50, '丁型密封圈');
+    const waiting = await apply(s.app, engineer, part, 1, 1);
+    const passedByMe = await apply(s.app, engineer, part, 1, 2);
+    const refusedByMe = await apply(s.app, engineer, part, 1, 3);
+    const passedByOther = await apply(s.app, engineer, part, 1, 4);
+    const myOwn = await apply(s.app, admin, part, 1, 5);
+    await decide(s.app, admin, passedByMe, 1);
+    await decide(s.app, admin, refusedByMe, -1);
+    await decide(s.app, reviewer2, passedByOther, 1);
+    await decide(s.app, reviewer2, myOwn, 1);
+    const list = async (token: string, status: string) =>
+      ((await call(s.app, 'admin/goods-spare-log', { token, query: { status, keyword: '丁型', limit: '100' } })).data as { list: { id: number }[] }).list.map((r) => r.id);
+    expect(await list(admin, '0')).toEqual([myOwn, refusedByMe, passedByMe, waiting]);
+    expect(await list(admin, '1')).toEqual([myOwn, passedByMe]);
+    expect(await list(admin, '-1')).toEqual([refusedByMe]);
+    expect(await list(reviewer2, '1')).toEqual([myOwn, passedByOther]);
+  });
+
   it('pages six rows by default', async () => {
     const { app, admin } = await setup();
-    const first = await call(app, 'admin/goods-spare-log', { token: admin, query: { status: '1' } });
+    const first = await call(app, 'admin/goods-spare-log', { token: admin, query: { status: '1', examine: '1' } });
     const data = first.data as { list: unknown[]; count: number };
     expect(data.count).toBeGreaterThan(6);
     expect(data.list).toHaveLength(6);

@@ -31,10 +31,13 @@ export function signedNum(row: { type?: unknown; num?: unknown }): { text: strin
   return { text: (inbound ? '+' : '-') + String(row.num ?? ''), inbound };
 }
 
-export function useSpareLogs() {
+/** `review`: the review screen's lists (every applicant); otherwise the user's own and, for a reviewer, what they must decide and decided. */
+export function useSpareLogs(review = false) {
   const entry = ref(0);
   const keyword = ref('');
-  const { page, list, closure, restart } = usePagedList<SpareLog>((l) => API.getGoodsSpareLog({ status: entryStatus(entry.value), keyword: keyword.value }, l));
+  const { page, list, closure, restart } = usePagedList<SpareLog>((l) =>
+    API.getGoodsSpareLog({ status: entryStatus(entry.value), keyword: keyword.value, ...(review ? { examine: 1 } : {}) }, l),
+  );
 
   function choose(k: number): void {
     entry.value = k;

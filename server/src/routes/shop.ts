@@ -193,14 +193,21 @@ export default defineRoutes((r) => {
     const admin = isServiceAdmin(ctx.db, ctx.user!.id);
     const where: string[] = [];
     const args: unknown[] = [];
-    if (admin) {
-      // The reviewer's lists: waiting, passed, refused, over every applicant.
+    const me = ctx.user!.id;
+    if (admin && int(ctx.params.examine, 0) === 1) {
+      // The review screen: waiting, passed, refused, over every applicant.
       where.push('l.status = ?');
       args.push(status === 1 || status === -1 ? status : 0);
     } else {
-      // An applicant sees only the own applications: 0 = all of them.
-      where.push('l.user_id = ?');
-      args.push(ctx.user!.id);
+      // "My" applications: the own ones; a reviewer also has the waiting ones to decide and the
+      // ones they decided. 0 = all of them.
+      if (admin) {
+        where.push('(l.user_id = ? OR l.status = 0 OR l.examine_user_id = ?)');
+        args.push(me, me);
+      } else {
+        where.push('l.user_id = ?');
+        args.push(me);
+      }
       if (status === 1 || status === -1) {
         where.push('l.status = ?');
         args.push(status);
