@@ -14,6 +14,7 @@ import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { absoluteFiles } from './files.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
 export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
@@ -225,11 +226,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       receivedAt: now,
     };
     const run = () => (entry.kind === 'upload' ? (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : (entry.handler as (c: Ctx) => unknown)(ctx));
-    if (!key) return envelopeOf(await run());
+    // Stored file addresses kept without a host leave with this server's public origin.
+    const withFiles = (env: Envelope): Envelope => ({ ...env, data: absoluteFiles(ctx.origin, env.data) });
+    if (!key) return withFiles(envelopeOf(await run()));
     const kept = await receipts.once({ userId: user!.id, key, route: entry.route, digest: requestDigest(entry.route, params, file?.buffer), time }, run, envelopeOf);
     reply.header('access-control-expose-headers', REPLAYED_HEADER);
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
-    return kept.env;
+    return withFiles(kept.env);
   };
   app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api });
 

@@ -5,6 +5,7 @@ import { VISITOR_ROLE } from '../db/roles.js';
 import { Fail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
 import { storeUpload } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
+import { uploadAddress } from '../files.js';
 
 /** One code a minute per number, valid for five minutes, five wrong guesses per code. */
 export const SMS_INTERVAL_MS = 60_000;
@@ -145,7 +146,7 @@ export default defineRoutes((r) => {
     // Watermarked photos get the server's stamp (name, place, time) before they are stored; a photo
     // taken offline and sent later carries the time it was taken (within the action-time tolerance).
     const name = storeUpload(ctx, await stampUpload(ctx, file));
-    return ok({ url: `${ctx.origin}/uploads/${name}` }, '上传成功');
+    return ok({ url: uploadAddress(ctx.origin, name) }, '上传成功');
   }, { actionTime: true });
 
   r.get('common/map-geocoder', async (ctx) => {

@@ -21,8 +21,6 @@ export default defineRoutes((r) => {
          FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
       args,
     );
-    // Addresses stored without a host (the demo pictures) are given this server's.
-    for (const row of page.list) if (typeof row.cover_pic === 'string' && row.cover_pic.startsWith('/')) row.cover_pic = ctx.origin + row.cover_pic;
     return page;
   });
 });

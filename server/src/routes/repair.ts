@@ -5,6 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { Fail, defineRoutes, int, list, num, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
+import { uploadAddress } from '../files.js';
 import {
   KIND_COORDINATOR,
   KIND_RESPONSIBLE,
@@ -644,7 +645,7 @@ export default defineRoutes((r) => {
     if (set === undefined) return '';
     if (set) return set.startsWith('/') ? ctx.origin + set : set;
     const file = COLLECTION_FILES[name];
-    return fs.existsSync(path.join(ctx.config.uploadDir, file)) ? `${ctx.origin}/uploads/${file}` : '';
+    return fs.existsSync(path.join(ctx.config.uploadDir, file)) ? uploadAddress(ctx.origin, file) : '';
   });
 
   r.get('admin/repair-user-coordination', (ctx) => {

@@ -5,6 +5,7 @@
  * else sees their own.
  */
 import { Fail, defineRoutes, int, list, num, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
+import { uploadAddress } from '../files.js';
 
 export const ADDRESS_MAX = 200;
 export const CONTENT_MAX = 500;
@@ -64,7 +65,7 @@ function photoUrls(ctx: Ctx, json: string): string[] {
   } catch {
     return [];
   }
-  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string' && PHOTO_NAME.test(n)).map((n) => `${ctx.origin}/uploads/${n}`) : [];
+  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string' && PHOTO_NAME.test(n)).map((n) => uploadAddress(ctx.origin, n)) : [];
 }
 
 function originOf(address: string): string {
