@@ -281,10 +281,24 @@ describe('goods detail and transactions', () => {
     expect(res.data).toEqual({
       categories: ['2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01'],
       series: [
-        { name: '入库', data: [0, 0, 0, 10, 0, 0] },
+        // January holds the initial stock of 100 the part was added with.
+        { name: '入库', data: [0, 0, 0, 10, 0, 100] },
         { name: '出库', data: [0, 0, 0, 4, 0, 2] },
       ],
     });
+  });
+
+  it.each([
+    ['a spare part with initial stock', '1', '12', [{ name: '入库', data: [0, 0, 0, 0, 0, 12] }, { name: '出库', data: [0, 0, 0, 0, 0, 0] }]],
+    ['a spare part without stock', '1', '0', [{ name: '入库', data: [0, 0, 0, 0, 0, 0] }, { name: '出库', data: [0, 0, 0, 0, 0, 0] }]],
+    ['a product with initial stock', '0', '5', [{ name: '销量', data: [0, 0, 0, 0, 0, 0] }]],
+  ])('charts %s as its first movement', async (_name, is_spare, goods_num, series) => {
+    const { app, admin } = await setup();
+    const res = await call(app, 'admin/goods-save', { token: admin, body: { name: '新加备件', version: '', goods_num, price: '1', cover_pic: '', is_spare } });
+    const id = (res.data as { id: number }).id;
+    const chart = await call(app, 'admin/goods-transaction', { token: admin, query: { id: String(id) } });
+    expect((chart.data as { series: unknown }).series).toEqual(series);
+    expect(await stock(app, admin, id)).toBe(Number(goods_num));
   });
 
   it('charts the seeded sales of a product as 销量', async () => {

@@ -270,11 +270,18 @@ export default defineRoutes((r) => {
     if (!pm) throw new Fail('请输入正确的商品单价');
     const price = Number(priceText).toFixed(2);
     const isSpare = int(p.is_spare) === 1 ? 1 : 0;
-    const info = stmt(
-      ctx.db,
-      'INSERT INTO goods (name, version, price, goods_num, cover_pic, is_spare, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(name.slice(0, 100), version.slice(0, 100), price, Number(numText), firstAddress(p.cover_pic).slice(0, 500), isSpare, timeText(ctx.now()));
-    return ok({ id: Number(info.lastInsertRowid) }, '保存成功');
+    const id = ctx.db.transaction(() => {
+      const info = stmt(
+        ctx.db,
+        'INSERT INTO goods (name, version, price, goods_num, cover_pic, is_spare, addtime) VALUES (?, ?, ?, 0, ?, ?, ?)',
+      ).run(name.slice(0, 100), version.slice(0, 100), price, firstAddress(p.cover_pic).slice(0, 500), isSpare, timeText(ctx.now()));
+      const goodsId = Number(info.lastInsertRowid);
+      // The initial stock is an inbound movement like any other, so the chart starts with it.
+      const initial = Number(numText);
+      if (initial > 0) moveStock(ctx, goodsId, INBOUND, initial, {}, '');
+      return goodsId;
+    })();
+    return ok({ id }, '保存成功');
   });
 
   r.get('admin/order', (ctx) =>
