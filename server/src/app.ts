@@ -15,6 +15,7 @@ import { registerStatics } from './statics.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
+import { storedDisposition } from './uploads.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
 export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
@@ -248,8 +249,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders: (res) => {
+    setHeaders: (res, filePath) => {
       res.header('X-Content-Type-Options', 'nosniff');
+      // Documents leave as downloads, never opened in the browser's page.
+      const name = path.basename(filePath);
+      const original = db.prepare('SELECT original_name FROM uploads WHERE name = ?').pluck().get(name) as string | undefined;
+      const disposition = storedDisposition(name, original ?? '');
+      if (disposition) res.header('Content-Disposition', disposition);
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");
       res.header('Access-Control-Allow-Origin', '*');
     },

@@ -11,41 +11,106 @@ const EXT: Record<string, string> = {
   'image/webp': '.webp',
   'image/bmp': '.bmp',
   'video/mp4': '.mp4',
+  'video/x-m4v': '.m4v',
   'video/quicktime': '.mov',
   'video/webm': '.webm',
+  'video/x-msvideo': '.avi',
+  'video/mpeg': '.mpg',
+  'video/x-ms-wmv': '.wmv',
+  'video/ogg': '.ogv',
   'application/pdf': '.pdf',
   'audio/mpeg': '.mp3',
   'audio/flac': '.flac',
   'application/msword': '.doc',
   'application/vnd.ms-excel': '.xls',
+  'application/vnd.ms-works': '.wps',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': '.docx',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': '.xlsx',
 };
 
-/** The type told by the first bytes, for the formats that have a clear signature; '' when none matched. */
-export function sniffType(b: Buffer): string {
+const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Legacy Office files share one container; its extension tells which program wrote it. */
+const COMPOUND_BY_EXTENSION: Record<string, string> = {
+  doc: 'application/msword',
+  dot: 'application/msword',
+  xls: 'application/vnd.ms-excel',
+  xlt: 'application/vnd.ms-excel',
+  wps: 'application/vnd.ms-works',
+};
+
+function extensionOf(filename: string): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(filename.trim());
+  return m ? m[1]!.toLowerCase() : '';
+}
+
+/**
+ * The type told by the content, for the formats that have a clear signature; '' when none matched.
+ * Containers shared by several formats (legacy Office files) are told apart by the file name's
+ * extension, but only once the content is such a container.
+ */
+export function sniffType(b: Buffer, filename = ''): string {
   const at = (off: number, sig: number[] | string) =>
     typeof sig === 'string' ? b.subarray(off, off + sig.length).toString('latin1') === sig : sig.every((x, i) => b[off + i] === x);
   if (at(0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'image/gif';
   if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
+  if (at(0, 'RIFF') && at(8, 'AVI ')) return 'video/x-msvideo';
   if (at(0, 'BM') && b.length > 14) return 'image/bmp';
-  if (at(4, 'ftyp')) return at(8, 'qt  ') ? 'video/quicktime' : 'video/mp4';
+  if (at(4, 'ftyp')) return at(8, 'qt  ') ? 'video/quicktime' : at(8, 'M4V') ? 'video/x-m4v' : 'video/mp4';
+  // QuickTime files of older cameras start with a movie atom instead of a file type.
+  if (['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'].some((atom) => at(4, atom)) && b.length >= 16) return 'video/quicktime';
   if (at(0, [0x1a, 0x45, 0xdf, 0xa3])) return 'video/webm';
+  if (at(0, [0x00, 0x00, 0x01, 0xba]) || at(0, [0x00, 0x00, 0x01, 0xb3])) return 'video/mpeg';
+  if (at(0, [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11, 0xa6, 0xd9, 0x00, 0xaa, 0x00, 0x62, 0xce, 0x6c])) return 'video/x-ms-wmv';
+  if (at(0, 'OggS')) return 'video/ogg';
   if (at(0, '%PDF-')) return 'application/pdf';
+  if (at(0, 'fLaC')) return 'audio/flac';
+  if (at(0, 'ID3') || (b.length > 2 && b[0] === 0xff && (b[1]! & 0xe6) === 0xe2)) return 'audio/mpeg';
+  if (at(0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return COMPOUND_BY_EXTENSION[extensionOf(filename)] ?? '';
+  if (at(0, [0x50, 0x4b, 0x03, 0x04])) {
+    // An Office Open XML document is a zip whose parts are named in the clear.
+    const names = b.toString('latin1');
+    if (!names.includes('[Content_Types].xml')) return '';
+    if (names.includes('word/')) return DOCX;
+    if (names.includes('xl/')) return XLSX;
+    return '';
+  }
   return '';
 }
 
 /** Types whose content must carry their signature (a file declared as one of them but not looking like it is refused). */
-const SNIFFED = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'video/mp4', 'video/quicktime', 'video/webm', 'application/pdf']);
+const SNIFFED = new Set(Object.keys(EXT));
 
 /** The stored type of a file: its signature when it has one, else the declared type (never one that needs a signature). */
 export function fileType(file: UploadedFile): string {
-  const sniffed = sniffType(file.buffer);
+  const sniffed = sniffType(file.buffer, file.filename);
   if (sniffed) return sniffed;
   const declared = file.mimetype.split(';')[0].trim().toLowerCase();
   return SNIFFED.has(declared) ? '' : declared;
+}
+
+/** Whether a stored type is shown in place (pictures, videos, sound); anything else is served as a download. */
+export function shownInline(type: string): boolean {
+  return /^(image|video|audio)\//.test(type);
+}
+
+const TYPE_BY_EXTENSION = new Map(Object.entries(EXT).map(([type, ext]) => [ext, type]));
+
+/**
+ * The Content-Disposition of a stored file, or null for pictures, videos and sound (shown in place).
+ * Documents are always downloads, named by their original name when it is known.
+ */
+export function storedDisposition(storedName: string, originalName = ''): string | null {
+  const type = TYPE_BY_EXTENSION.get(path.extname(storedName).toLowerCase()) ?? '';
+  if (shownInline(type)) return null;
+  const original = originalName.replace(/[\r\n"\\/]/g, '').trim();
+  const fallback = storedName.replace(/[^A-Za-z0-9._-]/g, '');
+  return original
+    ? `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(original)}`
+    : `attachment; filename="${fallback}"`;
 }
 
 export function extensionFor(type: string): string {

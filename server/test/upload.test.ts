@@ -2,11 +2,59 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apiUrl, login, makeServer, multipartBody, PNG_1PX } from './helpers.js';
+import { storedDisposition } from '../src/uploads.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
 const PDF = Buffer.from('%PDF-1.4\n%test\n');
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)]);
 const HTML = Buffer.from('<html><script>alert(1)</script></html>');
+
+/** A zip archive of the given entries, stored without compression. */
+function zip(entries: Record<string, string>): Buffer {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of Object.entries(entries)) {
+    const data = Buffer.from(text);
+    const n = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(n.length, 26);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    dir.writeUInt16LE(20, 4);
+    dir.writeUInt16LE(20, 6);
+    dir.writeUInt32LE(data.length, 20);
+    dir.writeUInt32LE(data.length, 24);
+    dir.writeUInt16LE(n.length, 28);
+    dir.writeUInt32LE(offset, 42);
+    locals.push(local, n, data);
+    central.push(dir, n);
+    offset += local.length + n.length + data.length;
+  }
+  const size = central.reduce((t, b) => t + b.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(entries).length, 8);
+  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt32LE(size, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...central, end]);
+}
+
+const CONTENT_TYPES = '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>';
+const DOCX = zip({ '[Content_Types].xml': CONTENT_TYPES, 'word/document.xml': '<w:document/>' });
+const XLSX = zip({ '[Content_Types].xml': CONTENT_TYPES, 'xl/workbook.xml': '<workbook/>' });
+const PLAIN_ZIP = zip({ 'readme.txt': 'hello' });
+/** The header of a legacy Office compound file (doc, xls, wps). */
+const COMPOUND = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504)]);
+/** An iPhone video: a QuickTime file type box. */
+const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.from([0, 0, 0, 0]), Buffer.from('qt  '), Buffer.alloc(40)]);
+const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]), Buffer.from('webm'), Buffer.alloc(30)]);
+const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 0]), Buffer.alloc(60)]);
 
 async function upload(s: Awaited<ReturnType<typeof makeServer>>, file: Parameters<typeof multipartBody>[0], fields: Record<string, string> = {}, token?: string) {
   const t = token ?? (await login(s.app));
@@ -21,6 +69,15 @@ describe('default/upload-image', () => {
     ['a PDF', 'manual.pdf', 'application/pdf', PDF, '.pdf', 'application/pdf'],
     ['an MP4 video', 'clip.mp4', 'video/mp4', MP4, '.mp4', 'video/mp4'],
     ['a PNG named like a script', '../../evil.php', 'image/png', PNG_1PX, '.png', 'image/png'],
+    ['a phone video (.mov)', 'IMG_0001.MOV', 'video/quicktime', MOV, '.mov', 'video/quicktime'],
+    ['a .mov the browser gives no type', 'IMG_0002.mov', '', MOV, '.mov', 'video/quicktime'],
+    ['a WebM video', 'clip.webm', 'video/webm', WEBM, '.webm', 'video/webm'],
+    ['an MP3', 'voice.mp3', 'audio/mpeg', MP3, '.mp3', 'audio/mpeg'],
+    ['a Word document (.docx)', '报价单.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', DOCX, '.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['an Excel workbook (.xlsx)', 'bom.xlsx', 'application/octet-stream', XLSX, '.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['a legacy Word document (.doc)', 'manual.doc', 'application/msword', COMPOUND, '.doc', 'application/msword'],
+    ['a legacy Excel workbook (.xls)', 'parts.XLS', 'application/vnd.ms-excel', COMPOUND, '.xls', 'application/vnd.ms-excel'],
+    ['a WPS document', '说明.wps', 'application/octet-stream', COMPOUND, '.wps', 'application/vnd.ms-works'],
   ])('stores %s under a random name and serves it back', async (_n, name, type, data, ext, served) => {
     const s = await makeServer();
     const { status, body } = await upload(s, { name, type, data });
@@ -49,6 +106,10 @@ describe('default/upload-image', () => {
     ['HTML declared as a PNG', 'x.png', 'image/png', HTML],
     ['an SVG', 'x.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
     ['unknown bytes without type', 'x', 'application/octet-stream', Buffer.from('just some text')],
+    ['HTML named like a Word document', 'x.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', HTML],
+    ['HTML declared as a video', 'x.mov', 'video/quicktime', HTML],
+    ['a zip that is no Office document', 'x.docx', 'application/zip', PLAIN_ZIP],
+    ['a compound file named as a program', 'x.exe', 'application/octet-stream', COMPOUND],
   ])('refuses %s: 文件类型不支持', async (_n, name, type, data) => {
     const s = await makeServer();
     const { status, body } = await upload(s, { name, type, data });
@@ -98,6 +159,31 @@ describe('default/upload-image', () => {
     const row = s.app.db.prepare('SELECT user_id, mime, size, meta FROM uploads WHERE name = ?').get(name) as any;
     expect(row).toMatchObject({ user_id: 2, mime: 'image/png', size: PNG_1PX.length });
     expect(JSON.parse(row.meta)).toEqual(fields);
+  });
+
+  it.each([
+    ['a Word document', '报价单 v2.docx', 'application/octet-stream', DOCX, /^attachment; filename="[0-9a-f]{32}\.docx"; filename\*=UTF-8''%E6%8A%A5%E4%BB%B7%E5%8D%95%20v2\.docx$/],
+    ['a PDF', 'manual.pdf', 'application/pdf', PDF, /^attachment; filename="[0-9a-f]{32}\.pdf"; filename\*=UTF-8''manual\.pdf$/],
+    ['a legacy Excel workbook', 'parts.xls', 'application/vnd.ms-excel', COMPOUND, /^attachment; filename="[0-9a-f]{32}\.xls"; filename\*=UTF-8''parts\.xls$/],
+    ['a picture', 'a.png', 'image/png', PNG_1PX, null],
+    ['a video', 'a.mov', 'video/quicktime', MOV, null],
+  ])('serves %s %s', async (_n, name, type, data, disposition) => {
+    const s = await makeServer();
+    const { body } = await upload(s, { name, type, data });
+    expect(body.code, body.msg).toBe(0);
+    const got = await s.app.inject({ method: 'GET', url: new URL(body.data.url).pathname });
+    expect(got.statusCode).toBe(200);
+    if (disposition) expect(got.headers['content-disposition']).toMatch(disposition);
+    else expect(got.headers['content-disposition']).toBeUndefined();
+  });
+
+  it.each([
+    ['a.docx', 'a"b\r\nSet-Cookie: x.docx', `attachment; filename="a.docx"; filename*=UTF-8''abSet-Cookie%3A%20x.docx`],
+    ['b.pdf', '', 'attachment; filename="b.pdf"'],
+    ['c.bin', 'c', `attachment; filename="c.bin"; filename*=UTF-8''c`],
+    ['d.jpg', 'd.jpg', null],
+  ])('names the download of %s safely', (stored, original, want) => {
+    expect(storedDisposition(stored, original)).toBe(want);
   });
 
   it('does not serve paths outside the upload folder', async () => {
