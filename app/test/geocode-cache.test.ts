@@ -14,6 +14,7 @@ import { API } from '@/utils/network/api';
 import { GEOCODE_CACHE_KEY } from '@/utils/network/geocode-cache';
 import { setItem } from '@/platform/storage';
 import { store } from '@/store';
+import { logged } from './logged';
 
 let asked: string[] = [];
 
@@ -75,8 +76,6 @@ describe('the reverse-geocoding cache', () => {
 
 describe('a failed storage write', () => {
   it('is logged with its key and reported to the caller', () => {
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     const write = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
@@ -84,9 +83,8 @@ describe('a failed storage write', () => {
       expect(setItem('USER_INFO', { id: 1 })).toBe(false);
     } finally {
       write.mockRestore();
-      spy.mockRestore();
     }
-    expect(lines.join('\n')).toMatch(/存储写入失败.*USER_INFO.*QuotaExceededError/);
+    expect(logged.join('\n')).toMatch(/存储写入失败.*USER_INFO.*QuotaExceededError/);
     expect(setItem('USER_INFO', { id: 1 })).toBe(true);
   });
 });

@@ -19,7 +19,7 @@ export function setItem(key: string, value: unknown): boolean {
     localStorage.setItem(PREFIX + key, JSON.stringify(value));
     return true;
   } catch (e) {
-    log('storage.ts:20', '存储写入失败', key, e instanceof Error ? e.name + ': ' + e.message : String(e));
+    log(__SOURCE__, '存储写入失败', key, e instanceof Error ? e.name + ': ' + e.message : String(e));
     return false;
   }
 }
