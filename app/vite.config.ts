@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { sourceTags } from './build/source-tag.ts';
+import { devProxy } from './build/dev-proxy.ts';
 
 export default defineConfig({
   plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue()],
@@ -11,10 +12,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      '/addons': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-    },
+    proxy: devProxy(),
   },
   build: {
     outDir: 'dist',

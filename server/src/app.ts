@@ -13,6 +13,7 @@ import { userByToken } from './db/users.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
+import { RequestLog } from './request-log.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
 import { storedDisposition } from './uploads.js';
@@ -134,6 +135,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: {
       querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>,
@@ -169,7 +171,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     else if (err.statusCode === 415) env = failure('请求格式不支持');
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) env = failure('请求格式错误');
     else {
-      req.log.error({ err, route: routeOf(req) }, 'request failed');
+      req.log.error({ err, req, route: routeOf(req) }, 'request failed');
       env = failure('服务器内部错误');
       status = 500;
     }

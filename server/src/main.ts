@@ -1,6 +1,7 @@
 /** Starts the demo server: settings from the environment, then listen. */
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { startupFacts } from './request-log.js';
 import { DEMO_ACCOUNTS } from './db/seed/01_core.js';
 
 async function main(): Promise<void> {
@@ -17,10 +18,8 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.bindHost });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
-  const shown = config.bindHost === '0.0.0.0' || config.bindHost === '::' ? 'localhost' : config.bindHost;
   const lines = [
-    `Brenvo demo server: ${config.publicUrl || `http://${shown}:${port}`}`,
-    `database: ${config.dbPath}`,
+    ...startupFacts(config, port),
     'demo accounts (password: see DEMO_PASSWORD, default in the README):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.binding}  ${a.nickname}  ${a.about}`),
   ];
