@@ -5,7 +5,7 @@ const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve(true))
 vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
 
 import CustomerEdit from '@/pages/customer/edit.vue';
-import { cleanup, openPage, settle } from './shop-harness';
+import { cleanup, openPage, settle } from './page-opener';
 import { store } from '@/store';
 
 /** What reached the server: route, method and the decoded fields. */

@@ -10,7 +10,7 @@ vi.mock('@/platform/clipboard', () => ({ copyToClipboard: device.copy }));
 import CustomerList from '@/pages/customer/index.vue';
 import CustomerDetail from '@/pages/customer/detail.vue';
 import { callsOf, replies, resetApi, rows } from './shop-api-mock';
-import { cleanup, openPage, settle } from './shop-harness';
+import { cleanup, openPage, settle } from './page-opener';
 import { store } from '@/store';
 
 const customer = (i: number) => ({ id: i + 1, company: `客户公司${i + 1}`, realname: `联系人${i + 1}`, mobile: '1390000' + String(i).padStart(4, '0'), address: `上海市某路${i + 1}号` });

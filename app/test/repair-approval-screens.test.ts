@@ -51,7 +51,7 @@ import Examine from '@/pages/repair/examine.vue';
 import Settlement from '@/pages/repair/settlement.vue';
 import KivRepairList from '@/components/kiv-repair-list.vue';
 import { store } from '@/store';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 const extra = { 'kiv-repair-list': KivRepairList };
 

@@ -24,7 +24,7 @@ vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@
 
 import Distribution from '@/pages/repair/distribution.vue';
 import { store } from '@/store';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 const ROUTE = 'pages/repair/distribution';
 const ZHANG = { id: 2, nickname: '张工', avatar_url: '' };

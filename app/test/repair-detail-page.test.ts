@@ -29,7 +29,7 @@ import Detail from '@/pages/repair/detail.vue';
 import KivPopup from '@/components/kiv-popup.vue';
 import KivVideo from '@/components/kiv-video.vue';
 import { store } from '@/store';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 const ROUTE = 'pages/repair/detail';
 const extra = { 'kiv-popup': KivPopup, 'kiv-video': KivVideo };

@@ -50,7 +50,7 @@ vi.mock('@/utils/app', () => ({ appService: { camera: () => Promise.resolve() } 
 
 import Edit from '@/pages/repair/edit.vue';
 import KivLabelPicker from '@/components/kiv-label-picker.vue';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 const ROUTE = 'pages/repair/edit';
 const CUSTOMER = { id: 2, company: '苏州华美精密电子有限公司', realname: '刘芳', mobile: '13812345678', address: '江苏省苏州市工业园区星湖街328号' };

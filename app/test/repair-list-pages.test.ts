@@ -40,7 +40,7 @@ import KivHeadSeat from '@/components/kiv-head-seat.vue';
 import KivA from '@/components/kiv-a.vue';
 import { newList, type PagedList } from '@/utils/network/request';
 import { store } from '@/store';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 const WIDGETS = { 'kiv-repair-list': KivRepairList, 'kiv-search-header': KivSearchHeader, 'kiv-head-seat': KivHeadSeat };
 

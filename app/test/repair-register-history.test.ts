@@ -25,7 +25,7 @@ vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@
 
 import Log from '@/pages/repair/log.vue';
 import RegisterLog from '@/pages/repair/registerLog.vue';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 function registration(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -57,7 +57,7 @@ vi.mock('@/utils/app', () => ({ appService: { camera: () => Promise.resolve() } 
 
 import Register from '@/pages/repair/register.vue';
 import { store } from '@/store';
-import { openPage, cleanup, settle } from './shop-harness';
+import { openPage, cleanup, settle } from './page-opener';
 
 const ROUTE = 'pages/repair/register';
 const KEY = 'register_7';

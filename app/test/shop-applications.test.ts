@@ -8,7 +8,7 @@ import Apply from '@/pages/shop/apply.vue';
 import Examine from '@/pages/shop/examine.vue';
 import KivGoodsList from '@/components/kiv-goods-list.vue';
 import { callsOf, replies, resetApi, rows } from './shop-api-mock';
-import { cleanup, openPage, settle } from './shop-harness';
+import { cleanup, openPage, settle } from './page-opener';
 import { store } from '@/store';
 
 const part = { id: 11, name: '主轴轴承', price: '680.00', goods_num: 40, addtime: '2025-12-01 09:00:00', cover_pic: '' };

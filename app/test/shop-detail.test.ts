@@ -15,7 +15,7 @@ vi.mock('echarts/renderers', () => ({ CanvasRenderer: 'Canvas' }));
 import GoodsDetail, { lineOption, priceText } from '@/pages/shop/detail.vue';
 import ShopOrder from '@/pages/shop/order.vue';
 import { callsOf, replies, resetApi, rows } from './shop-api-mock';
-import { cleanup, openPage, settle } from './shop-harness';
+import { cleanup, openPage, settle } from './page-opener';
 
 const GOODS = {
   id: 8,
@@ -96,7 +96,8 @@ describe('product detail', () => {
 
   it('draws the delivered chart data as a line chart without background', async () => {
     await openPage(GoodsDetail, 'pages/shop/detail', { id: '8' });
-    await settle();
+    // The chart engine is a dynamic import: wait for the chart itself, not for a number of ticks.
+    await vi.waitFor(() => expect(echarts.chart.setOption).toHaveBeenCalled());
     expect(echarts.init).toHaveBeenCalledTimes(1);
     const option = echarts.chart.setOption.mock.calls[0][0] as ReturnType<typeof lineOption>;
     expect(option).toMatchObject({ backgroundColor: 'transparent', xAxis: { data: ['2025-12', '2026-01'] }, series: [{ type: 'line', name: '销量', data: [2, 5] }] });
@@ -106,6 +107,9 @@ describe('product detail', () => {
     replies.getGoodsTransaction = () => null;
     const { wrapper } = await openPage(GoodsDetail, 'pages/shop/detail', { id: '8' });
     expect(wrapper.find('.goods__name').text()).toBe('伺服压力机');
+    // Had the screen asked for the chart engine, it would have it by now.
+    await import('@/utils/echarts');
+    await settle();
     expect(echarts.init).not.toHaveBeenCalled();
   });
 

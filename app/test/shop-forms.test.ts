@@ -7,7 +7,7 @@ vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...n
 import Retrieval from '@/pages/shop/retrieval.vue';
 import SpareEdit from '@/pages/shop/edit.vue';
 import { callsOf, replies, resetApi } from './shop-api-mock';
-import { cleanup, openPage, settle } from './shop-harness';
+import { cleanup, openPage, settle } from './page-opener';
 import { store } from '@/store';
 
 const CLASSES: Record<number, { id: number; name: string }[]> = {
