@@ -193,3 +193,36 @@ describe('showLoading safety timer', () => {
     }
   });
 });
+
+describe('the Pinia store', () => {
+  it('is one store: what `store` writes, `useStore()` and Pinia state read', async () => {
+    const { pinia, useStore } = await import('@/store');
+    store.commit('repairStatus', 3);
+    store.HOST = 'https://a.example';
+    const main = useStore(pinia);
+    expect([main.repairStatus, main.HOST]).toEqual([3, 'https://a.example']);
+    expect(pinia.state.value.main).toMatchObject({ repairStatus: 3, HOST: 'https://a.example' });
+    main.commit('HOST', 'https://b.example');
+    expect(store.HOST).toBe('https://b.example');
+  });
+
+  it('shows every mutation to Pinia plugins and devtools as the commit action, with name and argument', async () => {
+    const { pinia, useStore } = await import('@/store');
+    const seen: unknown[] = [];
+    const stop = useStore(pinia).$onAction(({ name, args }) => seen.push([name, ...args]));
+    const changed: unknown[] = [];
+    const unsubscribe = useStore(pinia).$subscribe((_m, state) => changed.push(state.repairStatus), { flush: 'sync' });
+    try {
+      store.commit('repairStatus', 4);
+      store.commit('PLATFORM', 'android');
+    } finally {
+      stop();
+      unsubscribe();
+    }
+    expect(seen).toEqual([
+      ['commit', 'repairStatus', 4],
+      ['commit', 'PLATFORM', 'android'],
+    ]);
+    expect(changed).toContain(4);
+  });
+});
