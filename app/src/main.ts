@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './theme.css';
 import AppRoot from './App.vue';
 import { pinia } from './store';
 import { registerComponents } from './components';
