@@ -58,6 +58,7 @@ import { appService, onPushReceived, onPushTapped, resetOfferedVersions } from '
 import { tabBarState } from '@/platform/tabbar';
 import { on } from '@/platform/events';
 import { store, storeHooks } from '@/store';
+import { loggedWith } from './logged';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const toasts = () => h.toastMessage.mock.calls.map((c) => c[0]);
@@ -304,6 +305,7 @@ describe('saveImage', () => {
     await flush();
     await flush();
     expect(toasts()).toEqual([]);
+    expect(loggedWith('保存图片失败')).toEqual([expect.stringMatching(/^\[utils\/app\.ts:\d+\] 保存图片失败 Error: 404$/)]);
   });
 });
 
@@ -362,6 +364,7 @@ describe('version', () => {
     button('立即升级')!.click();
     await vi.waitFor(() => expect(toasts()).toEqual(['安装升级包失败']));
     expect(h.device.restart).not.toHaveBeenCalled();
+    expect(loggedWith('安装升级包失败')).toEqual([expect.stringMatching(/^\[utils\/app\.ts:\d+\] 安装升级包失败 Error: bad signature$/)]);
   });
 
   it('resource update: no downloaded file, nothing more', async () => {

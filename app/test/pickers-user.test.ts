@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { setAppVisible } from '@/platform/runtime';
+import { loggedWith } from './logged';
 import { store, tables, openPicker, frame, button, rows, row, selectedTexts, tap, type, tab, reads, routes, settle, until, wait, CALLER } from './pickers-harness';
 
 const REPAIR = [
@@ -102,6 +103,7 @@ describe('user picker', () => {
     const p = await openPicker('/pages/common/user', { get: 'repair', type: 'many', list: 'not a list' });
     expect(rows(p.frame())).toHaveLength(4);
     expect(selectedTexts(p.frame())).toEqual([]);
+    expect(loggedWith('预选数据错误')).toEqual([expect.stringMatching(/^\[composables\/people-picker\.ts:\d+\] 预选数据错误 Error: /)]);
   });
 
   it('a search on the second tab empties both tabs and reloads only the second; the first reloads when chosen; choices stay', async () => {
