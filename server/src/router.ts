@@ -160,12 +160,79 @@ export function stmt(db: Database.Database, sql: string): Database.Statement {
 }
 
 /**
- * One page of a SELECT: `count` from `SELECT COUNT(*) FROM (sql)`, `list` from the SQL with
- * LIMIT ctx.limit OFFSET ctx.offset. Pass values only through `args` (bound parameters).
+ * The COUNT(*) query of a SELECT: a plain count over its FROM and WHERE when the query is one
+ * SELECT without grouping (so SQLite counts over an index), else a count over the query without
+ * its ORDER BY.
+ */
+export function countSql(sql: string): string {
+  const top = topLevelWords(sql);
+  const from = top.find((w) => w.word === 'FROM');
+  const orderBy = top.find((w) => w.word === 'ORDER' && /^ORDER\s+BY\b/i.test(sql.slice(w.at)));
+  const body = orderBy ? sql.slice(0, orderBy.at).trimEnd() : sql;
+  const plain = top[0]?.word === 'SELECT' && !top.some((w) => ['DISTINCT', 'GROUP', 'HAVING', 'UNION', 'INTERSECT', 'EXCEPT', 'LIMIT', 'WINDOW'].includes(w.word));
+  if (plain && from) return `SELECT COUNT(*) AS c ${body.slice(from.at)}`;
+  return `SELECT COUNT(*) AS c FROM (${body})`;
+}
+
+/** The keywords of a SELECT outside brackets and quotes, upper case, with their offsets. */
+function topLevelWords(sql: string): { word: string; at: number }[] {
+  const out: { word: string; at: number }[] = [];
+  let depth = 0;
+  for (let i = 0; i < sql.length; ) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`') {
+      const end = sql.indexOf(c, i + 1);
+      i = end < 0 ? sql.length : end + 1;
+    } else if (c === '(') {
+      depth++;
+      i++;
+    } else if (c === ')') {
+      depth--;
+      i++;
+    } else if (/[A-Za-z_]/.test(c)) {
+      let j = i + 1;
+      while (j < sql.length && /[A-Za-z0-9_$]/.test(sql[j])) j++;
+      if (depth === 0 && (i === 0 || !/[.\w]/.test(sql[i - 1]))) out.push({ word: sql.slice(i, j).toUpperCase(), at: i });
+      i = j;
+    } else i++;
+  }
+  return out;
+}
+
+/** Counts already made, per database, valid while nothing has been written since. */
+const counted = new WeakMap<Database.Database, { version: string; counts: Map<string, number> }>();
+
+/**
+ * Rows changed by this connection and the file's change counter (writes by other connections):
+ * equal values mean nothing has been written in between.
+ */
+function writeVersion(db: Database.Database): string {
+  const r = stmt(db, 'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v').get() as { n: number; v: number };
+  return `${r.n}:${r.v}`;
+}
+
+/** `COUNT(*)` of a query with its values; repeated counts are answered from memory until the next write. */
+export function countOf(db: Database.Database, sql: string, args: unknown[]): number {
+  const version = writeVersion(db);
+  let memo = counted.get(db);
+  if (!memo || memo.version !== version) counted.set(db, (memo = { version, counts: new Map() }));
+  const key = sql + '\u0000' + JSON.stringify(args);
+  let n = memo.counts.get(key);
+  if (n === undefined) {
+    n = (stmt(db, countSql(sql)).get(...args) as { c: number }).c;
+    if (memo.counts.size >= 500) memo.counts.clear();
+    memo.counts.set(key, n);
+  }
+  return n;
+}
+
+/**
+ * One page of a SELECT: `list` from the SQL with LIMIT ctx.limit OFFSET ctx.offset, `count` from
+ * its `COUNT(*)` (see `countSql`). Pass values only through `args` (bound parameters).
  */
 export function paged(ctx: Ctx, sql: string, args: unknown[]): { list: any[]; count: number } {
-  const count = (stmt(ctx.db, `SELECT COUNT(*) AS c FROM (${sql})`).get(...args) as { c: number }).c;
   const list = stmt(ctx.db, `${sql} LIMIT ? OFFSET ?`).all(...args, ctx.limit, ctx.offset);
+  const count = list.length && list.length < ctx.limit ? ctx.offset + list.length : countOf(ctx.db, sql, args);
   return { list, count };
 }
 

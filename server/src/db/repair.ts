@@ -261,15 +261,19 @@ export function durationText(from: string, to: string): string {
   return h ? `${h}小时${m}分钟` : `${m}分钟`;
 }
 
-/** A new order number: "WX" + the day + a four-digit sequence of that day. */
+/**
+ * A new order number: "WX" + the day + that day's sequence number, four digits at least (the
+ * 10,000th order of a day is "…10000"). The sequence is kept per day, so numbers never repeat and
+ * their text order does not matter; a number taken by other means is skipped.
+ */
 export function nextOrderNo(db: Database.Database, at: string): string {
   const day = at.slice(0, 10).replace(/-/g, '');
-  const prefix = `WX${day}`;
-  const last = stmt(db, 'SELECT order_no FROM repair_orders WHERE order_no LIKE ? ORDER BY order_no DESC LIMIT 1').get(`${prefix}%`) as
-    | { order_no: string }
-    | undefined;
-  const seq = last ? (parseInt(last.order_no.slice(prefix.length), 10) || 0) + 1 : 1;
-  return prefix + String(seq).padStart(4, '0');
+  const next = stmt(db, 'INSERT INTO repair_order_seq (day, n) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET n = n + 1 RETURNING n');
+  const taken = stmt(db, 'SELECT 1 FROM repair_orders WHERE order_no = ?');
+  for (;;) {
+    const no = `WX${day}${String((next.get(day) as { n: number }).n).padStart(4, '0')}`;
+    if (!taken.get(no)) return no;
+  }
 }
 
 /** Parses a JSON column, giving `dflt` for anything unreadable. */

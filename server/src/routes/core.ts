@@ -130,7 +130,7 @@ export default defineRoutes((r) => {
   r.get('admin/notice-count', (ctx) => {
     const rows = stmt(
       ctx.db,
-      'SELECT n.type AS type, COUNT(*) AS c FROM notice_users nu JOIN notices n ON n.id = nu.notice_id WHERE nu.user_id = ? AND nu.is_see = 0 GROUP BY n.type',
+      'SELECT type, n AS c FROM notice_unread WHERE user_id = ? AND n > 0',
     ).all(ctx.user!.id) as { type: number; c: number }[];
     const counts = { all: 0, title0: 0, title7: 0, title8: 0, title9: 0 } as Record<string, number>;
     for (const { type, c } of rows) {

@@ -57,10 +57,10 @@ export default defineRoutes((r) => {
     const titleId = int(ctx.params.title_id, -1);
     if (!CATEGORIES.includes(titleId)) throw new Fail('数据不存在');
     const args: unknown[] = [ctx.user!.id, titleId];
-    let where = 'nu.user_id = ? AND n.type = ?';
+    let where = 'nu.user_id = ? AND nu.type = ?';
     const seen = ctx.params.is_see;
     if (seen !== undefined && seen !== '' && seen !== null) {
-      where += int(seen, 0) === 1 ? ' AND nu.is_see = 1' : ' AND nu.is_see <> 1';
+      where += int(seen, 0) === 1 ? ' AND nu.is_see = 1' : ' AND nu.is_see = 0';
     }
     const { list: rows, count } = paged(
       ctx,
@@ -86,7 +86,7 @@ export default defineRoutes((r) => {
   r.get('admin/notice-see', (ctx) => {
     const uid = ctx.user!.id;
     if (str(ctx.params.get) === 'all') {
-      const n = ctx.db.prepare("UPDATE notice_users SET is_see = 1, seen_at = datetime('now', 'localtime') WHERE user_id = ? AND is_see <> 1").run(uid).changes;
+      const n = ctx.db.prepare("UPDATE notice_users SET is_see = 1, seen_at = datetime('now', 'localtime') WHERE user_id = ? AND is_see = 0").run(uid).changes;
       return ok({ count: n }, '已全部标记为已读');
     }
     const id = int(ctx.params.id, 0);

@@ -19,7 +19,6 @@ import {
   durationText,
   escapeHtml,
   jsonColumn,
-  nextOrderNo,
   notifyUsers,
   serviceAdminAccounts,
   serviceStaffOfUser,
@@ -32,6 +31,7 @@ import {
   addHandover,
   refuseIfHandedOver,
 } from '../db/repair.js';
+import { UPDATE_ORDER, createOrder, formValues, insertOrder, noticeBody, type OrderForm } from '../db/repair-orders.js';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -59,6 +59,22 @@ function idList(v: unknown): number[] {
 
 function likeArg(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+/** The columns a keyword is looked for in, those of the trigram index `repair_orders_fts`. */
+const SEARCHED = ['order_no', 'company', 'contract_name', 'contract_telephone', 'product_name', 'code'];
+
+/**
+ * The condition of a keyword search: any substring of the searched columns. Three characters or
+ * more go through the trigram index; a shorter keyword (which has no trigram) is matched by LIKE
+ * while the list is read in its own order.
+ */
+function keywordSql(keyword: string): { sql: string; args: unknown[] } {
+  if ([...keyword].length >= 3) {
+    return { sql: 'o.id IN (SELECT rowid FROM repair_orders_fts WHERE repair_orders_fts MATCH ?)', args: [`"${keyword.replace(/"/g, '""')}"`] };
+  }
+  const k = likeArg(keyword);
+  return { sql: `(${SEARCHED.map((c) => `o.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: SEARCHED.map(() => k) };
 }
 
 function localDay(ms: number): Date {
@@ -186,7 +202,7 @@ interface CustomerRow {
 }
 
 /** The editable fields of an order from the form, checked. `prev` is the order being changed. */
-function orderFields(ctx: Ctx, prev: OrderRow | null) {
+function orderFields(ctx: Ctx, prev: OrderRow | null): OrderForm {
   const p = ctx.params;
   const db = ctx.db;
   const orderType = given(p.order_type) ? whole(p.order_type, '报修类型') : (prev?.order_type ?? 3);
@@ -241,54 +257,9 @@ function orderFields(ctx: Ctx, prev: OrderRow | null) {
   };
 }
 
-type Fields = ReturnType<typeof orderFields>;
-
-/** The order columns the form writes, on creation and on every edit. */
-const FORM_COLUMNS = [
-  'order_type',
-  'customer_id',
-  'company',
-  'contract_name',
-  'contract_telephone',
-  'address_detail',
-  'goods_id',
-  'product_name',
-  'version',
-  'code',
-  'addtime',
-  'oid',
-  'service_type',
-  'fault_id',
-  'img_list',
-  'video_list',
-  'remarks',
-] as const satisfies readonly (keyof Fields)[];
-
-const formValues = (f: Fields) => FORM_COLUMNS.map((c) => f[c]);
-
-const INSERT_ORDER = `INSERT INTO repair_orders (order_no, status, ${FORM_COLUMNS.join(', ')}, user_id, copy_from, create_time, update_time)
-  VALUES (?, 0, ${FORM_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?)`;
-
-const UPDATE_ORDER = `UPDATE repair_orders SET ${FORM_COLUMNS.map((c) => `${c} = ?`).join(', ')}, update_time = ? WHERE id = ?`;
-
-function insertOrder(db: Database.Database, f: Fields, userId: number, at: string, copyFrom = 0): number {
-  const info = stmt(db, INSERT_ORDER).run(nextOrderNo(db, at), ...formValues(f), userId, copyFrom, at, at);
-  return Number(info.lastInsertRowid);
-}
-
 /** Clears the responsible engineer's arrival (a new engineer signs in afresh). */
 const CLEAR_ARRIVAL = `is_qd = 0, qd_time = '', qd_address = '', qd_latitude = NULL, qd_longitude = NULL,
   qd_time2 = '', qd_address2 = '', qd_latitude2 = NULL, qd_longitude2 = NULL, qd_calc = ''`;
-
-function orderTitle(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no'>): string {
-  return [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
-}
-
-function noticeBody(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no' | 'remarks'>, tail: string): string {
-  const what = escapeHtml(orderTitle(o));
-  const fault = o.remarks ? `：<strong>${escapeHtml([...o.remarks].slice(0, 60).join(''))}</strong>` : '';
-  return `<p>工单 ${escapeHtml(o.order_no)}（${what}）${fault}。${tail}</p>`;
-}
 
 function accountNames(db: Database.Database, userIds: number[]): string {
   const q = stmt(db, 'SELECT nickname FROM users WHERE id = ?');
@@ -332,12 +303,15 @@ export default defineRoutes((r) => {
     eq('is_comment', 'o.is_comment', '是否评价');
     eq('is_examine', 'o.is_examine', '是否审核');
     if (given(p.coordination)) {
-      where.push('EXISTS (SELECT 1 FROM repair_coordinations c WHERE c.order_id = o.id AND c.service_id = ?)');
+      where.push('o.id IN (SELECT c.order_id FROM repair_coordinations c WHERE c.service_id = ?)');
       args.push(whole(p.coordination, '协同人员'));
     }
     if (Array.isArray(p.status) || (p.status && typeof p.status === 'object')) {
       const codes = list(p.status).filter(given).map((s) => whole(s, '报修状态'));
-      if (codes.length) {
+      if (codes.length && new Set(codes).size === 2 && codes.every((c) => c === STATUS.UNASSIGNED || c === STATUS.REFUSED)) {
+        // Unassigned and refused orders together: one range of the segment index.
+        where.push('o.status % 4 = 0');
+      } else if (codes.length) {
         where.push(`o.status IN (${codes.map(() => '?').join(', ')})`);
         args.push(...codes);
       }
@@ -350,9 +324,9 @@ export default defineRoutes((r) => {
 
     const keyword = str(p.keyword).trim();
     if (keyword) {
-      where.push("(o.order_no LIKE ? ESCAPE '\\' OR o.company LIKE ? ESCAPE '\\' OR o.contract_name LIKE ? ESCAPE '\\' OR o.contract_telephone LIKE ? ESCAPE '\\')");
-      const k = likeArg(keyword);
-      args.push(k, k, k, k);
+      const search = keywordSql(keyword);
+      where.push(search.sql);
+      args.push(...search.args);
     }
 
     const time = str(p.time);
@@ -426,18 +400,7 @@ export default defineRoutes((r) => {
       })();
       return ok({ id: o.id }, '保存成功');
     }
-    const f = orderFields(ctx, null);
-    const id = ctx.db.transaction(() => {
-      const newId = insertOrder(ctx.db, f, v.userId, at);
-      addRepairLog(ctx.db, newId, v.userId, `${v.name} 创建了工单`, at);
-      const o = stmt(ctx.db, 'SELECT * FROM repair_orders WHERE id = ?').get(newId) as OrderRow;
-      notifyUsers(
-        ctx.db,
-        serviceAdminAccounts(ctx.db).filter((u) => u !== v.userId),
-        { title: '新的维修工单待分配', content: noticeBody(o, '请尽快安排工程师。'), type: NOTICE_REPAIR, data_id: newId, sender_id: v.userId, at },
-      );
-      return newId;
-    })();
+    const id = createOrder(ctx.db, orderFields(ctx, null), v, at);
     return ok({ id }, '保存成功');
   });
 
