@@ -84,15 +84,24 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+/** Sessions an account may have at once; a login beyond it ends the oldest. */
+export const MAX_SESSIONS = 20;
+
 /** Creates a new access token for the user (32 random bytes, hex) and stores only its hash. */
 export function issueToken(db: Database.Database, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  stmt(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     now,
     now + TOKEN_TTL_MS,
+  );
+  // The oldest sessions of an account beyond the limit end (a phone that logs in again and again).
+  stmt(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)').run(
+    userId,
+    userId,
+    MAX_SESSIONS,
   );
   return token;
 }

@@ -1,9 +1,9 @@
 /** The customer book as lists: customers (search, or one by `id`) and the suppliers of the name picker. */
+import { likeArg, substringSql, type SearchIndex } from '../db/search.js';
 import { defineRoutes, int, paged, str, type Ctx } from '../router.js';
 
-function likeArg(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
+/** Keyword search of customers: company, contact and phone number. */
+const CUSTOMER_SEARCH: SearchIndex = { fts: 'customers_fts', id: 'id', columns: ['company', 'realname', 'mobile'] };
 
 function keywordOf(ctx: Ctx): string {
   return str(ctx.params.keyword).trim().slice(0, 50);
@@ -20,9 +20,9 @@ export default defineRoutes((r) => {
     }
     const keyword = keywordOf(ctx);
     if (keyword) {
-      const k = likeArg(keyword);
-      where.push("(company LIKE ? ESCAPE '\\' OR realname LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\')");
-      args.push(k, k, k);
+      const search = substringSql(keyword, CUSTOMER_SEARCH);
+      where.push(search.sql);
+      args.push(...search.args);
     }
     return paged(
       ctx,

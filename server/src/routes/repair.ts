@@ -32,6 +32,7 @@ import {
   refuseIfHandedOver,
 } from '../db/repair.js';
 import { UPDATE_ORDER, createOrder, formValues, insertOrder, noticeBody, type OrderForm } from '../db/repair-orders.js';
+import { likeArg, substringSql, type SearchIndex } from '../db/search.js';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -57,25 +58,12 @@ function idList(v: unknown): number[] {
   return [...new Set(raw.filter(given).map((x) => int(x, -1)))];
 }
 
-function likeArg(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-}
-
-/** The columns a keyword is looked for in, those of the trigram index `repair_orders_fts`. */
-const SEARCHED = ['order_no', 'company', 'contract_name', 'contract_telephone', 'product_name', 'code'];
-
-/**
- * The condition of a keyword search: any substring of the searched columns. Three characters or
- * more go through the trigram index; a shorter keyword (which has no trigram) is matched by LIKE
- * while the list is read in its own order.
- */
-function keywordSql(keyword: string): { sql: string; args: unknown[] } {
-  if ([...keyword].length >= 3) {
-    return { sql: 'o.id IN (SELECT rowid FROM repair_orders_fts WHERE repair_orders_fts MATCH ?)', args: [`"${keyword.replace(/"/g, '""')}"`] };
-  }
-  const k = likeArg(keyword);
-  return { sql: `(${SEARCHED.map((c) => `o.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: SEARCHED.map(() => k) };
-}
+/** Keyword search of orders: number, company, contact, telephone, product and device number. */
+const ORDER_SEARCH: SearchIndex = {
+  fts: 'repair_orders_fts',
+  id: 'o.id',
+  columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
+};
 
 function localDay(ms: number): Date {
   const d = new Date(ms);
@@ -324,7 +312,7 @@ export default defineRoutes((r) => {
 
     const keyword = str(p.keyword).trim();
     if (keyword) {
-      const search = keywordSql(keyword);
+      const search = substringSql(keyword, ORDER_SEARCH);
       where.push(search.sql);
       args.push(...search.args);
     }
@@ -350,12 +338,13 @@ export default defineRoutes((r) => {
 
     // Sort keys: 1 ascending, 2 descending; orders without a completion time come last.
     const sort = typeof p.sort === 'string' ? jsonColumn<Record<string, unknown>>(p.sort, {}) : p.sort && typeof p.sort === 'object' ? (p.sort as Record<string, unknown>) : {};
+    // The creation time with the id is unique, so once it is a key no later key matters.
     const order: string[] = [];
     const ct = int(sort.create_time);
-    if (ct === 1 || ct === 2) order.push(`o.create_time ${ct === 1 ? 'ASC' : 'DESC'}`);
     const st = int(sort.sj_complete_time);
-    if (st === 1 || st === 2) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
-    order.push('o.create_time DESC', 'o.id DESC');
+    if (ct === 1) order.push('o.create_time ASC', 'o.id ASC');
+    else if (ct !== 2 && (st === 1 || st === 2)) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
+    if (ct !== 1) order.push('o.create_time DESC', 'o.id DESC');
 
     const res = paged(ctx, `SELECT o.* FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args);
     return { list: (res.list as OrderRow[]).map((o) => listRecord(ctx.db, o)), count: res.count };

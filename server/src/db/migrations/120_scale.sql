@@ -13,13 +13,16 @@ CREATE INDEX repair_orders_customer_time ON repair_orders(customer_id, create_ti
 CREATE INDEX repair_orders_examine ON repair_orders(is_delete, is_examine, create_time);
 CREATE INDEX repair_orders_price ON repair_orders(is_delete, status, is_price, create_time);
 CREATE INDEX repair_orders_complete ON repair_orders(is_delete, status, sj_complete_time);
-CREATE INDEX repair_orders_fault_time ON repair_orders(create_time, fault_id);
+-- The search screen's sort by completion time (orders not finished last), either way.
+CREATE INDEX repair_orders_done_desc ON repair_orders(is_delete, (sj_complete_time = '') DESC, sj_complete_time, create_time);
+CREATE INDEX repair_orders_done_asc ON repair_orders(is_delete, (sj_complete_time = '') DESC, sj_complete_time DESC, create_time);
 CREATE INDEX repair_coordinations_service_order ON repair_coordinations(service_id, order_id);
 CREATE INDEX repair_makes_service_order ON repair_makes(service_id, order_id);
 CREATE INDEX repair_registrations_time ON repair_registrations(create_time);
 CREATE INDEX repair_arrivals_time ON repair_arrivals(direction, create_time);
 CREATE INDEX repair_comments_time ON repair_comments(create_time);
 CREATE INDEX tokens_expiry ON tokens(expires_at);
+CREATE INDEX tokens_user_time ON tokens(user_id, created_at);
 
 -- Keyword search of repair orders: order number, company, contact, telephone, product and device
 -- number, any substring of three or more characters (Chinese included).
@@ -43,6 +46,20 @@ CREATE TRIGGER repair_orders_fts_update AFTER UPDATE OF order_no, company, contr
     VALUES ('delete', OLD.id, OLD.order_no, OLD.company, OLD.contract_name, OLD.contract_telephone, OLD.product_name, OLD.code);
   INSERT INTO repair_orders_fts (rowid, order_no, company, contract_name, contract_telephone, product_name, code)
     VALUES (NEW.id, NEW.order_no, NEW.company, NEW.contract_name, NEW.contract_telephone, NEW.product_name, NEW.code);
+END;
+
+-- Keyword search of customers: company, contact and phone number.
+CREATE VIRTUAL TABLE customers_fts USING fts5(company, realname, mobile, content = 'customers', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO customers_fts (rowid, company, realname, mobile) SELECT id, company, realname, mobile FROM customers;
+CREATE TRIGGER customers_fts_insert AFTER INSERT ON customers BEGIN
+  INSERT INTO customers_fts (rowid, company, realname, mobile) VALUES (NEW.id, NEW.company, NEW.realname, NEW.mobile);
+END;
+CREATE TRIGGER customers_fts_delete AFTER DELETE ON customers BEGIN
+  INSERT INTO customers_fts (customers_fts, rowid, company, realname, mobile) VALUES ('delete', OLD.id, OLD.company, OLD.realname, OLD.mobile);
+END;
+CREATE TRIGGER customers_fts_update AFTER UPDATE OF company, realname, mobile ON customers BEGIN
+  INSERT INTO customers_fts (customers_fts, rowid, company, realname, mobile) VALUES ('delete', OLD.id, OLD.company, OLD.realname, OLD.mobile);
+  INSERT INTO customers_fts (rowid, company, realname, mobile) VALUES (NEW.id, NEW.company, NEW.realname, NEW.mobile);
 END;
 
 -- Order numbers: the last sequence number given out per day ('YYYYMMDD').

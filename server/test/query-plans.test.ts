@@ -1,0 +1,201 @@
+/**
+ * The queries behind the screens' lists, searches and counts, on a grown database: each one is
+ * read through an index. A full scan of a large table, or a sort of one for a page, fails.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { growDatabase } from '../src/db/large.js';
+import { PASSWORD, call, login } from './helpers.js';
+
+/** Tables that grow with the company's work (staff tables hold hundreds and are read whole for rankings and pickers). */
+const LARGE = new Set([
+  'repair_orders',
+  'repair_logs',
+  'repair_registrations',
+  'repair_coordinations',
+  'repair_arrivals',
+  'repair_makes',
+  'repair_parts',
+  'notices',
+  'notice_users',
+  'customers',
+  'users',
+  'tokens',
+  'spare_logs',
+  'goods_transactions',
+]);
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-plans-'));
+const env = { DB_PATH: path.join(dir, 'big.db'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-dist'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' };
+
+beforeAll(async () => {
+  const app = await buildApp(loadConfig(env));
+  growDatabase(app.db, { orders: 3000, customers: 400, staff: 60, stockMoves: 600, password: PASSWORD, now: Date.now() });
+  await app.close();
+}, 120_000);
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Aliases of the tables a query names: `FROM repair_orders o` gives o → repair_orders. */
+function aliases(sql: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+([a-z_]+)(?:\s+(?:AS\s+)?([a-z_]+))?/gi)) {
+    out.set(m[1], m[1]);
+    if (m[2] && !/^(WHERE|JOIN|LEFT|INNER|ON|ORDER|GROUP|LIMIT|USING|CROSS|UNION)$/i.test(m[2])) out.set(m[2], m[1]);
+  }
+  return out;
+}
+
+/** The faults of one query's plan: full scans of large tables and sorts of a whole large table. */
+function planFaults(db: Database.Database, sql: string): string[] {
+  const bare = sql.replace(/'(?:[^']|'')*'/g, "''");
+  const params = (bare.match(/\?/g) ?? []).length;
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(params).fill(null)) as { detail: string }[];
+  const names = aliases(sql);
+  const faults: string[] = [];
+  const sorted = plan.some((p) => /USE TEMP B-TREE FOR (?:LAST TERM OF )?ORDER BY/.test(p.detail));
+  for (const { detail } of plan) {
+    const scan = /^SCAN ([a-z_]+)(?: AS [a-z_]+)?(?: USING (?:COVERING )?INDEX [a-z_0-9]+)?$/i.exec(detail);
+    if (!scan || !LARGE.has(names.get(scan[1]) ?? scan[1])) continue;
+    // Allowed: the number of rows of a whole table, and a page read in id order that stops once full.
+    if (/^SELECT COUNT\(\*\) AS c FROM [a-z_]+$/i.test(sql.trim())) continue;
+    if (/\bLIMIT\b/i.test(sql) && !sorted && /ORDER BY (?:[a-z_]+\.)?id(?: DESC| ASC)?\s+LIMIT/i.test(sql) && !/\bLIKE\b/i.test(sql)) continue;
+    faults.push(detail);
+  }
+  // A page read from a sort: the list's order comes from no index.
+  if (/\bLIMIT\b/i.test(sql) && sorted) {
+    const driver = plan.find((p) => /^(SCAN|SEARCH) /.test(p.detail));
+    const table = driver ? names.get(/^(?:SCAN|SEARCH) ([a-z_]+)/i.exec(driver.detail)?.[1] ?? '') : undefined;
+    // Sorting the few rows of one person or one order is fine; sorting a range of a large table is not.
+    if (driver && table && LARGE.has(table) && !/\((?:service_id|user_id|order_id|oid|customer_id|task_id|kid)=\?/.test(driver.detail) && !/rowid=\?/.test(driver.detail)) {
+      faults.push(`sorted page: ${plan.map((p) => p.detail).join(' | ')}`);
+    }
+  }
+  return faults;
+}
+
+type Call = [who: 'admin' | 'engineer' | 'worker' | 'warehouse', route: string, query: Record<string, string>];
+
+const ADMIN_TABS: Record<string, string>[] = [
+  // 我负责的 / 我协同的 / 我创建的 / 全部工单 under each status segment, as the repair tab sends them.
+  { tab: '0', service_id: '1', status: '1' },
+  { tab: '1', coordination: '1', status: '2' },
+  { tab: '2', user_id: '1', status: '3' },
+  { tab: '3', status: '1' },
+  { tab: '3', status: '2' },
+  { tab: '3', 'status[0]': '0', 'status[1]': '4' },
+  { tab: '0', 'status[0]': '0', 'status[1]': '4' },
+];
+
+const CALLS: Call[] = [
+  ...ADMIN_TABS.map((q): Call => ['admin', 'admin/repair-list', q]),
+  ...ADMIN_TABS.map((q): Call => ['engineer', 'admin/repair-list', q]),
+  ['admin', 'admin/repair-list', { tab: '3', status: '2', page: '40' }],
+  // the search screen: keyword, sort keys and the filter panel
+  ['admin', 'admin/repair-list', { keyword: '有限公司', 'sort[create_time]': '0', 'sort[sj_complete_time]': '0' }],
+  ['admin', 'admin/repair-list', { keyword: '华', 'sort[create_time]': '2' }],
+  ['admin', 'admin/repair-list', { keyword: '', 'sort[sj_complete_time]': '2' }],
+  ['admin', 'admin/repair-list', { keyword: '', 'sort[sj_complete_time]': '1' }],
+  ['admin', 'admin/repair-list', { keyword: '', 'sort[create_time]': '1' }],
+  ['admin', 'admin/customer', { keyword: '上海恒达' }],
+  ['admin', 'admin/repair-list', { keyword: '', order_type: '3', status: '2', is_price: '1', create_time_start: '2024-01-01', create_time_end: '2024-12-31' }],
+  ['engineer', 'admin/repair-list', { keyword: '有限公司', 'sort[create_time]': '1' }],
+  // the workbench, approval and settlement boards
+  ['engineer', 'admin/repair-list', { keyword: '', status: '0' }],
+  ['engineer', 'admin/repair-list', { keyword: '', 'status[0]': '1', 'status[1]': '3', service_id: '1' }],
+  ['engineer', 'admin/repair-list', { keyword: '', status: '2', service_id: '1' }],
+  ['admin', 'admin/repair-list', { keyword: '', is_examine: '0' }],
+  ['admin', 'admin/repair-list', { keyword: '', is_examine: '1' }],
+  ['admin', 'admin/repair-list', { keyword: '', is_examine: '-1' }],
+  ['admin', 'admin/repair-list', { keyword: '', is_price: '0', status: '2', getPrice: 'yes' }],
+  ['admin', 'admin/repair-list', { keyword: '', is_price: '1', status: '2', getPrice: 'yes' }],
+  ['admin', 'admin/repair-list', { keyword: '', status: '2', getPrice: 'no' }],
+  // home and its counts
+  ['admin', 'admin/index-top', {}],
+  ['admin', 'admin/user-task', {}],
+  ['engineer', 'admin/user-task', {}],
+  ['admin', 'admin/index-count', {}],
+  ['engineer', 'admin/index-count', {}],
+  ['admin', 'admin/notice-count', {}],
+  ['engineer', 'admin/notice-count', {}],
+  ['admin', 'admin/user-count', {}],
+  ...['0', '7', '8', '9'].flatMap((t): Call[] => [
+    ['admin', 'admin/notice-user', { title_id: t }],
+    ['admin', 'admin/notice-user', { title_id: t, is_see: '0' }],
+    ['engineer', 'admin/notice-user', { title_id: t, is_see: '1' }],
+  ]),
+  // customers, goods and stock
+  ['admin', 'admin/customer', {}],
+  ['admin', 'admin/customer-order', { customer_id: '5' }],
+  ['admin', 'admin/goods-list', { is_spare: '1' }],
+  ['admin', 'admin/goods-list', { is_spare: '0' }],
+  ['admin', 'admin/goods-transaction', { id: '1' }],
+  ['admin', 'admin/goods-spare-log', {}],
+  ['admin', 'admin/goods-spare-log', { status: '0' }],
+  ['engineer', 'admin/goods-spare-log', {}],
+  ['admin', 'admin/order', {}],
+  // production
+  ['admin', 'speed/index', {}],
+  ['admin', 'speed/index', { status: '1' }],
+  ['worker', 'speed/task', {}],
+  ['worker', 'speed/task', { status: '1' }],
+  // sign records, staff, people pickers
+  ['admin', 'sign/user-sign', {}],
+  ['admin', 'sign/new-sign', {}],
+  ['admin', 'admin/sign-list', {}],
+  ['admin', 'admin/repair-user-list', {}],
+  ['admin', 'admin/repair-user', {}],
+  ['admin', 'admin/speed-user', {}],
+  ['admin', 'admin/business-user', {}],
+  ['admin', 'admin/user-list', {}],
+  ['admin', 'admin/speed-user-list', {}],
+  // statistics and rankings
+  ['admin', 'admin/exhibition', {}],
+  ['admin', 'admin/exhibition-operate', {}],
+  ['admin', 'admin/exhibition-top', {}],
+  ['admin', 'admin/exhibition-goods', {}],
+  ['admin', 'admin/exhibition-speed', {}],
+  ['admin', 'admin/repair-user-count', {}],
+  ['admin', 'personnel/order-list', {}],
+];
+
+const ACCOUNTS = { admin: '13800000001', engineer: '13800000002', worker: '13800000003', warehouse: '13800000004' };
+
+describe('list queries on a grown database', () => {
+  it('read every screen list, search and count through an index', async () => {
+    const app = await buildApp(loadConfig(env));
+    try {
+      const tokens: Record<string, string> = {};
+      for (const [who, binding] of Object.entries(ACCOUNTS)) tokens[who] = await login(app, binding);
+      const seen = new Map<string, string>();
+      const prepare = app.db.prepare.bind(app.db);
+      let current = '';
+      app.db.prepare = ((sql: string) => {
+        if (!seen.has(sql)) seen.set(sql, current);
+        return prepare(sql);
+      }) as typeof app.db.prepare;
+      for (const [who, route, query] of CALLS) {
+        current = `${who} ${route} ${JSON.stringify(query)}`;
+        const res = await call(app, route, { token: tokens[who], query });
+        expect([0, 1], `${current}: ${res.msg}`).toContain(res.code);
+      }
+      app.db.prepare = prepare;
+      const faults: string[] = [];
+      for (const [sql, where] of seen) {
+        if (!/^\s*(SELECT|WITH|UPDATE|DELETE)/i.test(sql)) continue;
+        for (const f of planFaults(app.db, sql)) faults.push(`${where}\n  ${sql.replace(/\s+/g, ' ')}\n  → ${f}`);
+      }
+      expect(faults.join('\n\n')).toBe('');
+      // The check itself finds what it is meant to find.
+      expect(planFaults(app.db, 'SELECT * FROM repair_orders o WHERE o.remarks = ? ORDER BY o.create_time DESC LIMIT 6')).not.toEqual([]);
+      expect(planFaults(app.db, 'SELECT * FROM notice_users WHERE seen_at = ? ORDER BY id DESC')).not.toEqual([]);
+      expect(planFaults(app.db, "SELECT * FROM customers WHERE company LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 6")).not.toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+});
