@@ -21,6 +21,7 @@ CREATE INDEX repair_makes_service_order ON repair_makes(service_id, order_id);
 CREATE INDEX repair_registrations_time ON repair_registrations(create_time);
 CREATE INDEX repair_arrivals_time ON repair_arrivals(direction, create_time);
 CREATE INDEX repair_comments_time ON repair_comments(create_time);
+CREATE INDEX spare_logs_examiner ON spare_logs(examine_user_id, id);
 CREATE INDEX tokens_expiry ON tokens(expires_at);
 CREATE INDEX tokens_user_time ON tokens(user_id, created_at);
 
