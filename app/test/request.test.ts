@@ -16,13 +16,21 @@ vi.mock('@/platform/ui', () => ({
   actionSheet: () => Promise.resolve(-1),
 }));
 
-const runtime = vi.hoisted(() => ({ stops: 0 }));
+const runtime = vi.hoisted(() => ({ stops: 0, relaunches: [] as string[] }));
 vi.mock('@/platform/runtime', async (orig) => {
   const real = await orig<typeof import('@/platform/runtime')>();
-  return { ...real, stopPullDownRefresh: () => runtime.stops++ };
+  return {
+    ...real,
+    stopPullDownRefresh: () => runtime.stops++,
+    reLaunch: (url: string) => {
+      runtime.relaunches.push(url);
+      return Promise.resolve(true);
+    },
+  };
 });
 
-import { apiGet, apiPost, newList, authQuery, TransportError } from '@/utils/network/request';
+import { apiGet, apiPost, newList, authQuery, TransportError, setUnansweredHandler, type Unanswered } from '@/utils/network/request';
+import { resetNetworkFailure } from '@/platform/network-failure';
 import { store } from '@/store';
 
 type Answer = { status?: number; body?: unknown; text?: string } | 'drop' | 'hang';
@@ -54,6 +62,8 @@ beforeEach(() => {
   ui.loadingShown = 0;
   ui.loadingHidden = 0;
   runtime.stops = 0;
+  runtime.relaunches = [];
+  resetNetworkFailure();
   localStorage.clear();
   store.commit('HOST', 'http://srv.test');
   vi.stubGlobal('fetch', fetchMock);
@@ -287,5 +297,177 @@ describe('loading indicator', () => {
     await Promise.all([a, b]);
     expect(ui.loadingShown).toBe(2);
     expect(ui.loadingHidden).toBe(2);
+  });
+});
+
+describe('one tap, one write', () => {
+  it('an identical write while one is pending joins it, also during its result toast', async () => {
+    answers.push({ body: { code: 0, msg: '保存成功', data: 1 } }, { body: { code: 0, msg: '保存成功', data: 2 } });
+    const first = apiPost('repair-order/submit', { name: 'a', n: 1 });
+    await settle(120);
+    const second = apiPost('repair-order/submit', { name: 'a', n: 1 });
+    await settle(130);
+    const third = apiPost('repair-order/submit', { name: 'a', n: 1 });
+    expect(calls).toHaveLength(1);
+    await settle(1000);
+    const results = await Promise.all([first, second, third]);
+    expect(results.map((r) => r.data)).toEqual([1, 1, 1]);
+    // Once it is over the same write goes out again.
+    const again = apiPost('repair-order/submit', { name: 'a', n: 1 });
+    await settle(1100);
+    expect((await again).data).toBe(2);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['another body', 'repair-order/submit', { name: 'b', n: 1 }],
+    ['another route', 'admin/customer-edit', { name: 'a', n: 1 }],
+  ])('a write with %s is its own', async (_n, route, params) => {
+    answers.push({ body: { code: 0, msg: 'ok', data: 1 } }, { body: { code: 0, msg: 'ok', data: 2 } });
+    void apiPost('repair-order/submit', { name: 'a', n: 1 });
+    void apiPost(route, params);
+    await settle(1100);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a business failure', { body: { code: 5, msg: '名称不能为空' } } as Answer, 10],
+    ['no answer', 'drop' as Answer, 10],
+    ['a non-200 answer', { status: 500, text: 'x' } as Answer, 10],
+  ])('after %s the same tap sends again', async (_n, answer, wait) => {
+    answers.push(answer, { body: { code: 0, msg: 'ok', data: 1 } });
+    apiPost('admin/x', { a: 1 }).catch(() => undefined);
+    await settle(wait);
+    apiPost('admin/x', { a: 1 }).catch(() => undefined);
+    await settle(10);
+    expect(calls).toHaveLength(2);
+    await settle(1100);
+  });
+
+  it('marks the tapped button busy until the write is over and drops taps on it', async () => {
+    const button = document.createElement('button');
+    button.textContent = '保存';
+    const clicks = vi.fn();
+    button.addEventListener('click', clicks);
+    document.body.append(button);
+    answers.push({ body: { code: 0, msg: '保存成功', data: 1 } });
+    button.click();
+    const p = apiPost('admin/busy', { a: 1 });
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await settle(200);
+    button.click();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    await settle(1000);
+    await p;
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    button.click();
+    expect(clicks).toHaveBeenCalledTimes(2);
+    button.remove();
+  });
+});
+
+describe('requests without an answer', () => {
+  const NET = '网络连接失败，请检查网络后重试';
+
+  it.each([
+    ['a write', () => apiPost('admin/customer-edit', { name: 'x' }), true],
+    ['a screen read', () => apiGet('admin/repair-list', {}), true],
+    ['a quiet background read', () => apiGet('admin/notice-count', {}, undefined, false), false],
+  ])('%s: the message when it speaks, indicator down, transport failure', async (_n, start, speaks) => {
+    resetNetworkFailure();
+    answers.push('drop');
+    const bad = vi.fn();
+    start()!.catch(bad);
+    await settle(10);
+    expect(bad.mock.calls[0][0]).toBeInstanceOf(TransportError);
+    expect(ui.toasts.map((t) => t.text)).toEqual(speaks ? [NET] : []);
+    expect(ui.loadingHidden).toBe(ui.loadingShown);
+    expect(runtime.stops).toBe(1);
+  });
+
+  it('four reads failing together say it once', async () => {
+    resetNetworkFailure();
+    answers.push('drop', 'drop', 'drop', 'drop');
+    for (const r of ['a', 'b', 'c', 'd']) apiGet('admin/' + r)!.catch(() => undefined);
+    await settle(10);
+    expect(ui.toasts.filter((t) => t.text === NET)).toHaveLength(1);
+  });
+
+  it('a list whose page got no answer says so and asks for the same page next time', async () => {
+    resetNetworkFailure();
+    const list = newList();
+    answers.push('drop', { body: { code: 0, data: [1, 2] } });
+    apiGet('admin/repair-list', {}, list)!.catch(() => undefined);
+    await settle(10);
+    expect(list.status).toBe('failed');
+    const p = apiGet('admin/repair-list', {}, list)!;
+    expect(list.status).toBe('loading');
+    await settle(10);
+    await p;
+    expect(list.list).toEqual([1, 2]);
+    expect(calls.map((c) => /page=(\d+)/.exec(c.url)![1])).toEqual(['1', '1']);
+  });
+
+  it('a handler may take over a request without an answer', async () => {
+    const seen: Unanswered[] = [];
+    setUnansweredHandler((req) => {
+      seen.push(req);
+      return req.method === 'POST' ? Promise.resolve({ code: 0, msg: '已离线保存', data: 'queued' }) : undefined;
+    });
+    try {
+      answers.push('drop', 'drop');
+      const ok = vi.fn();
+      apiPost('admin/customer-edit', { name: 'x' }).then(ok);
+      const bad = vi.fn();
+      apiGet('admin/x', { id: 3 })!.catch(bad);
+      await settle(10);
+      expect(ok).toHaveBeenCalledWith(expect.objectContaining({ data: 'queued' }));
+      expect(bad).toHaveBeenCalled();
+      expect(seen.map((r) => [r.method, r.route, r.params])).toEqual([
+        ['POST', 'admin/customer-edit', { name: 'x' }],
+        ['GET', 'admin/x', { id: 3 }],
+      ]);
+    } finally {
+      setUnansweredHandler(null);
+    }
+  });
+});
+
+describe('a refused session', () => {
+  const refused = { body: { code: 401, msg: '登录已过期，请重新登录', data: null } } as Answer;
+
+  it.each([
+    ['a quiet read', () => apiGet('admin/notice-count', {}, undefined, false)],
+    ['a write', () => apiPost('admin/x', { a: 1 })],
+  ])('on %s signs out once and relaunches to the login screen with the message', async (_n, start) => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ access_token: 'a'.repeat(64), id: 1, role: [] }));
+    answers.push(refused, refused, refused);
+    const ok = vi.fn();
+    start()!.then(ok, ok);
+    apiGet('admin/a')!.then(ok, ok);
+    apiGet('admin/b')!.then(ok, ok);
+    await settle(1500);
+    expect(ok).not.toHaveBeenCalled();
+    expect(localStorage.getItem('USER_INFO')).not.toContain('access_token');
+    expect(runtime.relaunches).toEqual(['/pages/user/login']);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录已过期，请重新登录']);
+  });
+
+  it('without a token a 401 answer is an ordinary failure', async () => {
+    answers.push(refused);
+    apiGet('admin/x');
+    await settle(1500);
+    expect(runtime.relaunches).toEqual([]);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录已过期，请重新登录']);
+  });
+
+  it('a stored session without its server address signs out instead of failing every request', async () => {
+    store.commit('HOST', '');
+    localStorage.setItem('USER_INFO', JSON.stringify({ access_token: 'b'.repeat(64), id: 1, role: [] }));
+    apiGet('admin/x')!.catch(() => undefined);
+    apiGet('admin/y')!.catch(() => undefined);
+    await settle(10);
+    expect(runtime.relaunches).toEqual(['/pages/user/login']);
+    expect(calls).toHaveLength(0);
   });
 });

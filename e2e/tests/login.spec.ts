@@ -71,7 +71,7 @@ test.describe('login', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('PLATFORM')))!)).toBe('demo');
   });
 
-  test('a token the server no longer knows shows the server message and changes nothing', async ({ page, session, open }) => {
+  test('a token the server no longer knows shows the server message and leads to the login screen', async ({ page, session, open }) => {
     await session('admin');
     await page.evaluate(() => {
       const u = JSON.parse(localStorage.getItem('USER_INFO')!);
@@ -80,8 +80,8 @@ test.describe('login', () => {
     });
     await open('pages/index/index');
     await expect(page.getByText('登录已过期，请重新登录').first()).toBeVisible({ timeout: 8000 });
-    await expect(frame(page, 'pages/index/index')).toBeVisible();
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO')!).access_token)).toBe('f'.repeat(64));
+    await expect(frame(page, 'pages/user/login')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).not.toContain('f'.repeat(64));
   });
 });
 

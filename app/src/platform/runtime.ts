@@ -5,6 +5,7 @@
 import { reactive, shallowReactive, markRaw, inject, getCurrentInstance, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
 import { pageMap, isTabPage, ENTRY_PAGE, tabBar, type PageDef } from '@/pages';
 import { log } from './log';
+import { sayNetworkFailure } from './network-failure';
 
 export type Query = Record<string, string>;
 
@@ -89,6 +90,22 @@ export function hasPageFile(route: string): boolean {
   return fileKey(route) in modules;
 }
 
+/**
+ * Whether the app's own files can be fetched again. The browser remembers every module it once
+ * failed to fetch, so a page whose code failed to load can only be opened by a fresh document.
+ */
+async function appReachable(): Promise<boolean> {
+  try {
+    const res = await fetch(window.location.pathname || '/', { method: 'HEAD', cache: 'no-store' });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Routes whose code failed to load in this document. */
+const failedLoads = new Set<string>();
+
 async function createPage(url: string): Promise<PageInstance | null> {
   const { route, query } = parseUrl(url);
   const def = pageMap.get(route);
@@ -103,6 +120,15 @@ async function createPage(url: string): Promise<PageInstance | null> {
     component = mod.default;
   } catch (e) {
     log(__SOURCE__, '页面加载失败', route, String(e));
+    if (failedLoads.has(route) && typeof window !== 'undefined' && (await appReachable())) {
+      // The server is back: open the page in a fresh document (it offers its way back home).
+      window.history.replaceState(null, '', '#/' + url.replace(/^\/+/, ''));
+      window.location.reload();
+      return null;
+    }
+    failedLoads.add(route);
+    // The page's code could not be fetched: the user tapped and must learn why nothing opens.
+    sayNetworkFailure();
     return null;
   }
   let markMounted = () => {};

@@ -19,7 +19,8 @@ const bare = (route: string): Read => () => apiGet(route, {});
 const quiet = (route: string) => (params: Params = {}) => apiGet(route, params, undefined, false);
 const write = (route: string): Write => (params = {}) => apiPost(route, params);
 
-export const LOGIN_PAGE = '/pages/user/login';
+export { LOGIN_PAGE } from './session';
+import { LOGIN_PAGE } from './session';
 
 /** The stored user record (committed to the store), or a failure; with `redirect` it sends the user to the login screen. */
 export function getUserInfo(redirect = true): Promise<UserRecord> {
@@ -67,6 +68,8 @@ export function userLogin(params: Params): Promise<UserRecord> {
 export function setExperience(params: Params): Promise<UserRecord> {
   return apiPost<UserRecord>('admin/experience', params).then((res) => {
     store.commit('login', res.data);
+    // Kept like the account login's, so a reload finds the visitor's server again.
+    setItem('HOST', store.HOST);
     return res.data;
   });
 }

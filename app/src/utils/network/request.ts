@@ -7,6 +7,11 @@ import { stopPullDownRefresh } from '@/platform/runtime';
 import { log } from '@/platform/log';
 import { settings } from '@/settings';
 import { showLoading, hideLoading } from '@/utils/help';
+import { sayNetworkFailure } from '@/platform/network-failure';
+import { bindBusyButtons, markTappedBusy } from '@/platform/busy';
+import { SESSION_REFUSED_CODE, sessionRefused, storedToken } from './session';
+
+bindBusyButtons();
 
 export interface ApiResponse<T = any> {
   code: number;
@@ -17,7 +22,8 @@ export interface ApiResponse<T = any> {
 export interface PagedList<T = any> {
   list: T[];
   page: number;
-  status: 'loading' | 'no-more';
+  /** 'failed': the last page request got no answer; the same page is asked for again next time. */
+  status: 'loading' | 'no-more' | 'failed';
   count?: number;
   [extra: string]: unknown;
 }
@@ -48,7 +54,9 @@ export function hostUrl(): string | undefined {
     store.commit('HOST', stored);
     return stored;
   }
-  toastMessage('登录已经过期，请重新登录', { icon: 'none', duration: 1000 });
+  // A stored session without its server cannot be used: sign out rather than fail every request.
+  const token = storedToken();
+  if (!token || !sessionRefused(token, '登录已经过期，请重新登录')) toastMessage('登录已经过期，请重新登录', { icon: 'none', duration: 1000 });
   return undefined;
 }
 
@@ -128,6 +136,59 @@ function isEnvelope(b: unknown): b is ApiResponse {
   return !!b && typeof b === 'object' && 'code' in (b as object);
 }
 
+// ---- requests that got no answer ---------------------------------------------
+
+/** A request that got no HTTP answer at all: no network, time-out, no server address. */
+export interface Unanswered {
+  method: 'GET' | 'POST';
+  route: string;
+  /** The parameters as sent (GET: the query, POST: the body). */
+  params: Params;
+  error: TransportError;
+  /** The user is waiting for it (a write, a screen's read); background reads are quiet. */
+  speaks: boolean;
+}
+
+/**
+ * Takes over a request that got no answer (an offline queue, a cache): a promise of the envelope
+ * settles the request with it; nothing leaves the request to fail as usual.
+ */
+export type UnansweredHandler = (req: Unanswered) => Promise<ApiResponse> | undefined | void;
+
+let unansweredHandler: UnansweredHandler | null = null;
+
+export function setUnansweredHandler(handler: UnansweredHandler | null): void {
+  unansweredHandler = handler;
+}
+
+/**
+ * The one place that decides what becomes of a request without an answer: the handler may take it
+ * over; otherwise the user is told once (unless the request is quiet) and the caller gets the
+ * transport failure.
+ */
+function unanswered(req: Unanswered): Promise<ApiResponse> {
+  log(__SOURCE__, '请求接口错误', req.route);
+  let taken: Promise<ApiResponse> | undefined | void;
+  try {
+    taken = unansweredHandler?.(req);
+  } catch (e) {
+    log(__SOURCE__, '离线处理失败', req.route, String(e));
+  }
+  if (taken) return taken;
+  if (req.route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
+  else if (req.speaks) sayNetworkFailure();
+  return Promise.reject(req.error);
+}
+
+/** The answer refuses the session the request carried: the app signs out, nothing reaches the caller. */
+function refusesSession(body: unknown, token: string): boolean {
+  if (!token || !isEnvelope(body) || Number(body.code) !== SESSION_REFUSED_CODE) return false;
+  sessionRefused(token, typeof body.msg === 'string' ? body.msg : '');
+  return true;
+}
+
+// ---- GET ---------------------------------------------------------------------
+
 /** Lists with a page request on its way: a second request would fetch the same page again. */
 const loadingLists = new WeakSet<PagedList>();
 
@@ -136,7 +197,10 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
   if (list) params.page = list.page;
   if (params.page === -1) return undefined;
   if (list && loadingLists.has(list)) return undefined;
-  if (list) loadingLists.add(list);
+  if (list) {
+    loadingLists.add(list);
+    if (list.status === 'failed') list.status = 'loading';
+  }
   if (loading) showLoading();
   return pending<ApiResponse<T>>((resolve, reject) => {
     const finish = () => {
@@ -144,13 +208,15 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
       if (loading) hideLoading();
       stopPullDownRefresh();
     };
-    const url = address(route);
-    if (!url) {
+    const noAnswer = (error: TransportError, speaks = loading) => {
       finish();
-      log(__SOURCE__, '请求接口错误', route);
-      reject(new TransportError('no base url'));
-      return;
-    }
+      if (list && list.status === 'loading') list.status = 'failed';
+      unanswered({ method: 'GET', route, params, error, speaks }).then((res) => resolve(res as ApiResponse<T>), reject);
+    };
+    const url = address(route);
+    // Without a server address the user has been told to sign in again.
+    if (!url) return noAnswer(new TransportError('no base url'), false);
+    const token = storedToken();
     const query = encode(params);
     send(url + (query ? '&' + query : ''), { method: 'GET', headers: { Accept: 'application/json' } }, GET_TIMEOUT).then(
       (raw) => {
@@ -160,6 +226,7 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
           return;
         }
         const body = raw.body;
+        if (refusesSession(body, token)) return;
         if (isEnvelope(body) && (body.code === 0 || (body.code as unknown) === '0')) {
           if (list) appendPage(list, body.data, limit);
           resolve(body as ApiResponse<T>);
@@ -167,11 +234,7 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
         }
         void showResult(500, body).catch(() => undefined);
       },
-      (err) => {
-        finish();
-        log(__SOURCE__, '请求接口错误', route);
-        reject(err);
-      },
+      (e: TransportError) => noAnswer(e),
     );
   });
 }
@@ -190,51 +253,83 @@ export function appendPage(list: PagedList, data: unknown, limit: number): void 
   if (count) list.count = count;
 }
 
+// ---- POST --------------------------------------------------------------------
+
+/** Writes on their way, by route and body: an identical write while one is pending joins it. */
+const pendingWrites = new Map<string, Promise<ApiResponse>>();
+
+/** True while a write to `route` is on its way (or its result is still being shown). */
+export function isWritePending(route: string): boolean {
+  for (const key of pendingWrites.keys()) if (key.startsWith(route + '\n')) return true;
+  return false;
+}
+
 export function apiPost<T = any>(route: string, params: Params = {}): Promise<ApiResponse<T>> {
-  showLoading();
   for (const k of Object.keys(params)) if (params[k] === null) delete params[k];
-  return pending<ApiResponse<T>>((resolve, reject) => {
+  const body = encode(params);
+  const key = route + '\n' + body;
+  const joined = pendingWrites.get(key);
+  if (joined) return joined as Promise<ApiResponse<T>>;
+  showLoading();
+  const release = markTappedBusy();
+  const done = () => {
+    pendingWrites.delete(key);
+    release();
+  };
+  const op = pending<ApiResponse<T>>((resolve, reject) => {
     const finish = () => {
       hideLoading();
       stopPullDownRefresh();
     };
-    const url = address(route);
-    const failNoAnswer = (err: unknown) => {
+    const noAnswer = (error: TransportError, speaks = true) => {
       finish();
-      log(__SOURCE__, '请求接口错误', route);
-      if (route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
-      reject(err);
+      unanswered({ method: 'POST', route, params, error, speaks }).then(
+        (res) => {
+          done();
+          resolve(res as ApiResponse<T>);
+        },
+        (e) => {
+          done();
+          reject(e);
+        },
+      );
     };
-    if (!url) {
-      failNoAnswer(new TransportError('no base url'));
-      return;
-    }
+    const url = address(route);
+    if (!url) return noAnswer(new TransportError('no base url'), false);
+    const token = storedToken();
     send(
       url,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body: encode(params),
+        body,
       },
       POST_TIMEOUT,
     ).then((raw) => {
+      finish();
       if (raw.status !== 200) {
-        finish();
+        done();
         log(__SOURCE__, '请求接口错误', route);
         if (route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
         return;
       }
-      finish();
       store.commit('clearPageData', 'pages/index/index');
-      const body = raw.body;
-      if (isEnvelope(body) && typeof body.code === 'number') {
-        showResult(body.code, body.msg).then(
-          () => resolve(body as ApiResponse<T>),
-          () => undefined,
-        );
-      } else {
-        void showResult(500, body).catch(() => undefined);
+      const answer = raw.body;
+      if (refusesSession(answer, token)) return done();
+      if (isEnvelope(answer) && answer.code === 0) {
+        // A success stays pending while its message is shown: a tap in that second joins it.
+        showResult(0, answer.msg).then(() => {
+          done();
+          resolve(answer as ApiResponse<T>);
+        });
+        return;
       }
-    }, failNoAnswer);
+      // A refusal leaves the form to the user at once: the corrected form may go out straight away.
+      done();
+      if (isEnvelope(answer) && typeof answer.code === 'number') void showResult(answer.code, answer.msg).catch(() => undefined);
+      else void showResult(500, answer).catch(() => undefined);
+    }, (e: TransportError) => noAnswer(e));
   });
+  pendingWrites.set(key, op as Promise<ApiResponse>);
+  return op;
 }

@@ -1,0 +1,33 @@
+/** The app's reaction to a session the server no longer accepts: sign out once, back to the login screen. */
+import { store } from '@/store';
+import { getItem } from '@/platform/storage';
+import { toastMessage } from '@/platform/ui';
+import { reLaunch } from '@/platform/runtime';
+import { App } from '@/lifecycle';
+import { log } from '@/platform/log';
+
+export const LOGIN_PAGE = '/pages/user/login';
+
+/** The envelope code the server answers with when the access token is unknown or expired. */
+export const SESSION_REFUSED_CODE = 401;
+
+/** The access token of the stored user record, or ''. */
+export function storedToken(): string {
+  const user = getItem('USER_INFO') as { access_token?: unknown } | '';
+  return user && typeof user === 'object' && typeof user.access_token === 'string' ? user.access_token : '';
+}
+
+/**
+ * The server refused `token`. When it is still the stored session, the user is signed out, the
+ * periodic task stops and the app relaunches onto the login screen with the server's message.
+ * Later refusals of the same token (other requests that were on their way) change nothing.
+ */
+export function sessionRefused(token: string, message: string): boolean {
+  if (!token || token !== storedToken()) return false;
+  log(__SOURCE__, '登录状态失效');
+  if (App.globalData.init) clearInterval(App.globalData.init);
+  App.globalData.init = false;
+  store.commit('login', false);
+  void reLaunch(LOGIN_PAGE).then(() => toastMessage(message || '登录已过期，请重新登录', { icon: 'none', duration: 2000 }));
+  return true;
+}
