@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import './theme.css';
 import AppRoot from './App.vue';
-import { pinia } from './store';
+import { pinia, useStore } from './store';
 import { registerComponents } from './components';
 import { installPageMixin } from './composables/page';
 import { bootFromLocation, setAppVisible } from './platform/runtime';
@@ -24,6 +24,8 @@ installPageMixin();
 
 const app = createApp(AppRoot);
 app.use(pinia);
+// The store is Pinia's from the start, so devtools see its state and each mutation.
+useStore(pinia);
 registerComponents(app);
 app.mount('#app');
 

@@ -1,10 +1,11 @@
 /**
- * The global store, a Pinia setup store: the state of `common` and `user`, changed through named
- * mutations run by its `commit` action, so Pinia's devtools and plugins see every change and every
- * mutation with its name and argument. Components may call `useStore()`; code outside components
- * (the request layer, the platform) uses `store`, the same store instance.
+ * The global store: the state of `common` and `user`, changed only through named mutations, and
+ * the same store as a Pinia setup store. `store` is the state as one flat typed record, usable
+ * anywhere (the request layer, the platform) and needing no Pinia; `useStore()` is the Pinia store.
+ * Once that exists, every `commit` runs as its `commit` action, so Pinia's devtools and plugins see
+ * each mutation with its name and argument.
  */
-import { createPinia, defineStore } from 'pinia';
+import { createPinia, defineStore, type Pinia } from 'pinia';
 import { toRefs } from 'vue';
 import { commonState, commonMutations } from './common';
 import { userState, userMutations } from './user';
@@ -16,37 +17,41 @@ export { hooks as storeHooks } from './hooks';
 const mutations = { ...commonMutations, ...userMutations };
 export type MutationName = keyof typeof mutations;
 type Arg<K extends MutationName> = Parameters<(typeof mutations)[K]>[0];
+type Commit = <K extends MutationName>(name: K, arg?: Arg<K>) => void;
+
+const run: Commit = (name, arg) => {
+  (mutations[name] as (a: unknown) => void)(arg);
+};
+
+/** The Pinia store, once someone asked for it. */
+let piniaStore: { commit: Commit } | null = null;
+
+/** Runs the named mutation synchronously (through the Pinia store's action when there is one). */
+export const commit: Commit = (name, arg) => (piniaStore ? piniaStore.commit(name, arg) : run(name, arg));
 
 export const pinia = createPinia();
 
-export const useStore = defineStore('main', () => {
-  /** Runs the named mutation synchronously. */
-  function commit<K extends MutationName>(name: K, arg?: Arg<K>): void {
-    (mutations[name] as (a: unknown) => void)(arg);
-  }
-  return { ...toRefs(commonState), ...toRefs(userState), commit };
-});
+const useMainStore = defineStore('main', () => ({ ...toRefs(commonState), ...toRefs(userState), commit: run }));
 
-type MainStore = ReturnType<typeof useStore>;
-let main: MainStore | null = null;
-/** The store instance of the app's Pinia (created on first use, before or after `app.use(pinia)`). */
-function instance(): MainStore {
-  return (main ??= useStore(pinia));
-}
-
-/** Runs the named mutation synchronously (the store's `commit` action). */
-export function commit<K extends MutationName>(name: K, arg?: Arg<K>): void {
-  instance().commit(name, arg);
+/** The store as Pinia's hook gives it (in a component, or with `pinia` outside one). */
+export function useStore(p?: Pinia): ReturnType<typeof useMainStore> {
+  const s = useMainStore(p);
+  piniaStore ??= s;
+  return s;
 }
 
 type State = typeof commonState & typeof userState;
 
-/** `store.commit(...)` and `store.<field>`: the store instance as one flat typed record, usable anywhere. */
-export const store = new Proxy({} as State & { commit: typeof commit }, {
-  get(_t, key) {
-    return Reflect.get(instance(), key);
+/** `store.commit(...)` and `store.<field>`: the state as one flat reactive record, usable anywhere. */
+export const store = new Proxy({} as State & { commit: Commit }, {
+  get(_t, key: string) {
+    if (key === 'commit') return commit;
+    if (key in commonState) return (commonState as Record<string, unknown>)[key];
+    return (userState as Record<string, unknown>)[key];
   },
-  set(_t, key, value) {
-    return Reflect.set(instance(), key, value);
+  set(_t, key: string, value) {
+    if (key in commonState) (commonState as Record<string, unknown>)[key] = value;
+    else (userState as Record<string, unknown>)[key] = value;
+    return true;
   },
 });
