@@ -19,13 +19,15 @@ function freePort() {
   });
 }
 
-export async function startServer() {
+export async function startServer(env = {}) {
+  const { ensureServerBuild, SERVER_MAIN } = await import('../scripts/build-server.mjs');
+  await ensureServerBuild();
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-bench-'));
   const password = 'brenvo123';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [SERVER_MAIN], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), BIND_HOST: '127.0.0.1', DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: password },
+    env: { ...process.env, PORT: String(port), BIND_HOST: '127.0.0.1', DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: password, LOG_LEVEL: 'warn', ...env },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -40,6 +42,8 @@ export async function startServer() {
   return {
     url,
     password,
+    pid: child.pid,
+    dir,
     async stop() {
       child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });

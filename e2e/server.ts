@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SMS_CODE = '246810';
 export const PASSWORD = 'brenvo123';
+/** The compiled server; the global setup builds it from the current sources before the tests. */
+export const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
+
+/** Builds the server when its build is missing or older than a source file. */
+export function buildServerWhenStale(): void {
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts/build-server.mjs'), '--when-stale'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('building the server failed');
+}
 
 export interface DemoServer {
   url: string;
@@ -33,7 +41,7 @@ export async function startServer(env: Record<string, string> | ((port: number) 
   const port = await freePort();
   const extra = typeof env === 'function' ? env(port) : env;
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', SERVER_MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

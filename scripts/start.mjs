@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Starts the whole system: builds the app when no build exists, then runs the demo server,
+// Starts the whole system: builds the app when no build exists and the server when its build is
+// missing or stale, then runs the demo server,
 // which creates and seeds its embedded database on first start and serves the built app.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,6 +17,10 @@ if (!existsSync(join(dist, 'index.html'))) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' });
+// The server runs as compiled JavaScript, built when missing or older than its sources.
+const { ensureServerBuild, SERVER_MAIN } = await import('./build-server.mjs');
+if (await ensureServerBuild()) console.log('Built the server.');
+
+const child = spawn(process.execPath, ['--enable-source-maps', SERVER_MAIN], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

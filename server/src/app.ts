@@ -12,6 +12,7 @@ import { openDb } from './db/index.js';
 import { userByToken } from './db/users.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
+import { registerApp, registerCompression } from './delivery.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { RequestLog } from './request-log.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
@@ -237,7 +238,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
     return withFiles(kept.env);
   };
-  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api });
+  await registerCompression(app);
+  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api, compress: {} });
 
   app.get('/healthz', async () => {
     db.prepare('SELECT 1').get();
@@ -267,7 +269,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await registerStatics(app);
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html', wildcard: true });
+    await registerApp(app, config.appDist);
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -4,7 +4,7 @@
  * served as PNG, rendered on first request.
  */
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.js';
 
 export const STATICS_PREFIX = '/addons/tarnel_shop/core/web/statics/';
 
@@ -42,7 +42,7 @@ export async function registerStatics(app: FastifyInstance): Promise<void> {
     app.get(STATICS_PREFIX + file, async (_req, reply) => {
       let png = rendered.get(file);
       if (!png) {
-        png = sharp(Buffer.from(svg)).png().toBuffer();
+        png = loadSharp().then((sharp) => sharp(Buffer.from(svg)).png().toBuffer());
         rendered.set(file, png);
         png.catch(() => rendered.delete(file));
       }

@@ -8,7 +8,7 @@
  * the address and the position can only come from the device. Chinese text needs a CJK font
  * known to fontconfig (Debian: fonts-noto-cjk).
  */
-import sharp from 'sharp';
+import { loadSharp } from './sharp.js';
 import { fileType } from './uploads.js';
 import { num, str, timeText, type Ctx, type UploadedFile } from './router.js';
 
@@ -107,6 +107,7 @@ export async function stampUpload(ctx: Ctx, file: UploadedFile): Promise<Uploade
   const type = fileType(file);
   if (!STAMPED_TYPES.has(type) || !ctx.config.uploadTypes.includes(type)) return file;
   try {
+    const sharp = await loadSharp();
     const image = sharp(file.buffer, { limitInputPixels: MAX_STAMP_PIXELS, failOn: 'error' }).rotate();
     const meta = await image.metadata();
     const turned = (meta.orientation ?? 1) >= 5;
