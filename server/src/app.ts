@@ -15,6 +15,7 @@ import { registerStatics } from './statics.js';
 import { registerApp, registerCompression } from './delivery.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { RequestLog } from './request-log.js';
+import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
 import { storedDisposition } from './uploads.js';
@@ -30,6 +31,7 @@ declare module 'fastify' {
     config: Config;
     routeRegistry: RouteRegistry;
     geocoder: Geocoder;
+    pusher: Pusher;
   }
 }
 
@@ -148,7 +150,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('routeRegistry', registry);
   app.decorate('geocoder', geocoder);
+  let pusher: Pusher;
+  try {
+    pusher = pusherFromConfig(db, config, app.log.child({ src: 'push' }));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  attachPusher(db, pusher);
+  app.decorate('pusher', pusher);
   app.addHook('onClose', async () => {
+    await pusher.idle();
     db.close();
   });
 

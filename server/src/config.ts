@@ -14,6 +14,20 @@ export interface VersionFeed {
   wgtUrl: string;
 }
 
+export interface PushConfig {
+  /** webpush: browsers and installed web apps; fcm: those and the native shells through FCM; none: no push. */
+  provider: 'webpush' | 'fcm' | 'none';
+  /** Both empty = the pair kept in the database (made on first start). */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact of the sender for the push services (mailto: or https: address). */
+  subject: string;
+  /** Path of the FCM service account JSON file (provider fcm). */
+  fcmServiceAccount: string;
+  /** Also post to http and local-network endpoints (tests and development only). */
+  allowLocalEndpoints: boolean;
+}
+
 export interface Config {
   port: number;
   bindHost: string;
@@ -44,6 +58,7 @@ export interface Config {
   actionMaxAgeHours: number;
   /** How far a phone's clock may run ahead of the server's and still count, in seconds. */
   actionSkewSeconds: number;
+  push: PushConfig;
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
 }
@@ -81,6 +96,12 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'GEOCODER', dflt: 'offline', about: 'geocoding provider' },
   { env: 'COLLECTION_IMG', dflt: '', about: 'address of the WeChat payment code picture; empty = the seeded demo picture' },
   { env: 'COLLECTION_IMG2', dflt: '', about: 'address of the Alipay payment code picture; empty = the seeded demo picture' },
+  { env: 'PUSH_PROVIDER', dflt: 'webpush', about: 'push sender: webpush, fcm (web push and FCM) or none' },
+  { env: 'VAPID_PUBLIC_KEY', dflt: '', about: 'Web Push public key (base64url); empty = the pair made on first start and kept in the database' },
+  { env: 'VAPID_PRIVATE_KEY', dflt: '', about: 'Web Push private key (base64url), with VAPID_PUBLIC_KEY' },
+  { env: 'VAPID_SUBJECT', dflt: 'mailto:admin@localhost', about: 'contact address given to the push services (mailto: or https:)' },
+  { env: 'FCM_SERVICE_ACCOUNT', dflt: '', about: 'FCM service account JSON file (PUSH_PROVIDER=fcm), relative to the repo root' },
+  { env: 'PUSH_ALLOW_LOCAL', dflt: '', about: '1 = also push to http and local-network endpoints (tests only)' },
   { env: 'LOG_LEVEL', dflt: 'info', about: 'pino log level (silent, error, warn, info, debug)' },
   { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
   { env: 'ACTION_TIME_MAX_AGE_HOURS', dflt: '72', about: 'how far back the phone time of a queued action is taken' },
@@ -133,6 +154,27 @@ function parseHostList(text: string): Record<string, string> | null {
   return out;
 }
 
+function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
+  const provider = setting(env, 'PUSH_PROVIDER') || DEFAULTS.PUSH_PROVIDER;
+  if (provider !== 'webpush' && provider !== 'fcm' && provider !== 'none') throw new Error(`setting PUSH_PROVIDER: expected webpush, fcm or none, got "${provider}"`);
+  const vapidPublicKey = setting(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = setting(env, 'VAPID_PRIVATE_KEY');
+  if (!vapidPublicKey !== !vapidPrivateKey) throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: give both or neither');
+  const subject = setting(env, 'VAPID_SUBJECT') || DEFAULTS.VAPID_SUBJECT;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) throw new Error(`setting VAPID_SUBJECT: expected a mailto: or https: address, got "${subject}"`);
+  const account = setting(env, 'FCM_SERVICE_ACCOUNT');
+  if (provider === 'fcm' && !account) throw new Error('setting FCM_SERVICE_ACCOUNT: needed with PUSH_PROVIDER=fcm');
+  const allow = setting(env, 'PUSH_ALLOW_LOCAL');
+  return {
+    provider,
+    vapidPublicKey,
+    vapidPrivateKey,
+    subject,
+    fcmServiceAccount: account ? fromRoot(account) : '',
+    allowLocalEndpoints: allow === '1' || allow === 'true',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbPath = setting(env, 'DB_PATH') || DEFAULTS.DB_PATH;
   const publicUrl = setting(env, 'PUBLIC_URL');
@@ -168,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idempotencyRetentionDays: integer(env, 'IDEMPOTENCY_RETENTION_DAYS', 1, 3650),
     actionMaxAgeHours: integer(env, 'ACTION_TIME_MAX_AGE_HOURS', 0, 24 * 365),
     actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
+    push: pushConfig(env),
     now: () => Date.now(),
   };
 }

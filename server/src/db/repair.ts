@@ -4,6 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import { Fail, int, stmt, timeText, type Ctx } from '../router.js';
+import { announceNotice } from '../push/index.js';
 
 /** Order statuses. */
 export const STATUS = { UNASSIGNED: 0, ACTIVE: 1, FINISHED: 2, PAUSED: 3, REFUSED: 4 } as const;
@@ -199,6 +200,7 @@ export function notifyUsers(db: Database.Database, userIds: readonly (number | n
   );
   const nu = stmt(db, 'INSERT OR IGNORE INTO notice_users (notice_id, user_id, created_at) VALUES (?, ?, ?)');
   for (const uid of to) nu.run(id, uid, at);
+  announceNotice(db, id);
   return id;
 }
 

@@ -1,4 +1,5 @@
 /** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
+import { parseClientId, setClientId } from '../push/subscriptions.js';
 import crypto from 'node:crypto';
 import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
@@ -79,7 +80,11 @@ export default defineRoutes((r) => {
       }
       fails.delete(binding);
       const clientId = str(ctx.params.client_id).trim();
-      if (clientId) ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
+      if (clientId) {
+        const parsed = parseClientId(clientId, ctx.config.push.allowLocalEndpoints);
+        if (parsed) setClientId(ctx.db, user.id, clientId, parsed);
+        else ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
+      }
       return loginResult(ctx, user.id);
     },
     { auth: false },

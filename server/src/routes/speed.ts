@@ -11,6 +11,7 @@
  */
 import type Database from 'better-sqlite3';
 import { Fail, defineRoutes, int, list, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
+import { escapeHtml, notifyUsers } from '../db/repair.js';
 import { LIST_INPUTS, toField, valueText, type LabelField } from '../db/label-fields.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -51,10 +52,6 @@ export function minutesText(minutes: number): string {
   const r = m % 60;
   if (!h) return `${r}分钟`;
   return r ? `${h}小时${r}分钟` : `${h}小时`;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function likeArg(s: string): string {
@@ -730,13 +727,7 @@ function notifyStaff(ctx: Ctx, speedUserIds: number[], projectId: number, title:
       user_id: number;
     }[]
   ).map((r) => r.user_id);
-  if (!users.length) return;
-  const noticeId = Number(
-    stmt(ctx.db, 'INSERT INTO notices (title, content, type, data_id, sender_id, created_at) VALUES (?, ?, 7, ?, ?, ?)').run(title, html, projectId, ctx.user!.id, at)
-      .lastInsertRowid,
-  );
-  const ins = stmt(ctx.db, 'INSERT OR IGNORE INTO notice_users (notice_id, user_id, created_at) VALUES (?, ?, ?)');
-  for (const u of users) ins.run(noticeId, u, at);
+  notifyUsers(ctx.db, users, { title, content: html, type: 7, data_id: projectId, sender_id: ctx.user!.id, at });
 }
 
 // ---------------------------------------------------------------------------------------------

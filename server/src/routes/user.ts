@@ -1,4 +1,5 @@
 /** The signed-in user's own account: figures, nickname and avatar, number, push id, password, feedback. */
+import { parseClientId, setClientId } from '../push/subscriptions.js';
 import { revokeTokens, setPassword, userByBinding, userRecord } from '../db/users.js';
 import { Fail, defineRoutes, int, ok, paged, str, timeText, type Ctx } from '../router.js';
 import { checkSmsCode } from './core.js';
@@ -79,10 +80,18 @@ export default defineRoutes((r) => {
 
   r.post('admin/client', (ctx) => {
     const clientId = str(ctx.params.client_id).trim();
-    if (clientId.length > 4096) throw new Fail('推送标识无效');
-    ctx.db.prepare('UPDATE users SET client_id = ?, push_enabled = ? WHERE id = ?').run(clientId, clientId ? 1 : 0, ctx.user!.id);
+    const parsed = clientId ? parseClientId(clientId, ctx.config.push.allowLocalEndpoints) : null;
+    if (clientId && !parsed) throw new Fail('推送标识无效');
+    setClientId(ctx.db, ctx.user!.id, clientId, parsed);
     return ok({ client_id: clientId }, clientId ? '已开启消息推送' : '已关闭消息推送');
   });
+
+  /** The public key browsers subscribe to Web Push with; empty when this server sends no push. */
+  r.get(
+    'admin/push-key',
+    (ctx) => ({ publicKey: ctx.config.push.provider === 'none' ? '' : ctx.req.server.pusher.publicKey }),
+    { auth: false },
+  );
 
   r.post('admin/user-forget', (ctx) => {
     const password = str(ctx.params.password);
