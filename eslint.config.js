@@ -16,7 +16,7 @@ export default [
       parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
   },
-  { files: ['app/public/sw.js'], languageOptions: { globals: { ...globals.serviceworker } } },
+  { files: ['app/src/sw/**/*.ts'], languageOptions: { globals: { ...globals.serviceworker } } },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node, __SOURCE__: 'readonly' } },
     rules: {

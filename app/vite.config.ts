@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './build/pwa.ts';
 import { fileURLToPath, URL } from 'node:url';
 import { sourceTags } from './build/source-tag.ts';
 import { devProxy } from './build/dev-proxy.ts';
 
 export default defineConfig({
-  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue()],
+  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue(), VitePWA(pwaOptions)],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -20,6 +20,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     // As on a phone that granted notifications, camera and position at install.
     permissions: ['notifications', 'camera', 'geolocation'],
+    // The app's service worker (offline start, push) runs in the specs about it (pwa.spec.ts);
+    // elsewhere it would only precache the whole app once more per test.
+    serviceWorkers: 'block',
     actionTimeout: 10_000,
     trace: 'off',
     launchOptions: {

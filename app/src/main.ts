@@ -10,7 +10,7 @@ import { API } from './utils/network/api';
 import { appService } from './utils/app';
 import { TransportError } from './utils/network/request';
 import { log } from './platform/log';
-import { settings } from './settings';
+import { registerServiceWorker } from './platform/service-worker';
 
 window.addEventListener('unhandledrejection', (ev) => {
   if (ev.reason === undefined || ev.reason instanceof TransportError) {
@@ -37,9 +37,5 @@ document.addEventListener('visibilitychange', () => {
   if (visible) onShow();
   else onHide();
 });
-void bootFromLocation();
-
-// Web Push needs the service worker; without a push key the app runs without one.
-if (settings.webPushKey && 'serviceWorker' in navigator) {
-  navigator.serviceWorker.register('./sw.js').catch((e) => log(__SOURCE__, 'service worker', String(e)));
-}
+// Offline start and Web Push: registered once the first screen is up.
+void bootFromLocation().finally(() => registerServiceWorker());

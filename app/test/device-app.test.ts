@@ -27,12 +27,14 @@ const h = vi.hoisted(() => {
     getNoticeCount: vi.fn(),
     mapGeocoder: vi.fn(),
     getVersion: vi.fn(),
+    getPushKey: vi.fn(() => Promise.resolve({ code: 0, msg: '', data: { publicKey: 'server-key' } })),
   };
   return {
     device,
     API,
     pages: [] as Array<{ route: string }>,
     switchTab: vi.fn(async (_url: string) => true),
+    navigateTo: vi.fn(async (_url: string) => true),
     richAlert: vi.fn(async (_o: { title: string; content: string }) => 0),
     toastMessage: vi.fn(),
   };
@@ -44,6 +46,7 @@ vi.mock('@/platform/runtime', async (orig) => ({
   ...(await orig<typeof import('@/platform/runtime')>()),
   getCurrentPages: () => [...h.pages],
   switchTab: h.switchTab,
+  navigateTo: h.navigateTo,
 }));
 vi.mock('@/platform/ui', () => ({
   toastMessage: h.toastMessage,
@@ -54,7 +57,7 @@ vi.mock('@/platform/ui', () => ({
   actionSheet: vi.fn(),
 }));
 
-import { appService, onPushReceived, onPushTapped, resetOfferedVersions } from '@/utils/app';
+import { appService, linkedPage, onPushReceived, onPushTapped, resetOfferedVersions } from '@/utils/app';
 import { tabBarState } from '@/platform/tabbar';
 import { on } from '@/platform/events';
 import { store, storeHooks } from '@/store';
@@ -181,6 +184,37 @@ describe('push messages', () => {
     expect(got).toEqual([{ id: 3 }]);
   });
 
+  it('a message the system has shown already is not shown again; the counts still come', async () => {
+    h.API.getNoticeCount.mockReturnValueOnce(ok({ all: 1 }));
+    onPushReceived({ type: 'notice', title: 't', content: 'c', payload: {}, shown: true });
+    await vi.waitFor(() => expect(store.notice).toEqual({ all: 1 }));
+    expect(h.device.localNotification).not.toHaveBeenCalled();
+  });
+
+  it('a tap whose payload names a page opens it over the home tab, then publishes readMsg', async () => {
+    h.pages = [{ route: 'pages/repair/detail' }];
+    const order: string[] = [];
+    h.switchTab.mockImplementationOnce(async (u: string) => (order.push('switch ' + u), true));
+    h.navigateTo.mockImplementationOnce(async (u: string) => (order.push('open ' + u), true));
+    const stop = on('readMsg', () => order.push('readMsg'));
+    await onPushTapped({ type: 'notice', payload: '{"page":"/pages/notice/detail?title_id=9","notice_id":4}' });
+    stop();
+    expect(order).toEqual(['switch /pages/index/index', 'open /pages/notice/detail?title_id=9', 'readMsg']);
+  });
+
+  it.each([
+    [{ page: '/pages/notice/detail?title_id=0' }, '/pages/notice/detail?title_id=0'],
+    ['https://brenvo.example/app/#/pages/repair/detail?id=12', '/pages/repair/detail?id=12'],
+    ['/pages/index/user', '/pages/index/user'],
+    [{ page: '/pages/no/such' }, null],
+    [{ page: 'https://evil.example/' }, null],
+    ['javascript:alert(1)', null],
+    [{ id: 3 }, null],
+    [null, null],
+  ])('the link %j names the page %j', (target, page) => {
+    expect(linkedPage(target)).toBe(page);
+  });
+
   it('a tap while home is on top only publishes readMsg', async () => {
     h.pages = [{ route: 'pages/index/index' }];
     const got: unknown[] = [];
@@ -283,6 +317,16 @@ describe('permissions', () => {
   it('camera check error fails', async () => {
     h.device.cameraAllowed.mockRejectedValue(new Error('no camera'));
     await expect(appService.camera()).rejects.toThrow('no camera');
+  });
+
+  it('pushClientId reads without subscribing unless asked, with the server key at hand, and is empty on failure', async () => {
+    h.device.pushClientInfo.mockImplementation(async (o?: { subscribe?: boolean; serverKey?: () => Promise<string> }) => ({ clientid: (o?.subscribe ? 'new:' : 'kept:') + (await o!.serverKey!()) }));
+    await expect(appService.pushClientId()).resolves.toBe('kept:server-key');
+    await expect(appService.pushClientId(true)).resolves.toBe('new:server-key');
+    h.device.pushClientInfo.mockRejectedValueOnce(new Error('denied'));
+    await expect(appService.pushClientId(true)).resolves.toBe('');
+    h.device.pushClientInfo.mockReset();
+    h.device.pushClientInfo.mockResolvedValue({ clientid: 'cid-1' });
   });
 
   it('clientInfo hands over the push client info or its failure', async () => {

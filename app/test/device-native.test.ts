@@ -155,6 +155,20 @@ describe('native device', () => {
     await expect(p).resolves.toEqual({ clientid: 'fcm-token-1' });
   });
 
+  it('without subscribing, never asks for the permission and fails when it was not given', async () => {
+    h.Push.checkPermissions.mockResolvedValueOnce({ receive: 'prompt' });
+    await expect(createNativeDevice(bridge()).pushClientInfo({ subscribe: false })).rejects.toThrow();
+    expect(h.Push.requestPermissions).not.toHaveBeenCalled();
+    expect(h.Push.register).not.toHaveBeenCalled();
+  });
+
+  it('a refused permission gives no client id', async () => {
+    h.Push.checkPermissions.mockResolvedValueOnce({ receive: 'prompt' });
+    h.Push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
+    await expect(createNativeDevice(bridge()).pushClientInfo()).rejects.toThrow('denied');
+    expect(h.Push.register).not.toHaveBeenCalled();
+  });
+
   it('fails with the registration error', async () => {
     const p = createNativeDevice(bridge()).pushClientInfo();
     await vi.waitFor(() => expect(h.Push.register).toHaveBeenCalled());

@@ -172,6 +172,57 @@ describe('push', () => {
     expect(tapped.mock.calls).toEqual([[message]]);
   });
 
+  const subscription = (endpoint: string, key?: number[]) => ({
+    endpoint,
+    options: { applicationServerKey: key ? new Uint8Array(key).buffer : null },
+    toJSON: () => ({ endpoint, keys: { p256dh: 'k', auth: 'a' } }),
+    unsubscribe: vi.fn(async () => true),
+  });
+
+  it('subscribes with the key the server gives when the build has none', async () => {
+    settings.webPushKey = '';
+    const pm = { getSubscription: vi.fn(async () => null), subscribe: vi.fn(async (_o: { applicationServerKey: Uint8Array }) => subscription('https://push.example.test/s')) };
+    fakeWorker(pm);
+    const info = await createWebDevice().pushClientInfo({ serverKey: async () => 'BAEC' });
+    expect(JSON.parse(info.clientid).endpoint).toBe('https://push.example.test/s');
+    expect([...pm.subscribe.mock.calls[0][0].applicationServerKey]).toEqual([4, 1, 2]);
+  });
+
+  it('without subscribing, reads the subscription there is and asks nothing; none fails', async () => {
+    const kept = subscription('https://push.example.test/kept', [4, 1, 2]);
+    const pm = { getSubscription: vi.fn(async () => kept as unknown), subscribe: vi.fn() };
+    fakeWorker(pm);
+    const serverKey = vi.fn(async () => 'BAEC');
+    const info = await createWebDevice().pushClientInfo({ subscribe: false, serverKey });
+    expect(JSON.parse(info.clientid).endpoint).toBe('https://push.example.test/kept');
+    pm.getSubscription.mockResolvedValueOnce(null);
+    await expect(createWebDevice().pushClientInfo({ subscribe: false, serverKey })).rejects.toThrow();
+    expect(pm.subscribe).not.toHaveBeenCalled();
+    expect(serverKey).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the same key', [4, 1, 2], false],
+    ['another key', [4, 9, 9], true],
+  ])('a subscription made with %s is renewed: %s', async (_n, key, renewed) => {
+    settings.webPushKey = '';
+    const old = subscription('https://push.example.test/old', key);
+    const fresh = subscription('https://push.example.test/new');
+    const pm = { getSubscription: vi.fn(async () => old), subscribe: vi.fn(async () => fresh) };
+    fakeWorker(pm);
+    const info = await createWebDevice().pushClientInfo({ serverKey: async () => 'BAEC' });
+    expect(JSON.parse(info.clientid).endpoint).toBe(renewed ? 'https://push.example.test/new' : 'https://push.example.test/old');
+    expect(old.unsubscribe).toHaveBeenCalledTimes(renewed ? 1 : 0);
+  });
+
+  it('a message the worker has shown already comes with that mark', () => {
+    const worker = fakeWorker();
+    const received = vi.fn();
+    createWebDevice().subscribePush({ received, tapped: vi.fn() });
+    worker.dispatchEvent(new MessageEvent('message', { data: { source: PUSH_MESSAGE_SOURCE, event: 'received', message: { title: 't' }, shown: true } }));
+    expect(received.mock.calls[0][0]).toMatchObject({ title: 't', shown: true });
+  });
+
   it('has no client id without a Web Push key', async () => {
     fakeWorker({ getSubscription: vi.fn(), subscribe: vi.fn() });
     await expect(createWebDevice().pushClientInfo()).rejects.toThrow();

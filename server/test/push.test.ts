@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -12,85 +10,18 @@ import { endpointAllowed, parseClientId } from '../src/push/subscriptions.js';
 import { plainText } from '../src/push/index.js';
 import { createFcmSender } from '../src/push/fcm.js';
 import { call, login, makeServer, PASSWORD } from './helpers.js';
-
-/** A browser's side of a Web Push subscription: its key pair and auth secret. */
-function subscriber(endpoint: string) {
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = crypto.randomBytes(16);
-  const json = { endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } };
-  return { ecdh, auth, clientId: JSON.stringify(json) };
-}
-
-/** Decrypts an aes128gcm Web Push message with the subscriber's keys (RFC 8291 on RFC 8188), written from the RFCs. */
-function decrypt(body: Buffer, sub: ReturnType<typeof subscriber>): string {
-  const salt = body.subarray(0, 16);
-  const rs = body.readUInt32BE(16);
-  const idlen = body[20];
-  const serverPublic = body.subarray(21, 21 + idlen);
-  const record = body.subarray(21 + idlen);
-  expect(idlen).toBe(65);
-  expect(record.length).toBeLessThanOrEqual(rs);
-  const shared = sub.ecdh.computeSecret(serverPublic);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), sub.ecdh.getPublicKey(), serverPublic]);
-  const ikm = Buffer.from(crypto.hkdfSync('sha256', shared, sub.auth, keyInfo, 32));
-  const cek = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const d = crypto.createDecipheriv('aes-128-gcm', cek, nonce);
-  d.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([d.update(record.subarray(0, record.length - 16)), d.final()]);
-  // The last record ends with the delimiter 2 followed by optional zero padding.
-  let end = plain.length - 1;
-  while (end >= 0 && plain[end] === 0) end--;
-  expect(plain[end]).toBe(2);
-  return plain.subarray(0, end).toString('utf8');
-}
-
-/** Checks the VAPID header: a JWT signed with the server's key for the endpoint's origin. */
-function verifyVapid(header: string, publicKey: string, endpoint: string): Record<string, unknown> {
-  const m = /^vapid t=([^,]+), k=(.+)$/.exec(header);
-  expect(m).not.toBeNull();
-  const [, jwt, k] = m!;
-  expect(k).toBe(publicKey);
-  const [head, claims, sig] = jwt.split('.');
-  const raw = Buffer.from(publicKey, 'base64url');
-  const key = crypto.createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' });
-  const valid = crypto.verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'));
-  expect(valid).toBe(true);
-  const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
-  expect(c.aud).toBe(new URL(endpoint).origin);
-  return c;
-}
-
-interface Received {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A push service on loopback: records each request and answers with the status set for its path. */
-async function pushService() {
-  const got: Received[] = [];
-  const status = new Map<string, number>();
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      got.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.statusCode = status.get(req.url ?? '') ?? 201;
-      res.end();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  closers.push(() => new Promise<void>((r) => server.close(() => r())));
-  return { got, status, url: (p: string) => base + p };
-}
+import { decrypt, pushService as receiver, subscriber, vapidClaims } from './push-receiver.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const c of closers.splice(0)) await c();
 });
+
+async function pushService() {
+  const svc = await receiver();
+  closers.push(svc.close);
+  return svc;
+}
 
 async function subscribe(app: FastifyInstance, token: string, clientId: string) {
   return call(app, 'admin/client', { token, body: { client_id: clientId } });
@@ -122,7 +53,7 @@ describe('web push of new notices', () => {
     expect(req.path).toBe('/push/engineer');
     expect(req.headers['content-encoding']).toBe('aes128gcm');
     expect(Number(req.headers.ttl)).toBeGreaterThan(0);
-    const claims = verifyVapid(String(req.headers.authorization), key.publicKey, svc.url('/push/engineer'));
+    const claims = vapidClaims(String(req.headers.authorization), key.publicKey, svc.url('/push/engineer'));
     expect(Number(claims.exp)).toBeGreaterThan(Date.now() / 1000);
     const message = JSON.parse(decrypt(req.body, sub));
     const unread = (await call(app, 'admin/notice-count', { token: engineer })).data as { all: number };

@@ -1,6 +1,7 @@
 /** Device services: push, badges, permissions, map, album, camera and the update check. */
 import { setTabBarBadge, removeTabBarBadge } from '@/platform/tabbar';
-import { getCurrentPages, switchTab } from '@/platform/runtime';
+import { getCurrentPages, navigateTo, parseUrl, switchTab } from '@/platform/runtime';
+import { pageMap } from '@/pages';
 import { getDevice, type PushMessage, type PushClientInfo, type UpdateOptions } from '@/platform/device';
 import { openUpdateDialog } from '@/platform/update-dialog';
 import { emit } from '@/platform/events';
@@ -44,20 +45,52 @@ function payloadText(payload: unknown): string {
 export function onPushReceived(message: PushMessage): void {
   log(__SOURCE__, message.type, message.title, message.content, message.payload);
   const payload = parsePayload(message.payload);
-  void getDevice()
-    .then((d) => d.localNotification({ title: message.title ?? '', content: message.content ?? '', payload: payloadText(payload) }))
-    .catch((e) => log(__SOURCE__, '本地通知失败', String(e)));
+  // The service worker has shown it already when no page of the app was in view.
+  if (!message.shown) {
+    void getDevice()
+      .then((d) => d.localNotification({ title: message.title ?? '', content: message.content ?? '', payload: payloadText(payload) }))
+      .catch((e) => log(__SOURCE__, '本地通知失败', String(e)));
+  }
   API.getNoticeCount({}, false)?.then((res) => store.commit('notice', res.data), noop);
 }
 
-/** A tap on a notification: bring the home tab forward, then tell whoever listens. */
+/**
+ * The page address a payload or link names ("/pages/area/name?query", also inside a "#/..."
+ * address of this app), when it is a page of the app; null otherwise.
+ */
+export function linkedPage(target: unknown): string | null {
+  let text = '';
+  if (typeof target === 'string') text = target;
+  else if (target && typeof target === 'object') {
+    const page = (target as { page?: unknown }).page;
+    if (typeof page === 'string') text = page;
+  }
+  const hash = text.indexOf('#/');
+  if (hash >= 0) text = text.slice(hash + 1);
+  if (!text.startsWith('/pages/')) return null;
+  const { route } = parseUrl(text);
+  return pageMap.has(route) ? text : null;
+}
+
+/**
+ * Opens a linked page over the home tab, so that back leads home; a tab page is simply selected.
+ * Without a page, only the home tab comes forward.
+ */
+export function openLinkedPage(page: string | null): Promise<boolean> {
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  const home = top && top.route === HOME_PAGE ? Promise.resolve(true) : switchTab('/' + HOME_PAGE);
+  return home
+    .catch(() => false)
+    .then(() => (page && parseUrl(page).route !== HOME_PAGE ? navigateTo(page) : false))
+    .catch(() => false);
+}
+
+/** A tap on a notification: the page its payload names (over the home tab), then tell whoever listens. */
 export function onPushTapped(message: PushMessage): Promise<void> {
   log(__SOURCE__, message.type, message.title, message.content, message.payload);
   const payload = parsePayload(message.payload);
-  const pages = getCurrentPages();
-  const top = pages[pages.length - 1];
-  const switched = top && top.route === HOME_PAGE ? Promise.resolve(true) : switchTab('/' + HOME_PAGE);
-  return switched.catch(() => false).then(() => emit('readMsg', payload));
+  return openLinkedPage(linkedPage(payload)).then(() => emit('readMsg', payload));
 }
 
 // ---- version check ------------------------------------------------------------
@@ -218,6 +251,13 @@ async function offerAppUpdate(feed: VersionFeed): Promise<void> {
 
 // ---- the service ----------------------------------------------------------------
 
+/** The server's Web Push public key ('' when it sends no push). */
+function pushServerKey(): Promise<string> {
+  const req = API.getPushKey();
+  if (!req) return Promise.resolve('');
+  return req.then((res) => String((res.data as { publicKey?: unknown } | null)?.publicKey ?? ''));
+}
+
 let pushBound = false;
 
 export const appService = {
@@ -256,8 +296,26 @@ export const appService = {
       .catch((e) => log(__SOURCE__, '通知设置', String(e)));
   },
 
+  /** Registers with the push service (the system may ask the user) and gives the push client info. */
   clientInfo(): Promise<PushClientInfo> {
-    return getDevice().then((d) => d.pushClientInfo());
+    return getDevice().then((d) => d.pushClientInfo({ subscribe: true, serverKey: pushServerKey }));
+  },
+
+  /**
+   * The push client id of this device, '' when it has none. With `subscribe` it registers with the
+   * push service first (the system may ask for the notification permission); without, it only reads
+   * the registration that exists and never asks the user anything.
+   */
+  pushClientId(subscribe = false): Promise<string> {
+    return getDevice()
+      .then((d) => d.pushClientInfo({ subscribe, serverKey: pushServerKey }))
+      .then(
+        (info) => String(info?.clientid ?? ''),
+        (e) => {
+          log(__SOURCE__, '推送标识', String(e));
+          return '';
+        },
+      );
   },
 
   map(address: unknown): void {

@@ -117,9 +117,13 @@ export function createNativeDevice(bridge: SystemBridge = registerPlugin<SystemB
       return bridge.openSettings({ intent: notificationSettingsIntent(level, app.id, uid) });
     },
 
-    async pushClientInfo(): Promise<PushClientInfo> {
-      const status = await PushNotifications.checkPermissions();
-      if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') await PushNotifications.requestPermissions();
+    async pushClientInfo(options = {}): Promise<PushClientInfo> {
+      let status = (await PushNotifications.checkPermissions()).receive;
+      if (status === 'prompt' || status === 'prompt-with-rationale') {
+        if (options.subscribe === false) throw new Error('push is not registered');
+        status = (await PushNotifications.requestPermissions()).receive;
+      }
+      if (status !== 'granted') throw new Error('push permission denied');
       return new Promise<PushClientInfo>((resolve, reject) => {
         const handles: Array<Promise<{ remove: () => Promise<void> }>> = [];
         const done = () => {

@@ -8,6 +8,8 @@ export interface PushMessage {
   title?: string;
   content?: string;
   payload?: unknown;
+  /** The system has shown this message as a notification already. */
+  shown?: boolean;
 }
 
 export interface PushHandlers {
@@ -28,6 +30,11 @@ export interface LocalNotice {
 export interface PushClientInfo {
   clientid: string;
   [extra: string]: unknown;
+}
+
+export interface PushClientOptions {
+  subscribe?: boolean;
+  serverKey?: () => Promise<string>;
 }
 
 /** An Android intent that opens a system settings screen. */
@@ -64,7 +71,13 @@ export interface Device {
   notificationsEnabled(): Promise<boolean>;
   /** The place where the user can switch notifications on. */
   openNotificationSettings(): Promise<void>;
-  pushClientInfo(): Promise<PushClientInfo>;
+  /**
+   * The push client id of this device. With `subscribe` (the default) it registers with the push
+   * service when not registered yet, which may ask the user for the permission; without, it only
+   * reads a registration that exists and fails when there is none. `serverKey` gives the Web Push
+   * public key of the server.
+   */
+  pushClientInfo(options?: PushClientOptions): Promise<PushClientInfo>;
   /** Show a position in a map; fails when no map can be opened. */
   openMap(lat: number, lng: number): Promise<void>;
   /** False when the location service (or the app's access to it) is off. */

@@ -7,7 +7,7 @@
  */
 import { settings } from '@/settings';
 import { log } from '@/platform/log';
-import type { Device, PushHandlers, PushMessage, LocalNotice, PushClientInfo } from './types';
+import type { Device, PushHandlers, PushMessage, LocalNotice, PushClientInfo, PushClientOptions } from './types';
 
 export const PUSH_MESSAGE_SOURCE = 'brenvo-push';
 /** One tag for every notice, so a new one replaces the one shown (also the service worker's own). */
@@ -70,6 +70,21 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration | undefin
   return navigator.serviceWorker.getRegistration();
 }
 
+/** How long a subscription waits for the service worker, which registers shortly after start. */
+export const WORKER_WAIT_MS = 10000;
+
+async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  const now = await workerRegistration();
+  if (now?.active || typeof navigator === 'undefined' || !navigator.serviceWorker?.ready) return now;
+  return Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((r) => setTimeout(() => r(undefined), WORKER_WAIT_MS))]);
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a) return false;
+  const x = new Uint8Array(a);
+  return x.length === b.length && x.every((v, i) => v === b[i]);
+}
+
 async function permissionState(name: string): Promise<PermissionState | 'unsupported'> {
   if (typeof navigator === 'undefined' || !navigator.permissions?.query) return 'unsupported';
   try {
@@ -107,6 +122,7 @@ export function createWebDevice(): Device {
         if (!d || d.source !== PUSH_MESSAGE_SOURCE) return;
         const message = asMessage(d.message);
         if (!message || !handlers) return;
+        if ((d as { shown?: unknown }).shown === true) message.shown = true;
         if (d.event === 'received') handlers.received(message);
         else if (d.event === 'tapped') handlers.tapped(message);
       });
@@ -138,14 +154,23 @@ export function createWebDevice(): Device {
       await Notification.requestPermission();
     },
 
-    async pushClientInfo(): Promise<PushClientInfo> {
-      const key = settings.webPushKey;
-      if (!key) throw new Error('web push is not configured');
-      const reg = await workerRegistration();
+    async pushClientInfo(options: PushClientOptions = {}): Promise<PushClientInfo> {
+      const subscribe = options.subscribe ?? true;
+      const reg = subscribe ? await activeRegistration() : await workerRegistration();
       if (!reg || !reg.pushManager) throw new Error('no service worker for push');
-      const sub =
-        (await reg.pushManager.getSubscription()) ??
-        (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(key) }));
+      let sub = await reg.pushManager.getSubscription();
+      if (subscribe) {
+        const key = settings.webPushKey || (options.serverKey ? await options.serverKey() : '');
+        if (!key) throw new Error('web push is not configured');
+        const keyBytes = base64UrlToBytes(key);
+        // A subscription made for another key (the server's key changed) cannot be pushed to any more.
+        if (sub && sub.options?.applicationServerKey && !sameKey(sub.options.applicationServerKey, keyBytes)) {
+          await sub.unsubscribe().catch(() => false);
+          sub = null;
+        }
+        sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes });
+      }
+      if (!sub) throw new Error('not subscribed to push');
       return { clientid: JSON.stringify(sub.toJSON()), endpoint: sub.endpoint };
     },
 

@@ -116,6 +116,8 @@ export const API = {
   setClient: write('admin/client'),
   getUserCount: read('admin/user-count'),
   getVersion: quiet('admin/version'),
+  /** The server's Web Push public key. */
+  getPushKey: quiet('admin/push-key'),
   // home and statistics
   getRepairUserCount: read('admin/repair-user-count'),
   getIndexTop: read('admin/index-top'),

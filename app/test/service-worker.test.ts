@@ -1,0 +1,37 @@
+import { describe, it, expect, vi } from 'vitest';
+import { watchUpdates, type WorkboxLike } from '@/platform/service-worker';
+
+/** A Workbox stand-in whose events the test fires. */
+function workbox() {
+  const handlers: Record<string, Array<(e: object) => void>> = {};
+  const wb = {
+    addEventListener: (type: string, fn: (e: object) => void) => (handlers[type] ??= []).push(fn),
+    messageSkipWaiting: vi.fn(),
+    register: vi.fn(async () => undefined),
+  };
+  const fire = (type: string, e: object) => handlers[type]?.forEach((fn) => fn(e));
+  return { wb: wb as unknown as WorkboxLike & { messageSkipWaiting: ReturnType<typeof vi.fn> }, fire };
+}
+
+describe('taking a new version of the app', () => {
+  it('a version that was waiting when the app started is taken now, with one reload once it controls', () => {
+    const { wb, fire } = workbox();
+    const reload = vi.fn();
+    watchUpdates(wb, reload);
+    fire('waiting', { wasWaitingBeforeRegister: true });
+    expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+    fire('controlling', { isUpdate: true });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a version found while the app runs waits for the next start: nothing is skipped or reloaded', () => {
+    const { wb, fire } = workbox();
+    const reload = vi.fn();
+    watchUpdates(wb, reload);
+    fire('waiting', { wasWaitingBeforeRegister: false });
+    fire('controlling', { isUpdate: false });
+    expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
