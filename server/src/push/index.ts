@@ -109,7 +109,7 @@ export function createPusher(db: Database.Database, o: PusherOptions): Pusher {
     for (const [k, v] of Object.entries(d.headers)) headers[k] = String(v);
     // fetch sets the length itself.
     delete headers['Content-Length'];
-    const res = await doFetch(d.endpoint, { method: d.method, headers, body: d.body as Buffer, redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+    const res = await doFetch(d.endpoint, { method: d.method, headers, body: new Uint8Array(d.body as Buffer), redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
     await res.arrayBuffer().catch(() => undefined);
     if (res.status === 404 || res.status === 410) return 'gone';
     return res.ok ? 'sent' : 'failed';
