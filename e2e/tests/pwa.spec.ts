@@ -41,10 +41,11 @@ test('after one visit the app starts with the server stopped and shows its own s
   await page.reload();
   await expect(frame(page, 'pages/index/index')).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
   await frame(page, 'pages/index/index').getByRole('link', { name: '知识库' }).click();
   await expect(frame(page, lazy)).toBeVisible();
 
-  // Signed out, the login screen starts offline as well; a login without an answer keeps the form.
+  // Signed out, the login screen starts offline as well; a login without an answer says so and keeps the form.
   await page.evaluate(() => localStorage.clear());
   await page.goto(server.url + '/#/pages/user/login');
   await page.reload();
@@ -55,6 +56,7 @@ test('after one visit the app starts with the server stopped and shows its own s
   await login.getByPlaceholder('密码').fill('whatever1');
   await page.getByRole('checkbox').first().check();
   await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText(/网络连接失败|服务器代号错误/)).toBeVisible();
   await expect(login.getByPlaceholder('手机号').first()).toHaveValue('13800000002');
   await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
 });
