@@ -192,6 +192,19 @@ describe('pickers', () => {
     expect(reload).toHaveBeenCalled();
   });
 
+  it.each([
+    ['nobody', []],
+    ['nothing at all', undefined],
+    ['entries without ids', [{ nickname: '张工' }]],
+  ])('forwarding to %s sends nothing and says 请选择抄送人员', async (_name, chosen) => {
+    actions().more('make');
+    help.openWithEvent.mock.calls[0][0].submit(chosen);
+    await flushPromises();
+    expect(api.setMake).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(help.toast).toHaveBeenCalledWith('请选择抄送人员');
+  });
+
   it('the customer signature uploads the drawing, then sends its address', async () => {
     api.getUpload.mockImplementation(() => ok({ url: 'http://host/uploads/sign.jpg' }));
     actions().bar('signName');

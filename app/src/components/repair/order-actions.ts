@@ -12,6 +12,7 @@ import { withinSignDistance, type LatLng } from '@/utils/geo';
 import { signKind, STATUS, type BarAction, type MoreAction, type Viewer } from '@/utils/repair-actions';
 import type { RepairOrder } from './order';
 
+export const MSG_NO_RECIPIENT = '请选择抄送人员';
 export const MSG_NO_POSITION = '获取定位信息失败,请检测是否开启定位';
 export const MSG_NO_PLACE = '请选择签到位置';
 export const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
@@ -151,6 +152,10 @@ export function createOrderActions(ctx: ActionContext) {
       submit: (users: unknown) => {
         const list = Array.isArray(users) ? users : [];
         const ids = list.map((u) => (u as { id?: unknown }).id).filter((v) => v !== undefined && v !== null);
+        if (!ids.length) {
+          void toast(MSG_NO_RECIPIENT);
+          return;
+        }
         // Staff of different kinds share id numbers; their accounts tell them apart.
         const accounts = list.map((u) => (u as { user_id?: unknown }).user_id).filter((v) => v !== undefined && v !== null && v !== 0);
         API.setMake({ id: id(), service_id: ids, user_id: accounts }).then(() => ctx.reload());
