@@ -32,6 +32,19 @@ describe('kiv-label-data', () => {
     expect(rowNames(w)).toEqual(drawn ? ['处理结果'] : []);
   });
 
+  it.each([
+    ['an empty picture list', 'image', []],
+    ['a picture text of commas', 'image', ','],
+    ['an empty video list', 'video', ['']],
+    ['a document field with blanks', 'file', ' , '],
+  ])('leaves out %s, title and all', (_label, input, value) => {
+    const w = mountData([
+      { id: 1, name: '现场照片', input, value },
+      { id: 2, name: '处理结果', value: '更换轴承' },
+    ]);
+    expect(rowNames(w)).toEqual(['处理结果']);
+  });
+
   it('shows a multiple choice as its joined texts and hides fields whose condition does not hold', () => {
     const w = mountData([
       { id: 1, name: '更换部件', input: 'checkbox', value: ['电机', '轴承'] },

@@ -52,6 +52,16 @@ describe('the order progress', () => {
         { name: '已完成', on: true, lines: ['2025-03-03', '17:00:00'] },
       ],
     ],
+    [
+      'a refused order waiting for a new engineer',
+      { create_time: '2025-03-01 09:30:00', fp_time: '2025-03-01 10:00:00', qd_time: '', sj_complete_time: '', status: 4 } as RepairOrder,
+      [
+        { name: '已受理', on: true, lines: ['2025-03-01', '09:30:00'] },
+        { name: '已指派', on: false, lines: [''] },
+        { name: '进行中', on: false, lines: [''] },
+        { name: '已完成', on: false, lines: [''] },
+      ],
+    ],
   ])('%s: four steps, each time on two lines', (_case, order, steps) => {
     const w = mount(DetailProgress, { props: { order } });
     expect(w.find('ol').attributes('aria-label')).toBe('工单进度');

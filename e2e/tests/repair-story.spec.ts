@@ -226,6 +226,11 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
   await costs.getByRole('button', { name: '保存' }).click();
   await toast(ep, '保存成功');
   await expect(detail).toBeVisible();
+  // The engineer sees the costs they filed, on the repair tab, before any evaluation.
+  await detail.getByText('维修信息', { exact: true }).click();
+  const filed = detail.locator('section').filter({ has: ep.getByRole('heading', { name: '报销信息' }) });
+  await expect(filed.getByText('往返高速费及停车费')).toBeVisible();
+  await expect(filed.getByText('45')).toBeVisible();
 
   // The workbench now lists it as finished.
   await ep.goBack();

@@ -337,10 +337,12 @@ describe('state transitions', () => {
     await must(post(s, 'zhang', 'personnel/status', { id: String(id), status: '1' }));
     expect(order(s.app, id).status).toBe(1);
     await must(post(s, 'zhang', 'personnel/status', { id: String(id), status: '4', reason: '不在服务区域' }));
-    expect(order(s.app, id)).toMatchObject({ status: 4, service_id: 0, refuse_reason: '不在服务区域', qd_time: '', is_qd: 0 });
+    // The refused assignment leaves no assignment time behind.
+    expect(order(s.app, id)).toMatchObject({ status: 4, service_id: 0, refuse_reason: '不在服务区域', qd_time: '', is_qd: 0, fp_time: '' });
+    s.clock.now += 60_000;
     await must(post(s, 'zhao', 'personnel/service', { id: String(id) }));
     // Taking it removes the taker from the coordinators.
-    expect(order(s.app, id)).toMatchObject({ status: 1, service_id: S_ZHAO });
+    expect(order(s.app, id)).toMatchObject({ status: 1, service_id: S_ZHAO, fp_time: timeText(s.clock.now) });
     expect(s.app.db.prepare('SELECT service_id FROM repair_coordinations WHERE order_id = ?').all(id)).toEqual([]);
     expect(logs(s.app, id).slice(-4)).toEqual(['张工 暂停了工单，原因：等待配件', '张工 继续了工单', '张工 拒绝了工单，原因：不在服务区域', '赵工 接单']);
     const refusedNotice = s.app.db.prepare("SELECT nu.user_id FROM notices n JOIN notice_users nu ON nu.notice_id = n.id WHERE n.data_id = ? AND n.title LIKE '%拒绝%'").all(id);

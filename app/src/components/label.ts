@@ -77,10 +77,31 @@ export function isEmptyValue(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0;
 }
 
+/** Whether a field's kind holds file addresses (pictures, videos, documents). */
+export function isFileKind(input: unknown): boolean {
+  const k = valueText(input);
+  return k === 'image' || k === 'video' || k === 'file';
+}
+
+/**
+ * The fields a read-only display shows: those of the order type, visible by their conditions and
+ * with a value. A file field without any address (an empty list, "," or "") has no value.
+ */
+export function shownFields<T extends LabelField>(list: unknown, orderType: unknown): T[] {
+  // Copies: the visibility pass writes into the records, which belong to the caller.
+  const records = Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as T[]).map((r) => ({ ...r })) : [];
+  const work = byOrderType(records, orderType);
+  applyVisibility(work, 'value');
+  return work.filter((r) => {
+    if (!r.if || isEmptyValue(r.value)) return false;
+    return !isFileKind(r.input) || valueFiles(r.value).length > 0;
+  });
+}
+
 /** The file addresses of an image, video or file value: a list as it is, a text split at ",". */
 export function valueFiles(v: unknown): string[] {
   if (Array.isArray(v)) return v.filter((x) => typeof x === 'string' && x !== '');
-  if (typeof v === 'string' && v) return v.split(',').filter(Boolean);
+  if (typeof v === 'string' && v) return v.split(',').map((x) => x.trim()).filter(Boolean);
   return [];
 }
 

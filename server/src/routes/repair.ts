@@ -465,7 +465,8 @@ export default defineRoutes((r) => {
       if (o.status === STATUS.FINISHED) throw new Fail('工单已完成，不能拒绝');
       if (o.status !== STATUS.ACTIVE && o.status !== STATUS.PAUSED) throw new Fail('工单未在进行中，不能拒绝');
       ctx.db.transaction(() => {
-        stmt(ctx.db, `UPDATE repair_orders SET status = 4, service_id = 0, refuse_reason = ?, update_time = ?, ${CLEAR_ARRIVAL} WHERE id = ?`).run(reason, at, o.id);
+        // The refused assignment no longer holds: its time goes with it (the log keeps the story).
+        stmt(ctx.db, `UPDATE repair_orders SET status = 4, service_id = 0, fp_time = '', refuse_reason = ?, update_time = ?, ${CLEAR_ARRIVAL} WHERE id = ?`).run(reason, at, o.id);
         addRepairLog(ctx.db, o.id, v.userId, `${v.name} 拒绝了工单${reason ? '，原因：' + reason : ''}`, at);
         notifyUsers(
           ctx.db,
