@@ -171,7 +171,7 @@ const TASK = {
   create_time: '2025-01-06 08:00:00',
   start_time: '',
   complete_time: '',
-  orderDetail: { id: 5, code: 'VMC850-2501-001', goods: { name: '立式加工中心' } },
+  orderDetail: { id: 5, code: 'VMC850-2501-001', speed_status: 1, goods: { name: '立式加工中心' } },
   speed_user_id: [2],
   speedUser: [{ id: 2, name: '李师傅', user: { avatar_url: '' } }],
   completeUser: null,
@@ -221,6 +221,30 @@ describe('task detail', () => {
     const { wrapper } = await openTask({ status: 1, speed_user_id: staff });
     const [, sheet] = await offered(wrapper);
     expect(sheet.includes('分配')).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, { speed_id: number; isSpeedAdmin?: boolean }, string]>([
+    ['its project has not started', { orderDetail: { ...TASK.orderDetail as object, speed_status: 0 } }, { speed_id: 2 }, '项目尚未开始'],
+    ['its project has ended', { orderDetail: { ...TASK.orderDetail as object, speed_status: 2 } }, { speed_id: 2 }, '项目已结束'],
+    ['its project was cancelled', { orderDetail: { ...TASK.orderDetail as object, speed_status: 3 } }, { speed_id: 2 }, '项目已取消'],
+    ['the worker is not on it', { speed_user_id: [3] }, { speed_id: 2 }, '你不是该工序的生产人员'],
+    ['it is a process group', { children: [{ id: 22, name: '粗加工', status: 0 }] }, { speed_id: 2 }, '工序组请在其子工序中操作'],
+  ])('offers no 开始 where the server would refuse it (%s) and says why', async (_name, task, who, reason) => {
+    viewer(who);
+    const { wrapper } = await openTask({ status: 0, ...task });
+    expect(wrapper.findAll('.speed-bar__main')).toHaveLength(0);
+    expect(wrapper.find('.speed-bar__note').text()).toBe(reason);
+    expect(api.setSpeedGoodsSave).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, { speed_id: number; isSpeedAdmin?: boolean }, number[]]>([
+    ['a manager on a task of others', { speed_id: 1, isSpeedAdmin: true }, [3]],
+    ['a worker on an unstaffed task', { speed_id: 2 }, []],
+  ])('offers 开始 to %s while the project runs', async (_name, who, staff) => {
+    viewer(who);
+    const { wrapper } = await openTask({ status: 0, speed_user_id: staff });
+    expect(wrapper.findAll('.speed-bar__main').map((b) => b.text())).toEqual(['开始']);
+    expect(wrapper.find('.speed-bar__note').exists()).toBe(false);
   });
 
   it('shows no footer at all to a user without production account', async () => {

@@ -98,6 +98,27 @@ export function mayAssign(task: TaskLike, viewer: Viewer): boolean {
   return me > 0 && ids.includes(me);
 }
 
+/** A task as the task detail gives it: with its project's status and, for a process group, its steps. */
+export interface TaskInProject extends TaskLike {
+  orderDetail?: { speed_status?: number | string | null } | null;
+  children?: unknown;
+}
+
+const PROJECT_NOT_RUNNING: Record<number, string> = { 0: '项目尚未开始', 2: '项目已结束', 3: '项目已取消' };
+
+/**
+ * Why the server would refuse to start, continue or report the task for this viewer ('' when it
+ * would not): a process group is worked on in its steps, a task only while its project runs, and
+ * only by its staff (anyone while it has none, or a production manager).
+ */
+export function mainActionRefusal(task: TaskInProject, viewer: Viewer): string {
+  if (Array.isArray(task.children) && task.children.length) return '工序组请在其子工序中操作';
+  const project = num(task.orderDetail?.speed_status);
+  if (PROJECT_NOT_RUNNING[project]) return PROJECT_NOT_RUNNING[project];
+  if (!mayAssign(task, viewer)) return '你不是该工序的生产人员';
+  return '';
+}
+
 // ---------------------------------------------------------------------------------------------
 // Projects
 

@@ -19,7 +19,7 @@ export interface SpeedTask {
   start_time?: string;
   complete_time?: string;
   speed_time?: string;
-  orderDetail?: { id?: number; code?: string; goods?: { name?: string } | null } | null;
+  orderDetail?: { id?: number; code?: string; speed_status?: number | string | null; goods?: { name?: string } | null } | null;
   /** Ids in the task detail, records in list rows. */
   speed_user_id?: Array<number | StaffRef>;
   speedUser?: StaffRef[] | null;
