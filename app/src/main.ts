@@ -4,6 +4,7 @@ import AppRoot from './App.vue';
 import { pinia, useStore } from './store';
 import { registerComponents } from './components';
 import { installPageMixin } from './composables/page';
+import { installSignInGate } from './composables/sign-in-gate';
 import { bootFromLocation, setAppVisible } from './platform/runtime';
 import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
 import { API } from './utils/network/api';
@@ -21,6 +22,7 @@ window.addEventListener('unhandledrejection', (ev) => {
 
 bindServices({ api: () => API, appService });
 installPageMixin();
+installSignInGate();
 
 const app = createApp(AppRoot);
 app.use(pinia);

@@ -53,6 +53,18 @@ export const runtime = shallowReactive({
   appVisible: true,
 });
 
+/**
+ * What a page frame draws instead of the page, when something must come first (signing in): the
+ * gate answers a component, or null to draw the page itself.
+ */
+let pageGate: ((page: PageInstance) => Component | null) | null = null;
+export function setPageGate(fn: ((page: PageInstance) => Component | null) | null): void {
+  pageGate = fn;
+}
+export function gateOf(page: PageInstance): Component | null {
+  return pageGate ? pageGate(page) : null;
+}
+
 /** Behaviour applied to every page when it is shown, before the page's own show hooks. */
 let pageShowMixin: ((page: PageInstance) => void) | null = null;
 export function setPageShowMixin(fn: (page: PageInstance) => void): void {
