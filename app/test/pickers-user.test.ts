@@ -96,7 +96,34 @@ describe('user picker', () => {
     expect(p.frame().textContent).toContain('当前选择2人');
     await tap(button(p.frame(), '确认'));
     await until(() => p.results.length);
-    expect(p.results[0][0]).toEqual([{ id: 2, nickname: '张工' }, { id: 3, nickname: '赵工' }]);
+    expect(p.results[0][0]).toEqual([{ id: 2, nickname: '张工', kind: 'repair' }, { id: 3, nickname: '赵工', kind: 'repair' }]);
+  });
+
+  it('preselects a person under the tab of their kind, not under the same id of another kind', async () => {
+    const p = await openPicker('/pages/common/user', {
+      get: ['repair', 'speed'],
+      type: 'many',
+      // 生产人员 #5 and #9 share their ids with nobody here, but #3 is 赵工 among the repair staff.
+      list: [
+        { id: 5, nickname: '李师傅', kind: 'speed' },
+        { id: 3, nickname: '别的生产人员', kind: 'speed' },
+        { id: 4, nickname: '陈工', kind: 'repair' },
+        { id: 8, nickname: '业务员', kind: 'business' },
+      ],
+    });
+    expect(selectedTexts(p.frame()).map((t) => t?.slice(0, 2))).toEqual(['陈工']);
+    expect(p.frame().textContent).toContain('当前选择1人');
+    await tab(p.frame(), '生产人员');
+    await until(() => rows(p.frame()).length === 2);
+    expect(selectedTexts(p.frame()).map((t) => t?.slice(0, 3))).toEqual(['李师傅']);
+    await tap(button(p.frame(), '确认'));
+    await until(() => p.results.length);
+    // Handed back with their kinds: a second opening with this list ticks the same people.
+    expect(p.results[0][0]).toEqual([
+      { id: 4, nickname: '陈工', kind: 'repair' },
+      { id: 3, nickname: '别的生产人员', kind: 'speed' },
+      { id: 5, nickname: '李师傅', kind: 'speed' },
+    ]);
   });
 
   it('a preselection that cannot be read is ignored', async () => {

@@ -18,6 +18,12 @@ export type ListOperation = (params: Record<string, unknown>, list: PagedList) =
 export interface TabSource {
   title: string;
   load: ListOperation;
+  /**
+   * The kind of record the tab lists ("repair", "speed" …). Ids of different kinds are of different
+   * tables and collide, so a preselected record goes to the tab of its `kind` and a handed-back
+   * record says its kind.
+   */
+  kind?: string;
 }
 
 export interface Tab extends PagedList<Row> {
@@ -77,19 +83,34 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
 
   const { closure } = usePageData({ apiDetail, apiDetailReset });
 
+  /** The tab a preselected record belongs to: the one of its kind; a record without a kind, the first. */
+  function tabOf(rec: Row, inner: boolean): number {
+    const kind = typeof rec.kind === 'string' && rec.kind ? rec.kind : inner ? 'repair' : '';
+    if (!kind) return 0;
+    const i = sources.findIndex((s) => s.kind === kind);
+    if (i >= 0) return i;
+    // A kind the picker does not list: without tabs that name kinds, the one list takes it.
+    return sources.some((s) => s.kind) ? -1 : 0;
+  }
+
   function preselect(data: Record<string, any>): void {
-    const first = selections.value[0];
-    if (!first || data.list === undefined || data.list === null) return;
+    if (!selections.value.length || data.list === undefined || data.list === null) return;
+    const put = (rec: Row, inner: boolean) => {
+      const i = tabOf(rec, inner);
+      const target = i >= 0 ? selections.value[i] : undefined;
+      if (target && idKey(rec)) target.set(idKey(rec), rec);
+    };
     try {
       if (single.value) {
         const rec = Array.isArray(data.list) ? data.list[0] : data.list;
-        if (rec && typeof rec === 'object' && idKey(rec)) first.set(idKey(rec), rec);
+        if (rec && typeof rec === 'object') put(rec, false);
         return;
       }
       if (!Array.isArray(data.list)) throw new Error('preselection is not a list');
       for (const rec of data.list) {
-        const inner = rec && typeof rec === 'object' && rec.servicePersonel && typeof rec.servicePersonel === 'object' ? rec.servicePersonel : rec;
-        if (inner && typeof inner === 'object' && idKey(inner)) first.set(idKey(inner), inner);
+        const wrapped = rec && typeof rec === 'object' && rec.servicePersonel && typeof rec.servicePersonel === 'object';
+        const inner = wrapped ? rec.servicePersonel : rec;
+        if (inner && typeof inner === 'object') put(inner, wrapped);
       }
     } catch (e) {
       log(__SOURCE__, '预选数据错误', String(e));
@@ -147,8 +168,14 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
     closure();
   }
 
+  /** A chosen record as handed back: with the kind of its tab, when the tab names one. */
+  function handedBack(row: Row, i: number): Row {
+    const kind = sources[i]?.kind;
+    return kind ? { ...row, kind } : row;
+  }
+
   function confirm(): void {
-    const picked = selections.value.flatMap((m) => byId([...m.values()]));
+    const picked = selections.value.flatMap((m, i) => byId([...m.values()]).map((row) => handedBack(row, i)));
     const result = single.value ? (picked[0] ?? opts.nothing()) : picked;
     const maps = selections.value.map((m) => Object.fromEntries(m));
     const submit = pickerSubmit();
