@@ -1,9 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { signInGate } from '@/composables/sign-in-gate';
 import SignInNeeded from '@/components/SignInNeeded.vue';
-import { emit } from '@/platform/events';
-import { installSignInGate } from '@/composables/sign-in-gate';
-import { AUTH_FAILED_EVENT } from '@/utils/network/request';
 import { store } from '@/store';
 import type { PageInstance } from '@/platform/runtime';
 
@@ -13,7 +10,6 @@ const SIGNED_IN = { id: 1, access_token: 'tok-1', nickname: '李师傅' };
 beforeEach(() => {
   localStorage.clear();
   store.commit('userInfo', false);
-  installSignInGate();
 });
 
 describe('the sign-in gate of the screens that open without forcing the login', () => {
@@ -29,20 +25,17 @@ describe('the sign-in gate of the screens that open without forcing the login', 
     expect(signInGate(page(route))).toBe(gated ? SignInNeeded : null);
   });
 
+  it('closes again when the user signs out', () => {
+    store.commit('login', SIGNED_IN);
+    expect(signInGate(page('pages/speed/taskDetail'))).toBeNull();
+    store.commit('login', false);
+    expect(signInGate(page('pages/speed/taskDetail'))).toBe(SignInNeeded);
+  });
+
   it('lets a signed-in user through, from the stored record before the store has it', () => {
     localStorage.setItem('USER_INFO', JSON.stringify(SIGNED_IN));
     expect(signInGate(page('pages/speed/plan'))).toBeNull();
     store.commit('userInfo', SIGNED_IN);
     expect(signInGate(page('pages/speed/plan'))).toBeNull();
-  });
-
-  it('closes once the server refused the sign-in, and opens again with a new one', async () => {
-    store.commit('login', SIGNED_IN);
-    expect(signInGate(page('pages/speed/taskDetail'))).toBeNull();
-    emit(AUTH_FAILED_EVENT);
-    expect(signInGate(page('pages/speed/taskDetail'))).toBe(SignInNeeded);
-    store.commit('login', { ...SIGNED_IN, access_token: 'tok-2' });
-    await Promise.resolve();
-    expect(signInGate(page('pages/speed/taskDetail'))).toBeNull();
   });
 });

@@ -26,14 +26,13 @@ test('the production plan opened signed out says that signing in is needed and o
   await expect(plan.getByRole('heading', { name: '需要登录' })).toHaveCount(0);
 });
 
-test('a task opened with a sign-in the server no longer accepts offers the login instead of waiting', async ({ page, open, session }) => {
+test('a task opened with a sign-in the server no longer accepts goes to the login instead of waiting', async ({ page, open, session }) => {
   await session('worker');
   await page.evaluate(() => {
     const u = JSON.parse(localStorage.getItem('USER_INFO')!);
     localStorage.setItem('USER_INFO', JSON.stringify({ ...u, access_token: 'revoked-' + u.access_token }));
   });
   await open('pages/speed/taskDetail?id=1');
-  const task = frame(page, 'pages/speed/taskDetail');
-  await expect(task.getByRole('heading', { name: '需要登录' })).toBeVisible();
-  await expect(task.getByRole('button', { name: '去登录' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.getByText('加载中…')).toHaveCount(0);
 });

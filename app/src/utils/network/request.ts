@@ -5,7 +5,6 @@ import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
 import { stopPullDownRefresh } from '@/platform/runtime';
 import { log } from '@/platform/log';
-import { emit } from '@/platform/events';
 import { settings } from '@/settings';
 import { showLoading, hideLoading } from '@/utils/help';
 import { sayNetworkFailure } from '@/platform/network-failure';
@@ -133,11 +132,6 @@ function pending<T>(executor: (resolve: (v: T) => void, reject: (e: unknown) => 
   return p;
 }
 
-/** The answer code of a request without a valid sign-in. */
-export const AUTH_FAIL_CODE = 401;
-/** Emitted when the server refused a read for want of a valid sign-in. */
-export const AUTH_FAILED_EVENT = 'authFailed';
-
 function isEnvelope(b: unknown): b is ApiResponse {
   return !!b && typeof b === 'object' && 'code' in (b as object);
 }
@@ -238,7 +232,6 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
           resolve(body as ApiResponse<T>);
           return;
         }
-        if (isEnvelope(body) && Number(body.code) === AUTH_FAIL_CODE) emit(AUTH_FAILED_EVENT);
         void showResult(500, body).catch(() => undefined);
       },
       (e: TransportError) => noAnswer(e),
