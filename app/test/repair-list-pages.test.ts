@@ -239,6 +239,12 @@ describe('the search', () => {
     expect(last()).toEqual({ order_type: '', status: '', is_price: '', is_qd: '', is_comment: '', is_examine: '', keyword: '', sort: { create_time: 0, sj_complete_time: 0 }, page: 1 });
   });
 
+  it('orders the panel: type, status, then the date range, then the flags', async () => {
+    const { wrapper: w } = await open();
+    await openPanel(w);
+    expect(w.findAll('legend').map((l) => l.text())).toEqual(['报修类型', '报修状态', '报修时间', '是否收款', '是否签到', '是否评价', '是否审核']);
+  });
+
   it('sends the chosen dates only after "搜索"', async () => {
     const { wrapper: w } = await open();
     await openPanel(w);

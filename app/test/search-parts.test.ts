@@ -77,6 +77,22 @@ describe('the filter drawer', () => {
     expect(w.find('form').attributes('aria-label')).toBe('筛选');
   });
 
+  it.each<[number | undefined, string[]]>([
+    [undefined, ['类型', '状态', '收款', '创建时间']],
+    [0, ['创建时间', '类型', '状态', '收款']],
+    [2, ['类型', '状态', '创建时间', '收款']],
+    [9, ['类型', '状态', '收款', '创建时间']],
+  ])('puts the date range before the group at %s', async (rangeAt, order) => {
+    const group = (t: string) => `<fieldset class="group"><legend class="group__title">${t}</legend></fieldset>`;
+    const w = mount(FilterDrawer, {
+      props: { show: true, rangeTitle: '创建时间', range: null, rangeAt },
+      slots: { default: ['类型', '状态', '收款'].map(group).join('') },
+    });
+    wrappers.push(w);
+    await flushPromises();
+    expect(w.findAll('legend').map((l) => l.text())).toEqual(order);
+  });
+
   it.each<[string, Date[] | Date, [string, string]]>([
     ['two days', [new Date(2025, 11, 1), new Date(2025, 11, 31)], ['2025-12-01', '2025-12-31']],
     ['one day twice', [new Date(2024, 1, 9), new Date(2024, 1, 9)], ['2024-02-09', '2024-02-09']],

@@ -97,6 +97,9 @@ export const PANEL_GROUPS: PanelGroup[] = [
   { title: '是否审核', field: 'is_examine', choices: [['是', 1], ['否', 0]] },
 ];
 
+/** The date range "报修时间" is the third group of the panel: it stands before PANEL_GROUPS[RANGE_AT]. */
+export const RANGE_AT = 2;
+
 /** The panel's values: a chosen code per group ('' = none) and the date range. */
 export type PanelValues = Record<PanelField, number | ''>;
 export interface Panel {
