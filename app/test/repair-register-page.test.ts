@@ -284,6 +284,43 @@ describe('the backup', () => {
     expect(JSON.parse(localStorage.getItem(KEY)!)).toMatchObject({ version: 'V-2', code: 'C-2', m_id: [3] });
   });
 
+  it('a pull-down after typing keeps the typed values and the backup; untouched fields take the fresh order', async () => {
+    const { wrapper, fire } = await open();
+    await input(wrapper, '请输入设备型号').setValue('CK6150-II');
+    await input(wrapper, '请输入维修工时（小时）').setValue('2.5');
+    await chooseParties(wrapper, ['客户操作不当']);
+    const before = JSON.parse(localStorage.getItem(KEY)!);
+    expect(before).toMatchObject({ version: 'CK6150-II', m_id: [2] });
+
+    // Meanwhile the order changed on the server.
+    server.order = { ...server.order, product_name: '数控车床（改）', version: 'CK6150-X', code: 'SN-002' };
+    await fire('pullDown');
+    await settle();
+
+    expect(input(wrapper, '请输入设备型号').element.value).toBe('CK6150-II');
+    expect(input(wrapper, '请输入维修工时（小时）').element.value).toBe('2.5');
+    expect(wrapper.text()).toContain('客户操作不当');
+    expect(input(wrapper, '请输入设备名称').element.value).toBe('数控车床（改）');
+    expect(input(wrapper, '请输入设备编号').element.value).toBe('SN-002');
+    const after = JSON.parse(localStorage.getItem(KEY)!);
+    expect(after).toMatchObject({ version: 'CK6150-II', m_id: [2] });
+    expect(after.label.find((f: { id: number }) => f.id === 6).label).toBe('2.5');
+
+    await button(wrapper, '仅提交').trigger('click');
+    await settle();
+    const sent = server.sent.at(-1)!;
+    expect(sent).toMatchObject({ version: 'CK6150-II', product_name: '数控车床（改）' });
+  });
+
+  it('a pull-down without typing takes the fresh order and leaves no backup', async () => {
+    const { wrapper, fire } = await open();
+    server.order = { ...server.order, version: 'CK6150-X' };
+    await fire('pullDown');
+    await settle();
+    expect(input(wrapper, '请输入设备型号').element.value).toBe('CK6150-X');
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
   it('declined is deleted and nothing is restored', async () => {
     localStorage.setItem(KEY, JSON.stringify({ version: 'V-2', m_id: [3] }));
     help.answer = false;
