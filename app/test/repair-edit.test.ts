@@ -7,6 +7,8 @@ const server = vi.hoisted(() => ({
   sent: [] as Record<string, unknown>[],
   /** The id the save answers with; null = the server refuses (nothing settles). */
   savedId: 77 as number | null,
+  /** Held answers of the order request, released by the test; null = answered at once. */
+  held: null as (() => void)[] | null,
 }));
 
 vi.mock('@/utils/network/api', () => {
@@ -14,7 +16,12 @@ vi.mock('@/utils/network/api', () => {
   return {
     API: {
       getFaultNumber: () => answer(server.faults),
-      getRepairList: () => answer({ list: server.order ? [JSON.parse(JSON.stringify(server.order))] : [], count: 1 }),
+      getRepairList: () => {
+        const data = { list: server.order ? [JSON.parse(JSON.stringify(server.order))] : [], count: 1 };
+        const held = server.held;
+        if (!held) return answer(data);
+        return new Promise((resolve) => held.push(() => resolve({ code: 0, msg: '', data })));
+      },
       setRepairSubmit: (p: Record<string, unknown>) => {
         server.sent.push(JSON.parse(JSON.stringify(p)));
         return server.savedId === null ? new Promise(() => undefined) : answer({ id: server.savedId });
@@ -65,6 +72,7 @@ beforeEach(() => {
   server.order = null;
   server.sent = [];
   server.savedId = 77;
+  server.held = null;
   help.answer = true;
   help.asked = [];
   help.events = [];
@@ -206,6 +214,36 @@ describe('changing an order', () => {
     expect(sent).toMatchObject({ id: 15, status: 1, service_id: 2, oid: 3, fault_id: 1, img_list: ['http://h/uploads/a.svg'], remarks: '3号灌装头滴漏', customer_id: '3', goods_id: '4' });
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/repair/detail?id=77');
     expect(localStorage.getItem('registerEdit_15')).toBeNull();
+  });
+
+  it('a restore accepted before the order arrives is not overwritten by the late record', async () => {
+    server.order = ORDER;
+    server.held = [];
+    const restoredCustomer = { id: 9, company: '无锡恒达机械有限公司', realname: '周强', mobile: '13961800000', address: '江苏省无锡市' };
+    localStorage.setItem('registerEdit_15', JSON.stringify({ formData: { ...ORDER, remarks: '恢复的备注', code: 'RZ-9' }, customer: restoredCustomer, goods: {} }));
+    const { wrapper: w } = await open({ id: '15' });
+    expect(help.asked).toEqual(['检测到修改记录，是否恢复']);
+    await settle();
+    server.held.forEach((release) => release());
+    await settle();
+    expect((w.find('textarea[name="remarks"]').element as HTMLTextAreaElement).value).toBe('恢复的备注');
+    expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('RZ-9');
+    expect(w.text()).toContain('周强');
+    expect(stored('registerEdit_15').formData.remarks).toBe('恢复的备注');
+    const sent = await save(w);
+    expect(sent).toMatchObject({ id: 15, remarks: '恢复的备注', code: 'RZ-9', customer_id: '9' });
+  });
+
+  it('fields typed before a slow order arrives stay; the record fills the others', async () => {
+    server.order = ORDER;
+    server.held = [];
+    const { wrapper: w } = await open({ id: '15' });
+    await w.find('textarea[name="remarks"]').setValue('先写的备注');
+    server.held.forEach((release) => release());
+    await settle();
+    expect((w.find('textarea[name="remarks"]').element as HTMLTextAreaElement).value).toBe('先写的备注');
+    expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('RZ-1');
+    expect(w.text()).toContain('陈志强');
   });
 
   it('uses its own backup key, not the one of new orders', async () => {
