@@ -12,6 +12,7 @@ import { appService } from './utils/app';
 import { TransportError } from './utils/network/request';
 import { log } from './platform/log';
 import { registerServiceWorker } from './platform/service-worker';
+import { startOfflineSync } from './utils/offline/boot';
 
 window.addEventListener('unhandledrejection', (ev) => {
   if (ev.reason === undefined || ev.reason instanceof TransportError) {
@@ -33,6 +34,7 @@ app.mount('#app');
 
 onLaunch();
 onShow();
+startOfflineSync();
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';
   setAppVisible(visible);

@@ -80,7 +80,10 @@ describe('arrival', () => {
     await actions({ ...viewer, isServiceAdmin: false }).arrive();
     await flushPromises();
     expect(device.choosePlace).toHaveBeenCalledWith(HERE);
-    expect(api.setRepairSign).toHaveBeenCalledWith({ order_id: 12, address: '近处地址', latitude: near.latitude, longitude: near.longitude, status: kind });
+    expect(api.setRepairSign).toHaveBeenCalledWith(
+      { order_id: 12, address: '近处地址', latitude: near.latitude, longitude: near.longitude, status: kind },
+      { title: expect.stringMatching(/^工单签到/) },
+    );
     expect(help.toast).not.toHaveBeenCalled();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(help.goBack).toHaveBeenCalledWith(page, false);
@@ -214,7 +217,7 @@ describe('pickers', () => {
     event.submit('blob:local-drawing');
     await flushPromises();
     expect(api.getUpload).toHaveBeenCalledWith('blob:local-drawing');
-    expect(api.setSignName).toHaveBeenCalledWith({ id: 12, sign_img: 'http://host/uploads/sign.jpg' });
+    expect(api.setSignName).toHaveBeenCalledWith({ id: 12, sign_img: 'http://host/uploads/sign.jpg' }, { title: expect.stringMatching(/^客户签名/) });
     expect(reload).toHaveBeenCalled();
   });
 

@@ -46,6 +46,7 @@ export function createOrderActions(ctx: ActionContext) {
   let arriving = false;
 
   const id = () => ctx.order().id;
+  const orderNo = () => (ctx.order().order_no ? ' · ' + String(ctx.order().order_no) : '');
   const markStale = () => void goBack(ctx.page, false);
   const done = () => {
     ctx.reload();
@@ -79,7 +80,7 @@ export function createOrderActions(ctx: ActionContext) {
   }
 
   /** Sign in or out on site: the server tells which from the times it holds. */
-  async function arrive(): Promise<void> {
+  async function arrive(title = '工单签到'): Promise<void> {
     if (arriving) return;
     arriving = true;
     try {
@@ -103,7 +104,7 @@ export function createOrderActions(ctx: ActionContext) {
         latitude: place.latitude,
         longitude: place.longitude,
         status: signKind(ctx.order(), ctx.viewer()),
-      }).then(done);
+      }, { title: title + orderNo() }).then(done);
     } finally {
       arriving = false;
     }
@@ -118,7 +119,7 @@ export function createOrderActions(ctx: ActionContext) {
           (res) => {
             const url = res.data?.url;
             if (!url) return;
-            API.setSignName({ id: id(), sign_img: url }).then(done);
+            API.setSignName({ id: id(), sign_img: url }, { title: '客户签名' + orderNo() }).then(done);
           },
           (e) => log(__SOURCE__, '签名上传失败', String(e)),
         );
@@ -171,7 +172,7 @@ export function createOrderActions(ctx: ActionContext) {
         return take();
       case 'signIn':
       case 'signOut':
-        void arrive();
+        void arrive(action === 'signOut' ? '工单签退' : '工单签到');
         return;
       case 'register':
         return navigate('/pages/repair/register?id=' + id());

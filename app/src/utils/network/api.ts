@@ -1,6 +1,8 @@
 /** The endpoint catalogue: every backend operation by name. */
 import { apiGet, apiPost, TransportError, type ApiResponse, type PagedList, type Params } from './request';
-import { upload } from './upload';
+import { cachedGet, clearCache } from '@/utils/offline/cache';
+import { siteWrite, uploadOrKeep, writeWithFiles } from '@/utils/offline/site';
+import type { SiteWrite } from '@/utils/offline/queue';
 import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
 import { cachedGeocode, rememberGeocode } from './geocode-cache';
@@ -17,7 +19,24 @@ const read = (route: string): Read => (params = {}) => apiGet(route, params);
 const paged = (route: string): Paged => (params = {}, list) => apiGet(route, params, list);
 const bare = (route: string): Read => () => apiGet(route, {});
 const quiet = (route: string) => (params: Params = {}) => apiGet(route, params, undefined, false);
-const write = (route: string): Write => (params = {}) => apiPost(route, params);
+// Writes may carry photos kept on the device while offline: those are uploaded first.
+const write = (route: string): Write => (params = {}) => writeWithFiles(route, params);
+/** Reads whose answers are kept on the device and shown when there is no network. */
+const cachedRead = (route: string): Read => (params = {}) => cachedGet(route, params);
+const cachedPaged = (route: string): Paged => (params = {}, list) => cachedGet(route, params, list);
+/**
+ * Writes of the work done on site: queued on the device when there is no answer and sent again,
+ * exactly once, when the network returns. `describe` says what the list of queued writes shows.
+ */
+const site =
+  (route: string, describe: (p: Params) => SiteWrite) =>
+  (params: Params = {}, meta: Partial<SiteWrite> = {}) =>
+    siteWrite(route, params, { ...describe(params), ...meta });
+const orderWrite = (title: string, idField: string, page: string) => (p: Params) => ({
+  title,
+  group: 'order:' + String(p[idField] ?? ''),
+  page: page + String(p[idField] ?? ''),
+});
 
 export { LOGIN_PAGE } from './session';
 import { LOGIN_PAGE } from './session';
@@ -75,6 +94,8 @@ export function setExperience(params: Params): Promise<UserRecord> {
 }
 
 export function userSignOut(): void {
+  // The account's cached reads go with it (its queued writes stay for its next sign-in).
+  void clearCache();
   store.commit('login', false);
   void reLaunch(LOGIN_PAGE);
   if (App.globalData.init) clearInterval(App.globalData.init);
@@ -129,39 +150,39 @@ export const API = {
   getExhibitionTop: read('admin/exhibition-top'),
   getExhibition: read('admin/exhibition'),
   // repair orders
-  getRepairList: paged('admin/repair-list'),
-  getRepairDetail: read('admin/repair-detail'),
-  getRepairBom: paged('admin/repair-bom'),
+  getRepairList: cachedPaged('admin/repair-list'),
+  getRepairDetail: cachedRead('admin/repair-detail'),
+  getRepairBom: cachedPaged('admin/repair-bom'),
   getFaultNumber: read('repair-order/fault-number'),
   setRepairSubmit: write('repair-order/submit'),
   getRepairUpdate: write('admin/repair-update'),
   setRepairCopy: write('repair-order/copy'),
   setRepairDestroy: write('admin/repair-destroy'),
-  setRepairSign: write('personnel/arrival'),
+  setRepairSign: site('personnel/arrival', orderWrite('工单签到', 'order_id', '/pages/repair/detail?id=')),
   setPersonnelStatus: write('personnel/status'),
   updateService: write('personnel/service'),
   setMake: write('admin/make'),
-  setSignName: write('admin/sign-name'),
-  getOption: read('option/show'),
-  getRepairUserCoordination: read('admin/repair-user-coordination'),
+  setSignName: site('admin/sign-name', orderWrite('客户签名', 'id', '/pages/repair/detail?id=')),
+  getOption: cachedRead('option/show'),
+  getRepairUserCoordination: cachedRead('admin/repair-user-coordination'),
   setServiceAllot: write('administrator/order-allot'),
-  getMalfunction: read('default/malfunction'),
-  getPersonnelLabel: read('personnel/label'),
-  setPersonnelCompleteOrder: write('personnel/complete-order'),
-  getPersonReimbursement: read('personnel/reimbursement'),
-  setPersonReimbursement: write('personnel/reimbursement-store'),
+  getMalfunction: cachedRead('default/malfunction'),
+  getPersonnelLabel: cachedRead('personnel/label'),
+  setPersonnelCompleteOrder: site('personnel/complete-order', orderWrite('维修登记', 'order_id', '/pages/repair/register?id=')),
+  getPersonReimbursement: cachedRead('personnel/reimbursement'),
+  setPersonReimbursement: site('personnel/reimbursement-store', orderWrite('费用登记', 'order_id', '/pages/repair/reimbursement?id=')),
   getRepairLog: read('personnel/repair-log'),
   getRepairRepeat: read('admin/repair-repeat'),
   setRepairUserReplace: write('admin/repair-user-replace'),
-  getPersonnelOrder: paged('personnel/order-list'),
+  getPersonnelOrder: cachedPaged('personnel/order-list'),
   // production
   getSpeedList: paged('speed/index'),
   getSpeedDetail: read('speed/speed'),
-  getSpeedGoods: read('speed/speed-goods'),
-  getSpeedTask: paged('speed/task'),
-  getSpeedTaskDetail: read('admin/speed-task-detail'),
-  getSpeedLabel: read('speed/speed-label'),
-  setSpeedLabelSave: write('speed/speed-label-save'),
+  getSpeedGoods: cachedRead('speed/speed-goods'),
+  getSpeedTask: cachedPaged('speed/task'),
+  getSpeedTaskDetail: cachedRead('admin/speed-task-detail'),
+  getSpeedLabel: cachedRead('speed/speed-label'),
+  setSpeedLabelSave: site('speed/speed-label-save', (p) => ({ title: '报工', group: 'task:' + String(p.id ?? ''), page: '/pages/speed/report?id=' + String(p.id ?? '') })),
   setSpeedTaskUserSave: write('speed/task-user-save'),
   setSpeedGoodsSave: write('admin/speed-goods-save'),
   setOrderDetailStatus: write('admin/order-detail-status'),
@@ -203,18 +224,18 @@ export const API = {
   // notices
   getNoticeCount: (params: Params = {}, loading = true) => apiGet('admin/notice-count', params, undefined, loading),
   setNoticeSee: quiet('admin/notice-see'),
-  getNoticeUser: paged('admin/notice-user'),
+  getNoticeUser: cachedPaged('admin/notice-user'),
   setNotice: write('admin/notice-save'),
   // sign-in
-  getUserSignCount: read('sign/user-sign'),
-  setSign: write('admin/sign-store'),
+  getUserSignCount: cachedRead('sign/user-sign'),
+  setSign: site('admin/sign-store', () => ({ title: '考勤签到', page: '/pages/sign/index' })),
   getUserSignNew: paged('sign/new-sign'),
   getSignList: paged('admin/sign-list'),
   getUserInfos: (params: Params = {}, list?: PagedList, loading = true) => apiGet('admin/user-info', params, list, loading),
   getSignUser: paged('sign/user-info'),
   // knowledge base
-  getKnowledge: paged('admin/knowledge'),
-  getKnowledgeType: read('admin/knowledge-type'),
+  getKnowledge: cachedPaged('admin/knowledge'),
+  getKnowledgeType: cachedRead('admin/knowledge-type'),
   setKnowledge: write('admin/knowledge-update'),
   setKnowledgeCollection: write('admin/knowledge-collection'),
   setKnowledgeGive: write('admin/knowledge-give'),
@@ -225,7 +246,7 @@ export const API = {
   // maps and files
   mapReverseGeocoder,
   mapGeocoder: (address: string) => apiGet('common/map-geocoder', { address }),
-  getUpload: upload,
+  getUpload: uploadOrKeep,
   // not called by any screen
   getBanner: bare('banner/index'),
   getArticle: bare('article/index'),

@@ -18,7 +18,8 @@ function fileName(file: LocalFile, blob: Blob): string {
   return 'upload.' + (ext === 'jpeg' ? 'jpg' : ext);
 }
 
-export function upload(file: LocalFile | null | undefined, fields: Record<string, unknown> = {}): Promise<ApiResponse<{ url: string }>> {
+/** `query` goes into the address (the write's idempotency key and time of the action). */
+export function upload(file: LocalFile | null | undefined, fields: Record<string, unknown> = {}, query: Record<string, string | number> = {}): Promise<ApiResponse<{ url: string }>> {
   showLoading('上传中');
   const p = new Promise<ApiResponse<{ url: string }>>((resolve, reject) => {
     const finish = () => {
@@ -47,7 +48,8 @@ export function upload(file: LocalFile | null | undefined, fields: Record<string
         if (v === null || v === undefined) continue;
         form.append(k, String(v));
       }
-      const res = await fetch(base + API_PATH + 'default/upload-image&' + authQuery(), { method: 'POST', body: form, signal: ctrl.signal });
+      const extra = Object.entries(query).map(([k, v]) => '&' + encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('');
+      const res = await fetch(base + API_PATH + 'default/upload-image&' + authQuery() + extra, { method: 'POST', body: form, signal: ctrl.signal });
       return { status: res.status, text: await res.text() };
     })().then(
       ({ status, text }) => {

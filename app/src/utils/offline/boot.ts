@@ -1,0 +1,28 @@
+/** Starts the device's write queue: at start, at every sign-in, when the network returns, and now and then while writes wait. */
+import { watch } from 'vue';
+import { store } from '@/store';
+import { toastMessage } from '@/platform/ui';
+import { replay, queueState, startQueue, whenSynced } from './queue';
+
+const RETRY_MS = 30_000;
+const STALE_AREAS = ['pages/index', 'pages/repair', 'pages/speed', 'pages/sign', 'pages/notice'];
+
+let started = false;
+
+export function startOfflineSync(): void {
+  if (started) return;
+  started = true;
+  whenSynced((n) => {
+    for (const area of STALE_AREAS) store.commit('clearPageData', area);
+    toastMessage(`已同步 ${n} 条`, { icon: 'success', duration: 1000 });
+  });
+  window.addEventListener('online', () => void replay());
+  setInterval(() => {
+    if (queueState.items.some((w) => w.state === 'pending') && navigator.onLine !== false) void replay();
+  }, RETRY_MS);
+  watch(
+    () => [store.HOST, store.userInfo?.id],
+    () => void startQueue(),
+    { immediate: true },
+  );
+}
