@@ -24,13 +24,26 @@ export interface PlaceSource {
   search(text: string, center: LatLng): Promise<Place[]>;
 }
 
+/** The place of a position whose address cannot be looked up (no network): its coordinates. */
+export function offlinePlace(center: LatLng): Place {
+  return { name: '当前位置', address: `定位坐标 ${center.latitude.toFixed(6)}, ${center.longitude.toFixed(6)}`, latitude: center.latitude, longitude: center.longitude };
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** The app's geocoding routes as a place source (loaded on first use, so this module stays light). */
 export const geocoderSource: PlaceSource = {
   async here(center) {
     const { API } = await import('@/utils/network/api');
-    const res = await API.mapReverseGeocoder(center.latitude, center.longitude);
+    const { TransportError } = await import('@/utils/network/request');
+    let res: Awaited<ReturnType<typeof API.mapReverseGeocoder>>;
+    try {
+      res = await API.mapReverseGeocoder(center.latitude, center.longitude);
+    } catch (e) {
+      // Without network the position itself is the place: a sign-in on site can still be queued.
+      if (e instanceof TransportError) return offlinePlace(center);
+      throw e;
+    }
     const data = (res?.data ?? {}) as { address?: unknown; formatted_addresses?: { recommend?: unknown } };
     const address = text(data.address);
     const name = text(data.formatted_addresses?.recommend) || address;

@@ -193,7 +193,7 @@ export const API = {
   getSpeedRepeat: paged('admin/speed-repeat'),
   getSpeedTaskUser: paged('speed/task-user'),
   // products and spare parts
-  getGoodsList: paged('admin/goods-list'),
+  getGoodsList: cachedPaged('admin/goods-list'),
   getGoodsDetail: read('admin/goods-detail'),
   getGoodsTransaction: read('admin/goods-transaction'),
   getOrder: paged('admin/order'),

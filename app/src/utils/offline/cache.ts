@@ -37,7 +37,11 @@ export function offlineMarkText(savedAt: number): string {
 }
 
 /** A read whose answers are kept for offline use; same contract as `apiGet`. */
+/** Lists whose page is being taken from the cache: a second request would add that page twice. */
+const restoring = new WeakSet<PagedList>();
+
 export function cachedGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true): Promise<ApiResponse<T>> | undefined {
+  if (list && restoring.has(list)) return undefined;
   const pageId = topPageId();
   const req = apiGet<T>(route, params, list, loading);
   if (!req) return undefined;
@@ -53,9 +57,11 @@ export function cachedGet<T = any>(route: string, params: Params = {}, list?: Pa
     },
     async (err: unknown) => {
       if (!key || !(err instanceof TransportError)) throw err;
+      if (list) restoring.add(list);
       const hit = await offlineStore()
         .getCache(key)
         .catch(() => undefined);
+      if (list) restoring.delete(list);
       if (!hit) throw err;
       const body = hit.body as ApiResponse<T>;
       if (list) appendPage(list, (body as ApiResponse).data, limit);

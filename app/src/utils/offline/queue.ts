@@ -37,6 +37,10 @@ export function useTransport(t: Transport): void {
   transport = t;
 }
 
+function plain(v: unknown): unknown {
+  return v === undefined ? null : JSON.parse(JSON.stringify(v));
+}
+
 let lastSeq = 0;
 function nextSeq(): number {
   lastSeq = Math.max(lastSeq + 1, Date.now() * 1000);
@@ -183,12 +187,13 @@ export async function submit(route: string, params: Params, meta: SiteWrite): Pr
     seq,
     account,
     route,
-    params: JSON.parse(JSON.stringify(params)) as Params,
+    params: plain(params) as Params,
     actionTime: Date.now(),
     title: meta.title,
     group,
     page: meta.page ?? '',
-    backup: meta.backup,
+    // Plain copies: screens hand reactive state, which the device store cannot keep.
+    backup: meta.backup ? { key: meta.backup.key, value: plain(meta.backup.value) } : undefined,
     state: 'pending',
     message: '',
   };
