@@ -6,6 +6,7 @@ const h = vi.hoisted(() => {
     brand: vi.fn(async () => ''),
     setIconBadge: vi.fn(async (_n: number) => undefined),
     subscribePush: vi.fn(),
+    subscribeLinks: vi.fn((_open: (url: string) => void) => undefined),
     localNotification: vi.fn(async (_n: unknown) => undefined),
     notificationsEnabled: vi.fn(async () => true),
     openNotificationSettings: vi.fn(async () => undefined),
@@ -136,6 +137,22 @@ describe('push messages', () => {
     const handlers = h.device.subscribePush.mock.calls[0][0] as { received: unknown; tapped: unknown };
     expect(typeof handlers.received).toBe('function');
     expect(typeof handlers.tapped).toBe('function');
+  });
+
+  it('a page address handed to the app opens that page over the home tab; other addresses only bring home forward', async () => {
+    vi.resetModules();
+    const fresh = (await import('@/utils/app')).appService;
+    fresh.onLaunch();
+    await flush();
+    const open = h.device.subscribeLinks.mock.calls[0][0];
+    h.pages = [{ route: 'pages/notice/index' }];
+    open('https://service.example.com/#/pages/repair/detail?id=31');
+    await vi.waitFor(() => expect(h.navigateTo).toHaveBeenCalledWith('/pages/repair/detail?id=31'));
+    expect(h.switchTab).toHaveBeenCalledWith('/pages/index/index');
+    h.navigateTo.mockClear();
+    open('https://service.example.com/download.html');
+    await flush();
+    expect(h.navigateTo).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -9,6 +9,7 @@ const h = vi.hoisted(() => {
     });
   return {
     listeners,
+    AppListen: listen('app'),
     platform: 'android',
     info: { manufacturer: 'Xiaomi', androidSDKVersion: 30 as number | undefined },
     Badge: { set: vi.fn(async (_o: { count: number }) => undefined), clear: vi.fn(async () => undefined) },
@@ -39,7 +40,9 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: () => ({}),
   WebView: h.WebView,
 }));
-vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ id: 'com.brenvo.app', version: '2.5.8', name: 'Brenvo', build: '1' }) } }));
+vi.mock('@capacitor/app', () => ({
+  App: { getInfo: async () => ({ id: 'com.brenvo.app', version: '2.5.8', name: 'Brenvo', build: '1' }), addListener: h.AppListen },
+}));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => h.info } }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: h.Badge }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: h.Push }));
@@ -167,6 +170,13 @@ describe('native device', () => {
     h.Push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
     await expect(createNativeDevice(bridge()).pushClientInfo()).rejects.toThrow('denied');
     expect(h.Push.register).not.toHaveBeenCalled();
+  });
+
+  it('hands the addresses the system opens the app with to the app', () => {
+    const open = vi.fn();
+    createNativeDevice(bridge()).subscribeLinks(open);
+    h.listeners['app:appUrlOpen']({ url: 'https://service.example.com/#/pages/repair/detail?id=3' });
+    expect(open).toHaveBeenCalledWith('https://service.example.com/#/pages/repair/detail?id=3');
   });
 
   it('fails with the registration error', async () => {

@@ -15,6 +15,7 @@ import { registerStatics } from './statics.js';
 import { registerApp, registerCompression } from './delivery.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { RequestLog } from './request-log.js';
+import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
@@ -279,6 +280,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // Pictures the app loads from the server (sign-in bar, date picker clock).
   await registerStatics(app);
+  registerAppLinks(app, config);
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerApp(app, config.appDist);

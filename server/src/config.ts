@@ -1,6 +1,7 @@
 /** Server settings, read once from the environment. Relative paths are taken from the repository root. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appLinkConfig, type AppLinkConfig } from './app-links.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,6 +60,7 @@ export interface Config {
   /** How far a phone's clock may run ahead of the server's and still count, in seconds. */
   actionSkewSeconds: number;
   push: PushConfig;
+  appLinks: AppLinkConfig;
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
 }
@@ -101,6 +103,9 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'VAPID_PRIVATE_KEY', dflt: '', about: 'Web Push private key (base64url), with VAPID_PUBLIC_KEY' },
   { env: 'VAPID_SUBJECT', dflt: 'mailto:admin@localhost', about: 'contact address given to the push services (mailto: or https:)' },
   { env: 'FCM_SERVICE_ACCOUNT', dflt: '', about: 'FCM service account JSON file (PUSH_PROVIDER=fcm), relative to the repo root' },
+  { env: 'ANDROID_APP_ID', dflt: 'com.brenvo.app', about: 'package name of the Android app (App Links)' },
+  { env: 'ANDROID_APP_FINGERPRINTS', dflt: '', about: 'SHA-256 fingerprints of the Android app signing keys, comma separated; empty = no assetlinks.json' },
+  { env: 'IOS_APP_IDS', dflt: '', about: 'TEAMID.bundle.id of the iOS app, comma separated; empty = no apple-app-site-association' },
   { env: 'PUSH_ALLOW_LOCAL', dflt: '', about: '1 = also push to http and local-network endpoints (tests only)' },
   { env: 'LOG_LEVEL', dflt: 'info', about: 'pino log level (silent, error, warn, info, debug)' },
   { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
@@ -211,6 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     actionMaxAgeHours: integer(env, 'ACTION_TIME_MAX_AGE_HOURS', 0, 24 * 365),
     actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
     push: pushConfig(env),
+    appLinks: appLinkConfig(env, (name) => setting(env, name)),
     now: () => Date.now(),
   };
 }

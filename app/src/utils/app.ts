@@ -266,7 +266,10 @@ export const appService = {
     if (pushBound) return;
     pushBound = true;
     void getDevice()
-      .then((d) => d.subscribePush({ received: onPushReceived, tapped: (m) => void onPushTapped(m) }))
+      .then((d) => {
+        d.subscribePush({ received: onPushReceived, tapped: (m) => void onPushTapped(m) });
+        d.subscribeLinks((url) => void openLinkedPage(linkedPage(url)));
+      })
       .catch((e) => log(__SOURCE__, '推送订阅失败', String(e)));
   },
 

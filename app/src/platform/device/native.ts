@@ -95,6 +95,11 @@ export function createNativeDevice(bridge: SystemBridge = registerPlugin<SystemB
       });
     },
 
+    subscribeLinks(open) {
+      // Also delivered for the link the app was started with.
+      void App.addListener('appUrlOpen', (e) => open(e.url));
+    },
+
     async localNotification(notice) {
       notificationId = (notificationId + 1) % 2147483647;
       await LocalNotifications.schedule({

@@ -67,6 +67,8 @@ export interface Device {
   setIconBadge(count: number): Promise<void>;
   /** Attach the push handlers (once per app run). */
   subscribePush(handlers: PushHandlers): void;
+  /** Addresses the system hands to the app (an https page address of the server, opened from another app). */
+  subscribeLinks(open: (url: string) => void): void;
   localNotification(notice: LocalNotice): Promise<void>;
   notificationsEnabled(): Promise<boolean>;
   /** The place where the user can switch notifications on. */

@@ -128,6 +128,9 @@ export function createWebDevice(): Device {
       });
     },
 
+    /** In the browser (and the installed web app) a link opens the app at its address itself. */
+    subscribeLinks() {},
+
     async localNotification(notice: LocalNotice) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const options: NotificationOptions = { body: notice.content, tag: NOTICE_TAG, data: { payload: notice.payload } };
