@@ -35,3 +35,21 @@ describe('taking a new version of the app', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('registering the worker', () => {
+  it.each([
+    ['in the browser', undefined, 1],
+    ['inside the native shell', { isNativePlatform: () => true }, 0],
+  ])('%s: registered after the first screen, when idle (%#)', async (_n, cap, expected) => {
+    vi.resetModules();
+    const { registerServiceWorker } = await import('@/platform/service-worker');
+    (globalThis as { Capacitor?: unknown }).Capacitor = cap;
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    const idle: Array<() => void> = [];
+    registerServiceWorker({ whenIdle: (fn) => idle.push(fn), reload: vi.fn() });
+    registerServiceWorker({ whenIdle: (fn) => idle.push(fn), reload: vi.fn() });
+    expect(idle).toHaveLength(expected);
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+});
