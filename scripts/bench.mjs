@@ -59,3 +59,7 @@ try {
   await server.stop();
 }
 
+
+// Offline work: replay of a queue of site writes after reconnecting, cache size of 1,000 orders.
+const { benchOfflineSync } = await import('./bench/offline-sync.mjs');
+await benchOfflineSync({ startServer });
