@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { test, expect, frame, type AccountName } from '../fixtures';
 import type { DemoServer } from '../server';
-import { wgs84ToGcj02 } from '../../app/src/platform/location';
+import { toWgs84 } from '../geo';
 
 const DETAIL = 'pages/repair/detail';
 const REGISTER = 'pages/repair/register';
@@ -15,15 +15,6 @@ const LI = 2;
 /** Near 人民广场 of the demo gazetteer (gcj02). */
 const HERE = { latitude: 31.2325, longitude: 121.4762 };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-function toWgs84(p: { latitude: number; longitude: number }) {
-  let w = { ...p };
-  for (let i = 0; i < 30; i++) {
-    const g = wgs84ToGcj02(w.latitude, w.longitude);
-    w = { latitude: w.latitude - (g.latitude - p.latitude), longitude: w.longitude - (g.longitude - p.longitude) };
-  }
-  return w;
-}
 
 const PHONE = { geolocation: { ...toWgs84(HERE), accuracy: 10 }, permissions: ['geolocation', 'camera'] };
 

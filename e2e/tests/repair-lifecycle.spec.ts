@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, frame, type AccountName } from '../fixtures';
 import type { DemoServer } from '../server';
 import { distanceMetres, offsetBy, type LatLng } from '../../app/src/utils/geo';
-import { wgs84ToGcj02 } from '../../app/src/platform/location';
+import { toWgs84 } from '../geo';
 
 const DETAIL = 'pages/repair/detail';
 
@@ -23,16 +23,6 @@ function devicePosition(): LatLng {
     else hi = mid;
   }
   return at((lo + hi) / 2);
-}
-
-/** The WGS-84 position the browser must report for the app to see `p` in gcj02. */
-function toWgs84(p: LatLng): LatLng {
-  let w = { ...p };
-  for (let i = 0; i < 30; i++) {
-    const g = wgs84ToGcj02(w.latitude, w.longitude);
-    w = { latitude: w.latitude - (g.latitude - p.latitude), longitude: w.longitude - (g.longitude - p.longitude) };
-  }
-  return w;
 }
 
 const HERE = devicePosition();

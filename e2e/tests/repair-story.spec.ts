@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, frame } from '../fixtures';
-import { wgs84ToGcj02 } from '../../app/src/platform/location';
+import { toWgs84 } from '../geo';
 
 const DETAIL = 'pages/repair/detail';
 const REGISTER = 'pages/repair/register';
@@ -9,16 +9,6 @@ const REGISTER = 'pages/repair/register';
 const HERE = { latitude: 31.2325, longitude: 121.4762 };
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-/** The WGS-84 position the browser must report for the app to see `p` in gcj02. */
-function toWgs84(p: { latitude: number; longitude: number }) {
-  let w = { ...p };
-  for (let i = 0; i < 30; i++) {
-    const g = wgs84ToGcj02(w.latitude, w.longitude);
-    w = { latitude: w.latitude - (g.latitude - p.latitude), longitude: w.longitude - (g.longitude - p.longitude) };
-  }
-  return w;
-}
 
 function toast(page: Page, text: string) {
   return expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
