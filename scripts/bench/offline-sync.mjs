@@ -6,10 +6,8 @@
 //   keeps them), beside the JSON size of the same answers.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const API = '/addons/tarnel_shop/core/web/index.php?r=api/';
 const WRITES = 500;
 const PHOTOS = 50;
