@@ -17,6 +17,7 @@ import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from '.
 import { RequestLog } from './request-log.js';
 import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
+import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
 import { storedDisposition } from './uploads.js';
@@ -116,6 +117,8 @@ async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ 
 export interface BuildOptions {
   /** Route modules registered after those of routes/ (tests). */
   extraRoutes?: RouteModule[];
+  /** Access declarations of the extra routes (tests). */
+  extraAccess?: Record<string, Access>;
   /** Where log lines go instead of stdout (tests). */
   logStream?: { write(line: string): unknown };
 }
@@ -129,6 +132,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     mod(registry);
   });
   registry.source = '';
+  const access: Record<string, Access> = { ...ACCESS, ...opts.extraAccess };
+  checkDeclarations(registry.list(), access);
   const db = await openDb(config.dbPath, config);
 
   const app = Fastify({
@@ -209,6 +214,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (entry.auth && !user) {
       throw new Fail(AUTH_FAIL_MSG, AUTH_FAIL_CODE);
     }
+    const rule = access[entry.route];
+    // Uploads are checked before their body is read; others once the body's fields are known.
+    if (entry.kind === 'upload' && !mayCall(rule, user, params)) throw new Fail(ACCESS_DENIED_MSG);
     if (entry.kind === 'upload') {
       if (!req.isMultipart()) throw new Fail('请选择文件上传');
       const mp = await readMultipart(req, true);
@@ -221,6 +229,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       if (!isRecord(req.body)) throw new Fail('请求格式错误');
       Object.assign(params, req.body);
     }
+
+    if (!mayCall(rule, user, params)) throw new Fail(ACCESS_DENIED_MSG);
 
     // A write sent with a key is done once per account; the params lose the key and the action time.
     const key = entry.kind !== 'get' && user ? takeKey(req.headers, params) : '';
@@ -243,8 +253,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       receivedAt: now,
     };
     const run = () => (entry.kind === 'upload' ? (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : (entry.handler as (c: Ctx) => unknown)(ctx));
-    // Stored file addresses kept without a host leave with this server's public origin.
-    const withFiles = (env: Envelope): Envelope => ({ ...env, data: absoluteFiles(ctx.origin, env.data) });
+    // Stored file addresses kept without a host leave with this server's public origin; phone
+    // numbers only to accounts whose pages show them.
+    const phones = seesPhones(rule, user);
+    const withFiles = (env: Envelope): Envelope => ({ ...env, data: absoluteFiles(ctx.origin, phones ? env.data : withoutPhones(env.data)) });
     if (!key) return withFiles(envelopeOf(await run()));
     const kept = await receipts.once({ userId: user!.id, key, route: entry.route, digest: requestDigest(entry.route, params, file?.buffer), time }, run, envelopeOf);
     reply.header('access-control-expose-headers', REPLAYED_HEADER);

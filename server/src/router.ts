@@ -85,6 +85,11 @@ export interface RouteOpts {
   actionTime?: boolean;
 }
 
+/**
+ * The registry every route file fills. Each route also needs its access line in `access.ts`
+ * (`'area/action': pages('pages/area/screen')`, `SIGNED_IN` or `PUBLIC`); the server does not
+ * start while a route has none.
+ */
 export interface Routes {
   get(route: string, h: Handler, o?: RouteOpts): void;
   post(route: string, h: Handler, o?: RouteOpts): void;

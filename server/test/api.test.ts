@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/app.js';
+import { PUBLIC, SIGNED_IN } from '../src/access.js';
 import { Fail, RouteRegistry, defineRoutes, int, list, num, ok, paged, str } from '../src/router.js';
 import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX } from './helpers.js';
 
@@ -18,6 +19,11 @@ const testRoutes = defineRoutes((r) => {
   r.get('test/nothing', () => undefined);
   r.get('test/open', (ctx) => ({ user: ctx.user?.id ?? null }), { auth: false });
 });
+
+const TEST_ACCESS = {
+  ...Object.fromEntries(['test/echo', 'test/echo-post', 'test/customers', 'test/boom', 'test/refuse', 'test/saved', 'test/nothing'].map((r) => [r, SIGNED_IN])),
+  'test/open': PUBLIC,
+};
 
 describe('the API endpoint', () => {
   it.each([
@@ -48,7 +54,7 @@ describe('the API endpoint', () => {
     ['an unknown content type', '<x/>', 'application/xml', '请求格式不支持'],
     ['a prototype-poisoning JSON body', '{"__proto__": {"x": 1}}', 'application/json', '请求格式错误'],
   ])('refuses a POST with %s as a business failure', async (_name, body, type, msg) => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/echo-post', { token, body, contentType: type });
     expect(res.status).toBe(200);
@@ -56,14 +62,14 @@ describe('the API endpoint', () => {
   });
 
   it('refuses a body over the size limit without a stack trace', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/echo-post', { token, body: 'a=' + 'x'.repeat(3 * 1024 * 1024) });
     expect(res).toMatchObject({ status: 200, code: 1, msg: '请求内容过大' });
   });
 
   it('reads malformed percent-encoding in query and body as text', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/echo-post', { token, rawQuery: 'q=%E4%B8%AD%ZZ', body: 'b=%&c=%E4' });
     expect(res.code).toBe(0);
@@ -71,7 +77,7 @@ describe('the API endpoint', () => {
   });
 
   it('parses bracket keys of the query and the body into records and lists; the body wins', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const body = [
       'status[0]=1',
@@ -106,7 +112,7 @@ describe('the API endpoint', () => {
   });
 
   it('reads the fields of a multipart post to an ordinary route, and skips its files', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await app.inject({
       method: 'POST',
@@ -117,14 +123,14 @@ describe('the API endpoint', () => {
   });
 
   it('takes a form body whose content type names a charset', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/echo-post', { token, body: 'a=%E4%B8%AD', contentType: 'application/x-www-form-urlencoded; charset=UTF-8' });
     expect(res.data).toEqual({ store_id: '471', a: '中' });
   });
 
   it('keeps 150 indexed list entries as a list', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const body = Array.from({ length: 150 }, (_, i) => `ids%5B${i}%5D=${i}`).join('&');
     const res = await call(app, 'test/echo-post', { token, body });
@@ -133,7 +139,7 @@ describe('the API endpoint', () => {
   });
 
   it('never hands the access token or the route to handlers', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/echo', { token, query: { a: '1' } });
     expect(res.data).toMatchObject({ params: { a: '1', store_id: '471' }, user: 1 });
@@ -142,7 +148,7 @@ describe('the API endpoint', () => {
   });
 
   it('sets the user on open routes when a valid token comes, and null without one', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app, '13800000002');
     expect((await call(app, 'test/open', { token })).data).toEqual({ user: 2 });
     expect((await call(app, 'test/open')).data).toEqual({ user: null });
@@ -150,7 +156,7 @@ describe('the API endpoint', () => {
   });
 
   it('shapes results: plain value, ok() with message and extra fields, nothing, and a Fail with its code', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const r1 = await call(app, 'test/saved', { token, body: {} });
     expect(r1).toEqual({ status: 200, code: 0, msg: '保存成功', data: { id: 3 }, head_list: [1, 2] });
@@ -161,7 +167,7 @@ describe('the API endpoint', () => {
   });
 
   it('answers an unexpected exception with 服务器内部错误, logs it, and never logs the token', async () => {
-    const { app, lines } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app, lines } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/boom', { token });
     expect(res).toEqual({ status: 200, code: 1, msg: '服务器内部错误', data: null });
@@ -193,7 +199,7 @@ describe('paging', () => {
     [{ keyword: '有限公司', limit: '10', page: '2' }, [11, 12], 12],
     [{ keyword: '股份', limit: '10' }, [9], 1],
   ])('%o gives ids %o of %i', async (query, ids, count) => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     const res = await call(app, 'test/customers', { token, query: query as Record<string, string> });
     expect(res.code).toBe(0);
@@ -203,7 +209,7 @@ describe('paging', () => {
   });
 
   it('clamps limit to 1..100 and derives the offset', async () => {
-    const { app } = await makeServer({}, { extraRoutes: [testRoutes] });
+    const { app } = await makeServer({}, { extraRoutes: [testRoutes], extraAccess: TEST_ACCESS });
     const token = await login(app);
     for (const [q, limit, offset] of [
       [{ page: '3', limit: '10' }, 10, 20],

@@ -334,7 +334,7 @@ describe('statistics reports', () => {
   ])('%s refuses an account without the statistics pages', async (route, who) => {
     const s = await makeServer();
     const res = await call(s.app, route, { token: await login(s.app, who), query: { tab: '3' } });
-    expect(res).toMatchObject({ code: 1, msg: '你没有查看的权限', data: null });
+    expect(res).toMatchObject({ code: 1, msg: '你没有该操作的权限', data: null });
   });
 
   it.each([

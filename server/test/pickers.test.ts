@@ -3,7 +3,7 @@ import { call, login, makeServer } from './helpers.js';
 
 async function setup() {
   const s = await makeServer();
-  const token = await login(s.app, '13800000002');
+  const token = await login(s.app, '13800000001');
   const get = async (route: string, query: Record<string, string> = {}) => {
     const res = await call(s.app, route, { token, query });
     expect(res.code).toBe(0);

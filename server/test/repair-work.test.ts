@@ -341,8 +341,8 @@ describe('approval and payment', () => {
   });
 
   it.each<[string, 'admin' | 'engineer', 'active' | 'finished' | 'free', Body, string]>([
-    ['an engineer approving', 'engineer', 'active', { 'model[is_examine]': '1' }, '只有服务管理员可以审批和结算'],
-    ['an engineer confirming a payment', 'engineer', 'finished', { 'model[is_price]': '1' }, '只有服务管理员可以审批和结算'],
+    ['an engineer approving', 'engineer', 'active', { 'model[is_examine]': '1' }, '你没有该操作的权限'],
+    ['an engineer confirming a payment', 'engineer', 'finished', { 'model[is_price]': '1' }, '你没有该操作的权限'],
     ['a payment on an order in progress', 'admin', 'active', { 'model[is_price]': '1' }, '工单完成后才能确认收款'],
     ['a payment on an order without price', 'admin', 'free', { 'model[is_price]': '1' }, '工单没有应收金额'],
     ['an unknown approval state', 'admin', 'active', { 'model[is_examine]': '2' }, '审核状态错误'],
@@ -387,7 +387,8 @@ describe('histories', () => {
       ['admin/repair-repeat', { order_id: String(id) }],
       ['personnel/repair-log', { id: '99999' }],
     ] as const) {
-      expect(await call(app, route, { token: worker, query })).toMatchObject({ code: 1, msg: '工单不存在' });
+      // a production worker has none of the repair pages
+      expect(await call(app, route, { token: worker, query })).toMatchObject({ code: 1, msg: '你没有该操作的权限' });
     }
     expect((await ok(app, 'admin/repair-repeat', engineer, undefined, { order_id: String(id) })).data).toEqual([]);
   });

@@ -82,7 +82,10 @@ function logs(app: FastifyInstance, id: number): string[] {
   return (app.db.prepare('SELECT content FROM repair_logs WHERE order_id = ? ORDER BY id').all(id) as { content: string }[]).map((r) => r.content);
 }
 
-const PLACE = { address: '江苏省苏州市工业园区星湖街328号', latitude: '31.3091', longitude: '120.7371' };
+/** The chosen place, and the phone's own position a few hundred metres away. */
+const PLACE = { address: '江苏省苏州市工业园区星湖街328号', latitude: '31.3091', longitude: '120.7371', device_latitude: '31.3105', device_longitude: '120.7390' };
+/** About 3 km north of the place. */
+const FAR = { latitude: '31.3361', longitude: '120.7371', device_latitude: '31.3361', device_longitude: '120.7371' };
 
 /** Orders in each state, made through the routes (finished directly in the table: registration is not part of these routes). */
 async function orderIn(s: Setup, state: 'unassigned' | 'active' | 'signedIn' | 'signedOut' | 'paused' | 'refused' | 'finished'): Promise<number> {
@@ -383,7 +386,7 @@ describe('state transitions', () => {
   it.each<Case>([
     ['take an order already taken', 'active', 'zhao', 'personnel/service', (id) => ({ id: String(id) }), '该工单已被接单'],
     ['take a finished order', 'finished', 'zhao', 'personnel/service', (id) => ({ id: String(id) }), '工单已完成'],
-    ['take without a service record', 'unassigned', 'warehouse', 'personnel/service', (id) => ({ id: String(id) }), '你不是维修人员，不能接单'],
+    ['take without a service record', 'unassigned', 'warehouse', 'personnel/service', (id) => ({ id: String(id) }), '你没有该操作的权限'],
     ['pause as a non-responsible user', 'active', 'admin', 'personnel/status', (id) => ({ id: String(id), status: '3', reason: 'x' }), '只有工单负责人可以操作'],
     ['pause as a coordinator', 'active', 'zhao', 'personnel/status', (id) => ({ id: String(id), status: '3' }), '只有工单负责人可以操作'],
     ['pause a finished order', 'finished', 'zhang', 'personnel/status', (id) => ({ id: String(id), status: '3' }), '工单已完成，不能暂停'],
@@ -400,6 +403,10 @@ describe('state transitions', () => {
     ['sign in with a latitude out of range', 'active', 'zhang', 'personnel/arrival', arrive('0', { latitude: '91' }), '定位信息错误，请重新选择签到位置'],
     ['sign in with a longitude that is no number', 'active', 'zhang', 'personnel/arrival', arrive('0', { longitude: '东经120度' }), '定位信息错误，请重新选择签到位置'],
     ['sign in with an unknown kind', 'active', 'zhang', 'personnel/arrival', arrive('5'), '签到类型错误'],
+    ['sign in 3 km from the phone, sent straight to the API', 'active', 'zhang', 'personnel/arrival', arrive('0', { device_latitude: FAR.latitude }), '选择位置不应超过定位地点2公里'],
+    ['sign in as coordinator 3 km from the phone', 'active', 'zhao', 'personnel/arrival', arrive('10', { device_latitude: FAR.latitude }), '选择位置不应超过定位地点2公里'],
+    ['sign in without the phone position', 'active', 'zhang', 'personnel/arrival', arrive('0', { device_latitude: '', device_longitude: '' }), '获取定位信息失败,请检测是否开启定位'],
+    ['sign out 3 km from where the engineer signed in', 'signedIn', 'zhang', 'personnel/arrival', arrive('0', FAR), '签退位置不应超过签到地点2公里'],
     ['assign as an engineer who is not responsible', 'unassigned', 'zhang', 'administrator/order-allot', (id) => ({ order_id: String(id), service_id: '2' }), '只有管理员或工单负责人可以分配工单'],
     ['assign without a responsible engineer', 'unassigned', 'admin', 'administrator/order-allot', (id) => ({ order_id: String(id), service_id: '' }), '请选择维修负责人'],
     ['assign to unknown staff', 'unassigned', 'admin', 'administrator/order-allot', (id) => ({ order_id: String(id), service_id: '99' }), '维修负责人不存在'],
@@ -412,7 +419,7 @@ describe('state transitions', () => {
     ['forward to nobody', 'active', 'zhang', 'admin/make', (id) => ({ id: String(id) }), '请选择抄送人员'],
     ['forward to unknown staff', 'active', 'zhang', 'admin/make', (id) => ({ id: String(id), 'service_id[0]': '99' }), '抄送人员不存在'],
     ['delete as an engineer who did not create it', 'unassigned', 'zhang', 'admin/repair-destroy', (id) => ({ id: String(id) }), '只有创建人或管理员可以删除工单'],
-    ['act on an order the user may not see', 'active', 'warehouse', 'repair-order/copy', (id) => ({ id: String(id) }), '工单不存在'],
+    ['act on an order the user may not see', 'active', 'warehouse', 'repair-order/copy', (id) => ({ id: String(id) }), '你没有该操作的权限'],
   ])('refuses to %s and leaves everything as it was', async (_name, state, who, route, body, msg) => {
     const s = await setup();
     const id = await orderIn(s, state);

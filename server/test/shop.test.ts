@@ -96,15 +96,15 @@ describe('review decisions and stock', () => {
   });
 
   it.each([
-    ['a service engineer', ENGINEER],
-    ['the warehouse account without staff record', WAREHOUSE],
-  ])('is refused to %s', async (_who, binding) => {
+    ['a service engineer', ENGINEER, '你没有该操作的权限'],
+    ['the warehouse account without staff record', WAREHOUSE, '只有服务管理员可以审核'],
+  ])('is refused to %s', async (_who, binding, msg) => {
     const { app, admin, engineer } = await setup();
     const part = await addSpare(app, admin, 10);
     const id = await apply(app, engineer, part, 2, 2);
     const token = await login(app, binding);
     const res = await decide(app, token, id, 1);
-    expect(res).toMatchObject({ code: 1, msg: '只有服务管理员可以审核' });
+    expect(res).toMatchObject({ code: 1, msg });
     expect(await stock(app, admin, part)).toBe(10);
   });
 

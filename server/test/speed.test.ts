@@ -147,7 +147,7 @@ describe('task status changes', () => {
     const c = await setup();
     const id = await taskIn(c, 0);
     const engineer = await login(c.app, ENGINEER);
-    expect(await setTask(c, id, 1, engineer)).toMatchObject({ msg: '你不是生产人员，无权操作' });
+    expect(await setTask(c, id, 1, engineer)).toMatchObject({ msg: '你没有该操作的权限' });
     expect((await call(c.app, 'speed/task', { token: engineer })).code).not.toBe(0);
   });
 });
@@ -357,7 +357,7 @@ describe('project creation', () => {
   it('is for production administrators only', async () => {
     const c = await setup();
     const res = await call(c.app, 'admin/order-detail-edit', { token: c.worker, body: { goods_id: '2', code: 'NEW-3', 'content[0][id]': '1' } });
-    expect(res).toMatchObject({ msg: '只有生产管理员可以操作' });
+    expect(res).toMatchObject({ msg: '你没有该操作的权限' });
   });
 });
 

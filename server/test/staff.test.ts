@@ -112,7 +112,7 @@ describe('staff lists', () => {
 
 describe('service outlets', () => {
   it('are all listed with id and name when asked for 999', async () => {
-    const s = await setup('13800000004');
+    const s = await setup('13800000001');
     const page = await s.get('admin/network', { limit: '999' });
     expect(page.list.map((n) => [n.id, n.name])).toEqual([
       [1, '上海浦东服务网点'],
@@ -235,12 +235,12 @@ describe('who may manage staff', () => {
   const WAREHOUSE = '13800000004';
 
   it.each([
-    [ENGINEER, 'repair', '只有服务管理员可以管理维修人员'],
-    [ENGINEER, 'business', '只有服务管理员可以管理业务人员'],
-    [ENGINEER, 'speed', '只有生产管理员可以管理生产人员'],
-    [WORKER, 'speed', '只有生产管理员可以管理生产人员'],
-    [WORKER, 'repair', '只有服务管理员可以管理维修人员'],
-    [WAREHOUSE, 'business', '只有服务管理员可以管理业务人员'],
+    [ENGINEER, 'repair', '你没有该操作的权限'],
+    [ENGINEER, 'business', '你没有该操作的权限'],
+    [ENGINEER, 'speed', '你没有该操作的权限'],
+    [WORKER, 'speed', '你没有该操作的权限'],
+    [WORKER, 'repair', '你没有该操作的权限'],
+    [WAREHOUSE, 'business', '你没有该操作的权限'],
   ] as const)('account %s may not save %s staff: %s', async (who, kind, msg) => {
     const s = await setup(who);
     const before = s.table(TABLE[kind]);

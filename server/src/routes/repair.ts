@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, defineRoutes, int, list, num, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
 import { uploadAddress } from '../files.js';
+import { distanceMetres, MAX_SIGN_DISTANCE_M } from '../../../app/src/utils/geo.js';
 import {
   KIND_COORDINATOR,
   KIND_RESPONSIBLE,
@@ -94,6 +95,8 @@ interface CoordRow {
   service_id: number;
   qd_time: string;
   qd_address: string;
+  qd_latitude: number | null;
+  qd_longitude: number | null;
   qd_time2: string;
   qd_address2: string;
   qd_calc: string;
@@ -264,6 +267,22 @@ function checkCoordinates(ctx: Ctx): { lat: number; lng: number } {
   const lng = num(ctx.params.longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new Fail('定位信息错误，请重新选择签到位置');
   return { lat, lng };
+}
+
+/** The device position the phone took for the sign-in, which the chosen place must lie near. */
+function devicePosition(ctx: Ctx): { lat: number; lng: number } {
+  const lat = num(ctx.params.device_latitude);
+  const lng = num(ctx.params.device_longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new Fail(MSG_NO_DEVICE_POSITION);
+  return { lat, lng };
+}
+
+export const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
+export const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
+export const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
+
+function tooFar(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
+  return distanceMetres({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng }) > MAX_SIGN_DISTANCE_M;
 }
 
 export default defineRoutes((r) => {
@@ -499,23 +518,28 @@ export default defineRoutes((r) => {
     const address = text(ctx.params.address, '签到地址', 200);
     if (!address) throw new Fail('请选择签到位置');
     const { lat, lng } = checkCoordinates(ctx);
+    if (tooFar({ lat, lng }, devicePosition(ctx))) throw new Fail(MSG_TOO_FAR);
     const at = now(ctx);
 
-    let state: { qd_time: string; qd_time2: string; table: 'repair_orders' | 'repair_coordinations'; key: number };
+    let state: { qd_time: string; qd_time2: string; qd_latitude: number | null; qd_longitude: number | null; table: 'repair_orders' | 'repair_coordinations'; key: number };
     if (kind === KIND_RESPONSIBLE) {
       if (!v.serviceId || o.service_id !== v.serviceId) throw new Fail('只有工单负责人可以签到');
       if (o.status !== STATUS.ACTIVE) throw new Fail(o.status === STATUS.PAUSED ? '工单已暂停，请先继续工单' : '工单未在进行中，不能签到');
-      state = { qd_time: o.qd_time, qd_time2: o.qd_time2, table: 'repair_orders', key: o.id };
+      state = { qd_time: o.qd_time, qd_time2: o.qd_time2, qd_latitude: o.qd_latitude, qd_longitude: o.qd_longitude, table: 'repair_orders', key: o.id };
     } else {
       const c = v.serviceId
         ? (stmt(ctx.db, 'SELECT * FROM repair_coordinations WHERE order_id = ? AND service_id = ?').get(o.id, v.serviceId) as CoordRow | undefined)
         : undefined;
       if (!c) throw new Fail('你不是该工单的协同人员');
       if (!o.service_id || o.status === STATUS.REFUSED || o.status === STATUS.UNASSIGNED) throw new Fail('工单还没有负责人，不能签到');
-      state = { qd_time: c.qd_time, qd_time2: c.qd_time2, table: 'repair_coordinations', key: c.id };
+      state = { qd_time: c.qd_time, qd_time2: c.qd_time2, qd_latitude: c.qd_latitude, qd_longitude: c.qd_longitude, table: 'repair_coordinations', key: c.id };
     }
     if (state.qd_time && state.qd_time2) throw new Fail('已签退，不能重复签到');
     const signOut = !!state.qd_time;
+    // Signing out happens on the site of the sign-in.
+    if (signOut && state.qd_latitude !== null && state.qd_longitude !== null && tooFar({ lat, lng }, { lat: state.qd_latitude, lng: state.qd_longitude })) {
+      throw new Fail(MSG_TOO_FAR_FROM_SIGN_IN);
+    }
     ctx.db.transaction(() => {
       if (signOut) {
         const calc = durationText(state.qd_time, at);

@@ -103,6 +103,9 @@ export function createOrderActions(ctx: ActionContext) {
         address: place.address,
         latitude: place.latitude,
         longitude: place.longitude,
+        // The server checks the place against the device position with the same 2 km rule.
+        device_latitude: here.latitude,
+        device_longitude: here.longitude,
         status: signKind(ctx.order(), ctx.viewer()),
       }, { title: title + orderNo() }).then(done);
     } finally {
