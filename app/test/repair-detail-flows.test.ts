@@ -81,7 +81,7 @@ describe('arrival', () => {
     await flushPromises();
     expect(device.choosePlace).toHaveBeenCalledWith(HERE);
     expect(api.setRepairSign).toHaveBeenCalledWith(
-      { order_id: 12, address: '近处地址', latitude: near.latitude, longitude: near.longitude, status: kind },
+      { order_id: 12, address: '近处地址', latitude: near.latitude, longitude: near.longitude, device_latitude: HERE.latitude, device_longitude: HERE.longitude, status: kind },
       { title: expect.stringMatching(/^工单签到/) },
     );
     expect(help.toast).not.toHaveBeenCalled();
