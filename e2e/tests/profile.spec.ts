@@ -48,7 +48,13 @@ test('a password change signs out, the old token is refused and the new password
   const profile = frame(page, 'pages/user/detail');
   await profile.getByRole('button', { name: /修改密码/ }).click();
   const sheet = page.locator('.profile__sheet').filter({ hasText: '修改密码' });
+  // A wrong current password changes nothing and keeps the user signed in.
+  await sheet.getByPlaceholder('请输入原密码').fill('not-my-password');
   await sheet.getByPlaceholder('请输入新密码').fill('changed-pass-7');
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('原密码错误')).toBeVisible();
+  await expect(profile.getByText('当前版本')).toBeVisible();
+  await sheet.getByPlaceholder('请输入原密码').fill(PASSWORD);
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(frame(page, 'pages/user/login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBe('false');
@@ -66,6 +72,26 @@ test('a password change signs out, the old token is refused and the new password
   await login.getByPlaceholder('密码').fill('changed-pass-7');
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(frame(page, 'pages/index/index')).toBeVisible();
+});
+
+test('signing out ends the session on the server too', async ({ page, session, open, server }) => {
+  await session('engineer');
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO')!).access_token);
+  await open('pages/index/user');
+  await frame(page, 'pages/index/user').getByRole('button', { name: '退出登录' }).click();
+  await expect(frame(page, 'pages/user/login')).toBeVisible();
+  await expect
+    .poll(async () => (await (await fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/notice-count&store_id=471&access_token=${token}`)).json()).code)
+    .toBe(401);
+});
+
+test('signing out while the server cannot be reached still signs out', async ({ page, session, open }) => {
+  await session('engineer');
+  await open('pages/index/user');
+  await page.route('**/index.php?*user-logout*', (route) => route.abort());
+  await frame(page, 'pages/index/user').getByRole('button', { name: '退出登录' }).click();
+  await expect(frame(page, 'pages/user/login')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBe('false');
 });
 
 test('feedback with a picture is sent and read back under "我的反馈"', async ({ page, session, open }) => {

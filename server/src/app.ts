@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import qs from 'qs';
@@ -210,7 +211,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     delete params.access_token;
     let file: UploadedFile | null = null;
     const now = config.now();
-    const user = userByToken(db, query.access_token, now);
+    const user = userByToken(db, query.access_token, now, config.sessionIdleMs, req.log);
     if (entry.auth && !user) {
       throw new Fail(AUTH_FAIL_MSG, AUTH_FAIL_CODE);
     }
@@ -263,8 +264,29 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
     return withFiles(kept.env);
   };
+  // Per-client limits on the routes that guess or cost: password login, SMS codes, visitor login.
+  const limited: Record<string, number> = {
+    'admin/user-login': config.rateLimits.login,
+    'admin/sms': config.rateLimits.sms,
+    'admin/experience': config.rateLimits.experience,
+  };
+  await app.register(rateLimit, { global: false });
   await registerCompression(app);
-  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api, compress: {} });
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_PATH,
+    handler: api,
+    compress: {},
+    config: {
+      rateLimit: {
+        timeWindow: 60_000,
+        allowList: (req: FastifyRequest) => !limited[apiRoute(req)],
+        keyGenerator: (req: FastifyRequest) => `${req.ip}|${apiRoute(req)}`,
+        max: (req: FastifyRequest) => limited[apiRoute(req)] ?? 1,
+        errorResponseBuilder: (_req: FastifyRequest, c: { ttl: number }) => new Fail(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`),
+      },
+    },
+  });
 
   app.get('/healthz', async () => {
     db.prepare('SELECT 1').get();
@@ -309,6 +331,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   return app;
+}
+
+/** The route name of an API request ("admin/user-login"), or "". */
+function apiRoute(req: FastifyRequest): string {
+  const r = routeOf(req);
+  return r.startsWith('api/') ? r.slice(4) : '';
 }
 
 function routeOf(req: FastifyRequest): string {

@@ -61,6 +61,10 @@ export interface Config {
   actionSkewSeconds: number;
   push: PushConfig;
   appLinks: AppLinkConfig;
+  /** A session (token) ends after this long without use. */
+  sessionIdleMs: number;
+  /** Requests per minute and client on the login, SMS and visitor login routes. */
+  rateLimits: { login: number; sms: number; experience: number };
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
 }
@@ -111,6 +115,10 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
   { env: 'ACTION_TIME_MAX_AGE_HOURS', dflt: '72', about: 'how far back the phone time of a queued action is taken' },
   { env: 'ACTION_TIME_SKEW_SECONDS', dflt: '300', about: 'how far ahead of the server a phone clock may run' },
+  { env: 'SESSION_IDLE_HOURS', dflt: '168', about: 'a session ends after this many hours without use' },
+  { env: 'LOGIN_RATE_LIMIT', dflt: '30', about: 'password logins per minute and client' },
+  { env: 'SMS_RATE_LIMIT', dflt: '5', about: 'SMS code requests per minute and client' },
+  { env: 'EXPERIENCE_RATE_LIMIT', dflt: '10', about: 'visitor logins per minute and client' },
 ];
 
 const DEFAULTS: Record<string, string> = Object.fromEntries(SETTINGS.map((s) => [s.env, s.dflt]));
@@ -217,6 +225,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
     push: pushConfig(env),
     appLinks: appLinkConfig(env, (name) => setting(env, name)),
+    sessionIdleMs: integer(env, 'SESSION_IDLE_HOURS', 1, 24 * 365) * 3600_000,
+    rateLimits: {
+      login: integer(env, 'LOGIN_RATE_LIMIT', 1, 1_000_000),
+      sms: integer(env, 'SMS_RATE_LIMIT', 1, 1_000_000),
+      experience: integer(env, 'EXPERIENCE_RATE_LIMIT', 1, 1_000_000),
+    },
     now: () => Date.now(),
   };
 }

@@ -44,7 +44,8 @@ describe('routes that need a user', () => {
   });
 
   it('accept a fresh token, up to its expiry', async () => {
-    const { app, clock } = await makeServer();
+    // Used only twice in 30 days: the idle limit must not end it first.
+    const { app, clock } = await makeServer({ SESSION_IDLE_HOURS: String(31 * 24) });
     const token = await login(app);
     expect((await call(app, 'admin/notice-count', { token })).code).toBe(0);
     clock.now += TOKEN_TTL_MS - 1;

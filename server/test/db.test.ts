@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ROOT_DIR, loadConfig } from '../src/config.js';
 import { migrate, openDb } from '../src/db/index.js';
 import { ADMIN_ROLE, ALL_PAGES, ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../src/db/roles.js';
-import { hashPassword, userRecord, verifyPassword } from '../src/db/users.js';
+import { hashPassword, hashPasswordAsync, userRecord, verifyPassword } from '../src/db/users.js';
 import { call, login, makeServer, PASSWORD } from './helpers.js';
 
 function tmpDir(): string {
@@ -73,7 +73,7 @@ describe('seed data', () => {
     ]);
     for (const r of rows) {
       expect(r.password_hash).not.toContain(PASSWORD);
-      expect(verifyPassword(PASSWORD, r.password_hash)).toBe(true);
+      expect(await verifyPassword(PASSWORD, r.password_hash)).toBe(true);
     }
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(4);
     expect(rows.map((r) => JSON.parse(r.role))).toEqual([ADMIN_ROLE, ENGINEER_ROLE, WORKER_ROLE, WAREHOUSE_ROLE]);
@@ -129,17 +129,18 @@ describe('passwords', () => {
     ['plain', false],
     ['scrypt$1$8$1$AAAA$AAAA', false],
     ['scrypt$16384$8$1$$', false],
-  ])('never accept the stored value %j', (stored, want) => {
-    expect(verifyPassword('plain', stored)).toBe(want);
-    expect(verifyPassword('', stored)).toBe(want);
+  ])('never accept the stored value %j', async (stored, want) => {
+    expect(await verifyPassword('plain', stored)).toBe(want);
+    expect(await verifyPassword('', stored)).toBe(want);
   });
 
-  it('salts each hash', () => {
+  it('salts each hash, made on the request path or for the seed alike', async () => {
     const a = hashPassword('same');
-    const b = hashPassword('same');
+    const b = await hashPasswordAsync('same');
     expect(a).not.toBe(b);
-    expect(verifyPassword('same', a) && verifyPassword('same', b)).toBe(true);
-    expect(verifyPassword('Same', a)).toBe(false);
+    expect((await verifyPassword('same', a)) && (await verifyPassword('same', b))).toBe(true);
+    expect(await verifyPassword('Same', a)).toBe(false);
+    expect(await verifyPassword('Same', b)).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LOGIN_MAX_FAILS, LOGIN_WINDOW_MS, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../src/routes/core.js';
+import { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../src/routes/core.js';
+import { PER_CLIENT_NUMBER, PER_NUMBER } from '../src/login-guard.js';
 import { ALL_PAGES, ENGINEER_ROLE } from '../src/db/roles.js';
-import { call, login, makeServer, PASSWORD } from './helpers.js';
+import { apiUrl, call, login, makeServer, PASSWORD } from './helpers.js';
 
 async function loginAs(app: Parameters<typeof call>[0], binding: string, password: string) {
   return call(app, 'admin/user-login', { body: { platform: 'demo', binding, password, client_id: '' } });
@@ -54,13 +55,31 @@ describe('admin/user-login', () => {
     expect(d).not.toHaveProperty('servicePersonel');
   });
 
-  it('blocks an account after repeated wrong passwords until the window has passed', async () => {
+  it('slows a guessing client down with growing delays, the same for known and unknown numbers', async () => {
     const { app, clock } = await makeServer();
-    for (let i = 0; i < LOGIN_MAX_FAILS; i++) expect((await loginAs(app, '13800000001', 'wrong')).msg).toBe('账号或密码错误');
-    expect((await loginAs(app, '13800000001', PASSWORD)).msg).toBe('登录失败次数过多，请稍后再试');
-    expect((await loginAs(app, '13800000002', PASSWORD)).code).toBe(0);
-    clock.now += LOGIN_WINDOW_MS;
-    expect((await loginAs(app, '13800000001', PASSWORD)).code).toBe(0);
+    const from = (binding: string, password: string) =>
+      app.inject({ method: 'POST', url: apiUrl('admin/user-login'), remoteAddress: '10.9.9.9', payload: new URLSearchParams({ binding, password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json() as { code: number; msg: string });
+    for (const binding of ['13800000001', '13899990000']) {
+      for (let i = 0; i < PER_CLIENT_NUMBER.free; i++) expect((await from(binding, 'wrong')).msg).toBe('账号或密码错误');
+      // The next guess still gets checked; the one after it has to wait.
+      expect((await from(binding, 'wrong')).msg).toBe('账号或密码错误');
+      expect(await from(binding, 'wrong')).toMatchObject({ code: 1, msg: `登录失败次数过多，请${PER_CLIENT_NUMBER.baseMs / 1000}秒后再试` });
+    }
+    clock.now += PER_CLIENT_NUMBER.baseMs;
+    expect((await from('13800000001', PASSWORD)).code).toBe(0);
+  });
+
+  it('lets the owner in with the right password while another client guesses', async () => {
+    const { app, clock } = await makeServer();
+    const attacker = (password: string) =>
+      app.inject({ method: 'POST', url: apiUrl('admin/user-login'), remoteAddress: '10.9.9.9', payload: new URLSearchParams({ binding: '13800000001', password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    for (let i = 0; i < 3 * PER_NUMBER.free; i++) {
+      await attacker('wrong' + i);
+      clock.now += 500;
+    }
+    // The owner waits for the number's short delay at most, never for a lockout.
+    clock.now += PER_NUMBER.maxMs;
+    expect(await loginAs(app, '13800000001', PASSWORD)).toMatchObject({ code: 0, msg: '登录成功' });
   });
 
   it('keeps a pushed client id sent at login', async () => {

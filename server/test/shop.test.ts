@@ -7,7 +7,8 @@ const ENGINEER = '13800000002';
 const WAREHOUSE = '13800000004';
 
 async function setup() {
-  const s = await makeServer();
+  // The clock walks through months here: sessions must not end from disuse meanwhile.
+  const s = await makeServer({ SESSION_IDLE_HOURS: String(365 * 24) });
   const admin = await login(s.app, ADMIN);
   const engineer = await login(s.app, ENGINEER);
   return { ...s, admin, engineer };

@@ -17,7 +17,8 @@ interface Ctx {
 }
 
 async function setup(): Promise<Ctx> {
-  const { app, clock } = await makeServer();
+  // The clock walks through months here: sessions must not end from disuse meanwhile.
+  const { app, clock } = await makeServer({ SESSION_IDLE_HOURS: String(365 * 24) });
   return { app, clock, admin: await login(app, ADMIN), worker: await login(app, WORKER) };
 }
 

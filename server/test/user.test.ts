@@ -43,9 +43,9 @@ describe('own account', () => {
   it('a password change ends every session and the new password logs in', async () => {
     const { app } = await makeServer();
     const token = await login(app);
-    const short = await call(app, 'admin/user-forget', { token, body: { password: '123' } });
+    const short = await call(app, 'admin/user-forget', { token, body: { old_password: 'test-pass-1', password: '123' } });
     expect(short.code).toBe(1);
-    expect((await call(app, 'admin/user-forget', { token, body: { password: 'new-secret-9' } })).code).toBe(0);
+    expect((await call(app, 'admin/user-forget', { token, body: { old_password: 'test-pass-1', password: 'new-secret-9' } })).code).toBe(0);
     const refused = await call(app, 'admin/notice-count', { token });
     expect(refused.code).toBe(401);
     await expect(login(app)).rejects.toThrow();

@@ -54,30 +54,48 @@ export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const { N, r, p, keylen } = SCRYPT;
-  const hash = crypto.scryptSync(password, salt, keylen, { N, r, p });
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => crypto.scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+function formatHash(salt: Buffer, hash: Buffer): string {
+  const { N, r, p } = SCRYPT;
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-/** True when `password` matches the stored hash; false for an empty or malformed hash. */
-export function verifyPassword(password: string, stored: string): boolean {
+/** For seeding and tests; requests use `hashPasswordAsync`, which leaves the event loop free. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  return formatHash(salt, crypto.scryptSync(password, salt, keylen, { N, r, p }));
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  return formatHash(salt, await scryptAsync(password, salt, keylen, { N, r, p }));
+}
+
+/**
+ * True when `password` matches the stored hash; false for an empty or malformed hash. The hashing
+ * runs on libuv's thread pool, so other requests keep being answered meanwhile.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!(N > 1 && r > 0 && p > 0) || expected.length === 0 || N > 2 ** 20) return false;
-  const got = crypto.scryptSync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  const got = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
   return crypto.timingSafeEqual(got, expected);
 }
 
 /** A hash that matches no password, to spend the same time on unknown accounts. */
 let dummyHash: string | null = null;
-export function burnPasswordCheck(password: string): void {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  verifyPassword(password, dummyHash);
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= await hashPasswordAsync(crypto.randomBytes(16).toString('hex'));
+  await verifyPassword(password, dummyHash);
 }
 
 export function tokenHash(token: string): string {
@@ -109,18 +127,38 @@ export function issueToken(db: Database.Database, userId: number, now = Date.now
 /** How often a token's `last_used_at` is brought up to date. */
 const TOUCH_MS = 10 * 60_000;
 
-/** The user owning a valid, unexpired token, or null. */
-export function userByToken(db: Database.Database, token: unknown, now = Date.now()): UserRow | null {
+/** Where a failed last-use write is told. */
+export interface WarnLog {
+  warn(obj: object, msg: string): void;
+}
+
+/**
+ * The user owning a valid token, or null: unexpired, and used within `idleMs`. Bringing the
+ * last use up to date is best effort: a database that cannot be written still lets the user read.
+ */
+export function userByToken(db: Database.Database, token: unknown, now = Date.now(), idleMs = Infinity, log?: WarnLog): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = tokenHash(token);
-  const row = stmt(db, 'SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?').get(
-    hash,
-    now,
-  ) as (UserRow & { token_used_at: number | null }) | undefined;
+  const row = stmt(
+    db,
+    'SELECT u.*, t.last_used_at AS token_used_at, t.created_at AS token_created_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+  ).get(hash, now) as (UserRow & { token_used_at: number | null; token_created_at: number }) | undefined;
   if (!row) return null;
-  const { token_used_at, ...user } = row;
-  if (token_used_at === null || now - token_used_at >= TOUCH_MS) stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  const { token_used_at, token_created_at, ...user } = row;
+  if (now - (token_used_at ?? token_created_at) > idleMs) return null;
+  if (token_used_at === null || now - token_used_at >= TOUCH_MS) {
+    try {
+      stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    } catch (e) {
+      log?.warn({ err: e }, `could not record the token's last use: ${(e as Error).message}`);
+    }
+  }
   return user;
+}
+
+/** Ends one session (sign-out). */
+export function revokeToken(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
 /** Ends every session of a user (after a password change). */
@@ -160,8 +198,8 @@ export function createUser(db: Database.Database, u: NewUser): number {
   return Number(info.lastInsertRowid);
 }
 
-export function setPassword(db: Database.Database, userId: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+export function setPasswordHash(db: Database.Database, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }
 
 /**

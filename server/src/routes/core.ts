@@ -1,6 +1,7 @@
 /** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
 import { parseClientId, setClientId } from '../push/subscriptions.js';
 import crypto from 'node:crypto';
+import { LoginGuard } from '../login-guard.js';
 import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
 import { Fail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
@@ -12,9 +13,6 @@ import { uploadAddress } from '../files.js';
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
-/** Ten wrong passwords for an account within fifteen minutes block that account's login for the rest of the window. */
-export const LOGIN_MAX_FAILS = 10;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -51,34 +49,34 @@ function loginResult(ctx: Ctx, userId: number) {
 }
 
 export default defineRoutes((r) => {
-  /** Failed password logins per account: [count, window start]. */
-  const fails = new Map<string, [number, number]>();
-
   r.get(
     'admin/host',
     (ctx) => ctx.config.hostList ?? { demo: ctx.origin, da: ctx.origin },
     { auth: false },
   );
 
+  /** One per server: the clock is the server's. */
+  const guards = new WeakMap<object, LoginGuard>();
+  const guardOf = (ctx: Ctx) => {
+    let g = guards.get(ctx.config);
+    if (!g) guards.set(ctx.config, (g = new LoginGuard(ctx.config.now)));
+    return g;
+  };
+
   r.post(
     'admin/user-login',
-    (ctx) => {
+    async (ctx) => {
       const binding = str(ctx.params.binding).trim();
       const password = str(ctx.params.password);
-      const now = ctx.now();
-      const f = fails.get(binding);
-      if (f && now - f[1] < LOGIN_WINDOW_MS && f[0] >= LOGIN_MAX_FAILS) throw new Fail('登录失败次数过多，请稍后再试');
-      const user = binding && password ? userByBinding(ctx.db, binding) : null;
-      if (!user || !user.password_hash) {
-        if (password) burnPasswordCheck(password);
-        throw new Fail('账号或密码错误');
-      }
-      if (!verifyPassword(password, user.password_hash)) {
-        if (!f || now - f[1] >= LOGIN_WINDOW_MS) fails.set(binding, [1, now]);
-        else f[0] += 1;
-        throw new Fail('账号或密码错误');
-      }
-      fails.delete(binding);
+      if (!binding || !password) throw new Fail('账号或密码错误');
+      // Counted alike for every number, whether an account has it or not.
+      const guard = guardOf(ctx);
+      const wait = guard.attempt(binding.slice(0, 64), ctx.req.ip);
+      if (wait > 0) throw new Fail(`登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`);
+      const user = userByBinding(ctx.db, binding);
+      const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      if (!user || !right) throw new Fail('账号或密码错误');
+      guard.succeeded(binding.slice(0, 64), ctx.req.ip);
       const clientId = str(ctx.params.client_id).trim();
       if (clientId) {
         const parsed = parseClientId(clientId, ctx.config.push.allowLocalEndpoints);

@@ -1,11 +1,17 @@
 /** The signed-in user's own account: figures, nickname and avatar, number, push id, password, feedback. */
 import { parseClientId, setClientId } from '../push/subscriptions.js';
-import { revokeTokens, setPassword, userByBinding, userRecord } from '../db/users.js';
+import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { Fail, defineRoutes, int, ok, paged, str, timeText, type Ctx } from '../router.js';
 import { checkSmsCode } from './core.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+/** The access token of the request (a signed-in route always has one). */
+function sessionToken(ctx: Ctx): string {
+  return str((ctx.req.query as Record<string, unknown>).access_token);
+}
 
 /** Addresses the app may store as pictures: web addresses only. */
 function isAddress(v: string): boolean {
@@ -93,16 +99,27 @@ export default defineRoutes((r) => {
     { auth: false },
   );
 
-  r.post('admin/user-forget', (ctx) => {
+  r.post('admin/user-forget', async (ctx) => {
+    const oldPassword = str(ctx.params.old_password);
     const password = str(ctx.params.password);
+    if (!oldPassword) throw new Fail('请输入原密码');
     if (!password) throw new Fail('请输入新密码');
     if (password.length < PASSWORD_MIN) throw new Fail(`密码至少${PASSWORD_MIN}位`);
+    if (password.length > PASSWORD_MAX) throw new Fail(`密码不能超过${PASSWORD_MAX}位`);
+    // A stolen session alone cannot take the account over.
+    if (!ctx.user!.password_hash || !(await verifyPassword(oldPassword, ctx.user!.password_hash))) throw new Fail('原密码错误');
+    const hash = await hashPasswordAsync(password);
     ctx.db.transaction(() => {
-      setPassword(ctx.db, ctx.user!.id, password);
-      // Every session of the account ends with the old password.
+      setPasswordHash(ctx.db, ctx.user!.id, hash);
+      // Every session of the account ends with the old password, this one too: the app signs in again.
       revokeTokens(ctx.db, ctx.user!.id);
     })();
     return ok(null, '密码修改成功，请重新登录');
+  });
+
+  r.post('admin/user-logout', (ctx) => {
+    revokeToken(ctx.db, sessionToken(ctx));
+    return ok(null, '已退出登录');
   });
 
   r.get('admin/complaint-staff', (ctx) => {

@@ -96,6 +96,8 @@ export function setExperience(params: Params): Promise<UserRecord> {
 export function userSignOut(): void {
   // The account's cached reads go with it (its queued writes stay for its next sign-in).
   void clearCache();
+  // The server ends the session too; signing out here neither waits for that call nor depends on it.
+  if (getItem('USER_INFO')) apiPost('admin/user-logout').catch(() => undefined);
   store.commit('login', false);
   void reLaunch(LOGIN_PAGE);
   if (App.globalData.init) clearInterval(App.globalData.init);
