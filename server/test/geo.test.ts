@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createGeocoder } from '../src/geo/index.js';
+import { MAX_SIGN_DISTANCE_M, createGeocoder, signDistance } from '../src/geo/index.js';
 import { PLACES, distance, lookup } from '../src/geo/offline.js';
+import { distanceMetres } from '../../app/src/utils/geo.js';
 import { loadConfig } from '../src/config.js';
 import { call, login, makeServer } from './helpers.js';
 
@@ -105,5 +106,23 @@ describe('common/map-geocoder and common/map-reverse-geocoder', () => {
     const { app } = await makeServer();
     const token = await login(app);
     expect(await call(app, 'common/map-reverse-geocoder', { token, query })).toMatchObject({ code: 1, msg: '坐标无效', data: null });
+  });
+});
+
+describe('the sign-in distance', () => {
+  it.each([
+    [31.3091, 120.7371, 31.3105, 120.739],
+    [31.3091, 120.7371, 31.3361, 120.7371],
+    [39.908692, 116.397477, 39.983424, 116.315325],
+    [0, 179.9, 0, -179.9],
+  ])('from (%d, %d) to (%d, %d) is the one the app measures', (lat1, lng1, lat2, lng2) => {
+    expect(signDistance({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 })).toBe(distanceMetres({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 }));
+  });
+
+  it('puts the 2 km limit between a place 1.9 km and one 2.1 km away', () => {
+    const here = { lat: 31.3091, lng: 120.7371 };
+    const north = (m: number) => ({ lat: here.lat + m / 111_320, lng: here.lng });
+    expect(signDistance(here, north(1900))).toBeLessThan(MAX_SIGN_DISTANCE_M);
+    expect(signDistance(here, north(2100))).toBeGreaterThan(MAX_SIGN_DISTANCE_M);
   });
 });

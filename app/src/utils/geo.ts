@@ -1,7 +1,7 @@
 /**
  * Distances between positions (both in the same datum, gcj02 in this app) for the on-site
- * sign-in. Kept free of app imports: the server checks sign-ins with the same rule, and the
- * end-to-end tests use it too.
+ * sign-in. Kept free of app imports so the end-to-end tests can use it too; the server checks
+ * sign-ins with the same rule (server/src/geo).
  */
 
 export interface LatLng {

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, defineRoutes, int, list, num, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
 import { uploadAddress } from '../files.js';
-import { distanceMetres, MAX_SIGN_DISTANCE_M } from '../../../app/src/utils/geo.js';
+import { MAX_SIGN_DISTANCE_M, signDistance } from '../geo/index.js';
 import {
   KIND_COORDINATOR,
   KIND_RESPONSIBLE,
@@ -282,7 +282,7 @@ export const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
 export const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
 
 function tooFar(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
-  return distanceMetres({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng }) > MAX_SIGN_DISTANCE_M;
+  return signDistance(a, b) > MAX_SIGN_DISTANCE_M;
 }
 
 export default defineRoutes((r) => {
