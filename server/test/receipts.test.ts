@@ -9,7 +9,7 @@ const WORKER = '13800000003';
 /** Service staff of the seed: 张工 2, 赵工 3 (no account). */
 const ZHANG = 2;
 const ZHAO = 3;
-const PLACE = { address: '江苏省苏州市工业园区星湖街328号', latitude: '31.3091', longitude: '120.7371' };
+const PLACE = { address: '江苏省苏州市工业园区星湖街328号', latitude: '31.3091', longitude: '120.7371', device_latitude: '31.3095', device_longitude: '120.7375' };
 const HOUR = 3600_000;
 
 type Body = Record<string, string>;
