@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, frame, SMS_CODE } from '../fixtures';
+import { test, expect, frame, PASSWORD, SMS_CODE } from '../fixtures';
 
 const NET = '网络连接失败，请检查网络后重试';
 
@@ -143,7 +143,7 @@ test.describe('sessions', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     // The other phone changes the password: every session of the account ends.
-    const changed = await api('admin/user-forget', { password: 'changed-elsewhere-1' }, 'worker');
+    const changed = await api('admin/user-forget', { old_password: PASSWORD, password: 'changed-elsewhere-1' }, 'worker');
     expect(changed.code).toBe(0);
 
     const login = frame(page, 'pages/user/login');
