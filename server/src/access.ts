@@ -74,6 +74,7 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'admin/user-binding': SIGNED_IN,
   'admin/user-forget': SIGNED_IN,
   'admin/client': SIGNED_IN,
+  'admin/push-key': PUBLIC,
   'admin/user-count': SIGNED_IN,
   'admin/version': SIGNED_IN,
   'admin/complaint-staff': SIGNED_IN,
