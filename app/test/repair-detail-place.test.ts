@@ -103,6 +103,21 @@ describe('the geocoder as place source', () => {
     expect((await geocoderSource.search('世纪大道', center))[0].name).toBe('上海市浦东新区世纪大道100号');
     vi.doUnmock('@/utils/network/api');
   });
+
+  it.each([
+    ['no answer: the position itself is the place, so a sign-in can be queued', 'none', { name: '当前位置', address: '定位坐标 31.230525, 121.473667', ...center }],
+    ['an address the server does not know: no place', 'unknown', null],
+  ])('%s', async (_name, answer, place) => {
+    const { vi } = await import('vitest');
+    vi.resetModules();
+    const { TransportError } = await import('@/utils/network/request');
+    vi.doMock('@/utils/network/api', () => ({
+      API: { mapReverseGeocoder: async () => (answer === 'none' ? Promise.reject(new TransportError('offline')) : { code: 0, msg: 'ok', data: {} }) },
+    }));
+    const { geocoderSource } = await import('@/platform/place-chooser');
+    expect(await geocoderSource.here(center)).toEqual(place);
+    vi.doUnmock('@/utils/network/api');
+  });
 });
 
 describe('the back key', () => {
