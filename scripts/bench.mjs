@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Benchmark (not a test): gzipped JavaScript of the login screen's first load and of the whole
-// app, and the demo server's requests per second on the notice counts.
+// app, the demo server's requests per second on the notice counts, and the scale part
+// (scripts/bench/scale.mjs).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -59,7 +60,10 @@ try {
   await server.stop();
 }
 
-
 // Offline work: replay of a queue of site writes after reconnecting, cache size of 1,000 orders.
 const { benchOfflineSync } = await import('./bench/offline-sync.mjs');
 await benchOfflineSync({ startServer });
+
+// Scale: a company's years of work.
+const { benchScale } = await import(join(root, 'scripts/bench/scale.mjs'));
+await benchScale({ root, dist, manifestClosure: [...firstLoad].filter((f) => f.endsWith('.js')) });

@@ -241,6 +241,18 @@ export function paged(ctx: Ctx, sql: string, args: unknown[]): { list: any[]; co
   return { list, count };
 }
 
+/**
+ * One page of a SELECT of ids (`SELECT x.id AS id FROM … ORDER BY …`): the page is found over the
+ * ids alone, then `rows(ids)` reads the whole rows of just that page, given back in the page's
+ * order. Wide rows are then neither sorted nor stepped over for a deep page.
+ */
+export function pagedByKey<T extends { id: number }>(ctx: Ctx, sql: string, args: unknown[], rows: (ids: number[]) => T[]): { list: T[]; count: number } {
+  const ids = (stmt(ctx.db, `${sql} LIMIT ? OFFSET ?`).all(...args, ctx.limit, ctx.offset) as { id: number }[]).map((r) => r.id);
+  const count = ids.length && ids.length < ctx.limit ? ctx.offset + ids.length : countOf(ctx.db, sql, args);
+  const byId = new Map(rows(ids).map((r) => [r.id, r]));
+  return { list: ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined), count };
+}
+
 const INT_TEXT = /^\s*[-+]?\d+(\.\d*)?\s*$/;
 const NUM_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 

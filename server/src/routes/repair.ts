@@ -4,7 +4,7 @@
  * the customer's signature, payment code options and assignment. Every event writes a history line.
  */
 import type Database from 'better-sqlite3';
-import { Fail, defineRoutes, int, list, num, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail, defineRoutes, int, list, num, ok, paged, pagedByKey, stmt, str, timeText, type Ctx } from '../router.js';
 import { uploadAddress } from '../files.js';
 import { MAX_SIGN_DISTANCE_M, signDistance } from '../geo/index.js';
 import {
@@ -365,8 +365,10 @@ export default defineRoutes((r) => {
     else if (ct !== 2 && (st === 1 || st === 2)) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
     if (ct !== 1) order.push('o.create_time DESC', 'o.id DESC');
 
-    const res = paged(ctx, `SELECT o.* FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args);
-    return { list: (res.list as OrderRow[]).map((o) => listRecord(ctx.db, o)), count: res.count };
+    const res = pagedByKey(ctx, `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args, (ids) =>
+      ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [],
+    );
+    return { list: res.list.map((o) => listRecord(ctx.db, o)), count: res.count };
   });
 
   r.get('admin/repair-detail', (ctx) => {
