@@ -11,6 +11,7 @@ const h = vi.hoisted(() => {
     notificationsEnabled: vi.fn(async () => true),
     openNotificationSettings: vi.fn(async () => undefined),
     pushClientInfo: vi.fn(async () => ({ clientid: 'cid-1' })),
+    dropPush: vi.fn(async () => undefined),
     openMap: vi.fn(async (_lat: number, _lng: number) => undefined),
     locationEnabled: vi.fn(async () => true),
     openLocationSettings: vi.fn(async () => undefined),

@@ -18,6 +18,7 @@ const h = vi.hoisted(() => {
       checkPermissions: vi.fn(async () => ({ receive: 'granted' })),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => undefined),
+      unregister: vi.fn(async () => undefined),
     },
     Local: {
       addListener: listen('local'),
@@ -170,6 +171,11 @@ describe('native device', () => {
     h.Push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
     await expect(createNativeDevice(bridge()).pushClientInfo()).rejects.toThrow('denied');
     expect(h.Push.register).not.toHaveBeenCalled();
+  });
+
+  it('dropping push unregisters the device from the push service', async () => {
+    await createNativeDevice(bridge()).dropPush();
+    expect(h.Push.unregister).toHaveBeenCalledTimes(1);
   });
 
   it('hands the addresses the system opens the app with to the app', () => {

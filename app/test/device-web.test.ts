@@ -215,6 +215,16 @@ describe('push', () => {
     expect(old.unsubscribe).toHaveBeenCalledTimes(renewed ? 1 : 0);
   });
 
+  it('dropping push unsubscribes the subscription there is, and is quiet without one', async () => {
+    const sub = subscription('https://push.example.test/s');
+    const pm = { getSubscription: vi.fn(async () => sub as unknown), subscribe: vi.fn() };
+    fakeWorker(pm);
+    await createWebDevice().dropPush();
+    expect(sub.unsubscribe).toHaveBeenCalledTimes(1);
+    pm.getSubscription.mockResolvedValueOnce(null);
+    await expect(createWebDevice().dropPush()).resolves.toBeUndefined();
+  });
+
   it('a message the worker has shown already comes with that mark', () => {
     const worker = fakeWorker();
     const received = vi.fn();

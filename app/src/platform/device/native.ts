@@ -156,6 +156,10 @@ export function createNativeDevice(bridge: SystemBridge = registerPlugin<SystemB
       });
     },
 
+    async dropPush() {
+      await PushNotifications.unregister();
+    },
+
     async openMap(lat, lng) {
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('bad position');
       await Browser.open({ url: mapAddress(lat, lng) });

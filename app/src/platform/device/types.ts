@@ -80,6 +80,8 @@ export interface Device {
    * public key of the server.
    */
   pushClientInfo(options?: PushClientOptions): Promise<PushClientInfo>;
+  /** Drops this device's push registration, so nothing more is shown for the account that signed out. */
+  dropPush(): Promise<void>;
   /** Show a position in a map; fails when no map can be opened. */
   openMap(lat: number, lng: number): Promise<void>;
   /** False when the location service (or the app's access to it) is off. */

@@ -177,6 +177,12 @@ export function createWebDevice(): Device {
       return { clientid: JSON.stringify(sub.toJSON()), endpoint: sub.endpoint };
     },
 
+    async dropPush() {
+      const reg = await workerRegistration();
+      const sub = await reg?.pushManager?.getSubscription();
+      if (sub) await sub.unsubscribe();
+    },
+
     async openMap(lat, lng) {
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('bad position');
       const w = window.open(mapAddress(lat, lng), '_blank');

@@ -98,6 +98,11 @@ export function userSignOut(): void {
   void clearCache();
   // The server ends the session too; signing out here neither waits for that call nor depends on it.
   if (getItem('USER_INFO')) apiPost('admin/user-logout').catch(() => undefined);
+  // Its notices no longer reach this device: the push service then tells the server the subscription is gone.
+  void import('@/platform/device')
+    .then((m) => m.getDevice())
+    .then((d) => d.dropPush())
+    .catch((e) => log(__SOURCE__, '推送注销失败', String(e)));
   store.commit('login', false);
   void reLaunch(LOGIN_PAGE);
   if (App.globalData.init) clearInterval(App.globalData.init);
