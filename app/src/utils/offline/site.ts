@@ -27,18 +27,30 @@ function hold<T>(executor: (resolve: (v: T) => void) => void): Promise<T> {
   return p;
 }
 
+/** Site writes on their way, by route and fields: a second tap joins the first instead of writing twice. */
+const inFlight = new Map<string, Promise<ApiResponse | QueuedAnswer>>();
+
 /**
  * A site write. Done at once: the server's message, then the answer (as `apiPost`). Refused at
  * once: the server's message and nothing more, the screen stays to fix it. No answer: kept in
  * the queue, "已保存，待同步", then a queued answer.
  */
+
 export function siteWrite<T = any>(route: string, params: Params, meta: SiteWrite): Promise<ApiResponse<T> | QueuedAnswer> {
   for (const k of Object.keys(params)) if (params[k] === null) delete params[k];
+  const same = route + '\n' + JSON.stringify(params);
+  const joined = inFlight.get(same);
+  if (joined) return joined as Promise<ApiResponse<T> | QueuedAnswer>;
   showLoading();
-  return hold((resolve) => {
+  const p = hold<ApiResponse<T> | QueuedAnswer>((settle) => {
+    const resolve = (v: ApiResponse<T> | QueuedAnswer) => {
+      inFlight.delete(same);
+      settle(v);
+    };
     submit(route, params, meta).then(
       async (o) => {
         hideLoading();
+        if (o.result !== 'done' && o.result !== 'held' && o.result !== 'unsent') inFlight.delete(same);
         if (o.result === 'done' && o.env) {
           store.commit('clearPageData', 'pages/index/index');
           showResult(0, o.env.msg).then(() => resolve(o.env as ApiResponse<T>), () => undefined);
@@ -51,11 +63,14 @@ export function siteWrite<T = any>(route: string, params: Params, meta: SiteWrit
       },
       (e) => {
         hideLoading();
+        inFlight.delete(same);
         log(__SOURCE__, '保存到本机失败', String(e));
         toastMessage('保存失败，请重试', { icon: 'none', duration: 1500 });
       },
     );
   });
+  inFlight.set(same, p);
+  return p;
 }
 
 function offline(): boolean {
