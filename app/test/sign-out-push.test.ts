@@ -4,15 +4,7 @@ const h = vi.hoisted(() => ({ dropPush: vi.fn(async () => undefined), reLaunch: 
 
 vi.mock('@/platform/device', () => ({ getDevice: async () => ({ dropPush: h.dropPush }) }));
 vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@/platform/runtime')>()), reLaunch: h.reLaunch }));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: () => undefined,
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('./ui-silent'));
 
 import { API } from '@/utils/network/api';
 import { store } from '@/store';
