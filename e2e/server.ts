@@ -37,8 +37,12 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the demo server on a fresh database in a temp folder, serving the built app. */
+export { freePort };
+
 export async function startServer(env: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<DemoServer> {
-  const port = await freePort();
+  // A fixed PORT in `env` keeps an origin across restarts (a service worker's scope is its origin).
+  const fixed = typeof env === 'function' ? 0 : Number(env.PORT ?? 0);
+  const port = fixed || (await freePort());
   const extra = typeof env === 'function' ? env(port) : env;
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', SERVER_MAIN], {

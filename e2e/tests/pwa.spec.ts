@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { test as base, expect, frame, call, loginRecord } from '../fixtures';
-import { startServer, type DemoServer } from '../server';
+import { ROOT, freePort, startServer, type DemoServer } from '../server';
 import { decrypt, pushService, subscriber, vapidClaims, type PushService } from '../../server/test/push-receiver';
 
 // Each test has its own demo server on a fresh database (stopped on purpose in one of them),
@@ -182,4 +182,47 @@ test('push: switching it on subscribes with the server key, a notice arrives enc
   await expect
     .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).length))
     .toBe(0);
+});
+
+test('a new version found while the app runs waits, and the next start takes it', async ({ page }) => {
+  // Two builds: the current one, and a next one whose start page (and so its worker) differs.
+  const dir = mkdtempSync(join(tmpdir(), 'brenvo-builds-'));
+  const first = join(dir, 'first');
+  const next = join(dir, 'next');
+  cpSync(join(ROOT, 'app/dist'), first, { recursive: true });
+  cpSync(first, next, { recursive: true });
+  const html = readFileSync(join(next, 'index.html'), 'utf8').replace('<title>Brenvo售后</title>', '<title>Brenvo售后 next</title>');
+  writeFileSync(join(next, 'index.html'), html);
+  rmSync(join(next, 'index.html.br'), { force: true });
+  rmSync(join(next, 'index.html.gz'), { force: true });
+  const sw = readFileSync(join(next, 'sw.js'), 'utf8');
+  const revised = sw.replace(/\{"revision":"[0-9a-f]+","url":"index.html"\}/, '{"revision":"next-build","url":"index.html"}');
+  expect(revised).not.toBe(sw);
+  writeFileSync(join(next, 'sw.js'), revised);
+  rmSync(join(next, 'sw.js.br'), { force: true });
+  rmSync(join(next, 'sw.js.gz'), { force: true });
+
+  const port = String(await freePort());
+  let server = await startServer({ PORT: port, APP_DIST: first });
+  try {
+    await page.goto(server.url + '/#/pages/user/login');
+    await workerReady(page);
+    await expect(page).toHaveTitle('Brenvo售后');
+
+    await server.stop();
+    server = await startServer({ PORT: port, APP_DIST: next });
+    // This start finds the next version; it installs and waits while this version runs.
+    await page.reload();
+    await expect(frame(page, 'pages/user/login')).toBeVisible();
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
+    await expect(page).toHaveTitle('Brenvo售后');
+
+    // The next start takes it.
+    await page.reload();
+    await expect(page).toHaveTitle('Brenvo售后 next', { timeout: 30_000 });
+    await expect(frame(page, 'pages/user/login')).toBeVisible();
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
