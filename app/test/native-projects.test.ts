@@ -94,6 +94,29 @@ describe('native projects', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
   });
 
+  it('both shells register their own plugin under the name and with the methods the device layer calls', () => {
+    const native = read('src/platform/device/native.ts');
+    const name = /registerPlugin<SystemBridge>\('([A-Za-z]+)'\)/.exec(native)![1];
+    const bridge = /export interface SystemBridge \{\n([\s\S]*?)\n\}/.exec(native)![1];
+    const methods = [...bridge.matchAll(/^\s+([a-zA-Z]+)\(/gm)].map((m) => m[1]);
+    expect(methods).toEqual(['openSettings', 'getUid', 'saveToAlbum', 'installResource']);
+
+    const java = read('android/app/src/main/java/com/brenvo/app/BrenvoSystemPlugin.java');
+    expect(java).toContain(`@CapacitorPlugin(name = "${name}")`);
+    expect(read('android/app/src/main/java/com/brenvo/app/MainActivity.java')).toContain('registerPlugin(BrenvoSystemPlugin.class)');
+    const swift = read('ios/App/App/BrenvoSystemPlugin.swift');
+    expect(swift).toContain(`jsName = "${name}"`);
+    for (const m of methods) {
+      expect(java, m).toMatch(new RegExp(`@PluginMethod\\s+public void ${m}\\(PluginCall call\\)`));
+      expect(swift, m).toContain(`CAPPluginMethod(name: "${m}"`);
+      expect(swift, m).toContain(`@objc func ${m}(_ call: CAPPluginCall)`);
+    }
+    expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(BrenvoSystemPlugin())');
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController" customModule="App"');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    for (const f of ['BrenvoSystemPlugin.swift', 'MainViewController.swift']) expect(project, f).toContain(`/* ${f} in Sources */,`);
+  });
+
   // Right after `cap sync` (the native step of npm test sets NATIVE_SYNCED): both projects hold the web build.
   it.runIf(process.env.NATIVE_SYNCED === '1')('the synced projects carry the built app and list every plugin', () => {
     const androidPlugins = path.join(APP, 'android/app/src/main/assets/capacitor.plugins.json');
