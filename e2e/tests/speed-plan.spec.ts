@@ -36,3 +36,23 @@ test('a task opened with a sign-in the server no longer accepts goes to the logi
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await expect(page.getByText('加载中…')).toHaveCount(0);
 });
+
+test('a task of a project not yet started offers no 开始 and says why', async ({ page, session, open, api }) => {
+  const all = await api('speed/index', { limit: 100 }, 'worker');
+  const waiting = all.data.list.filter((p: { speed_status: number }) => p.speed_status === 0);
+  let taskId = 0;
+  for (const p of waiting) {
+    for (const t of p.speedGoods as { id: number }[]) {
+      const detail = await api('admin/speed-task-detail', { id: t.id }, 'worker');
+      if (detail.data.speedUser.some((u: { name: string }) => u.name === '李师傅')) taskId = t.id;
+    }
+  }
+  expect(taskId).toBeGreaterThan(0);
+
+  await session('worker');
+  await open('pages/speed/taskDetail?id=' + taskId);
+  const task = frame(page, 'pages/speed/taskDetail');
+  await expect(task.getByRole('status').filter({ hasText: '项目尚未开始' })).toBeVisible();
+  await expect(task.getByRole('button', { name: '开始' })).toHaveCount(0);
+  await expect(task.getByRole('button', { name: '更多' })).toBeVisible();
+});

@@ -64,7 +64,7 @@ describe('openDb', () => {
 describe('seed data', () => {
   it('has the four demo accounts with ids 1..4 and no clear password', async () => {
     const { app } = await makeServer();
-    const rows = app.db.prepare('SELECT id, binding, nickname, password_hash, role FROM users ORDER BY id').all() as any[];
+    const rows = app.db.prepare('SELECT id, binding, nickname, password_hash, role FROM users WHERE binding IS NOT NULL ORDER BY id').all() as any[];
     expect(rows.map((r) => [r.id, r.binding, r.nickname])).toEqual([
       [1, '13800000001', '管理员'],
       [2, '13800000002', '张工'],
@@ -77,6 +77,10 @@ describe('seed data', () => {
     }
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(4);
     expect(rows.map((r) => JSON.parse(r.role))).toEqual([ADMIN_ROLE, ENGINEER_ROLE, WORKER_ROLE, WAREHOUSE_ROLE]);
+    // The further staff accounts have no login at all: no login name and no password.
+    const others = app.db.prepare('SELECT id, binding, password_hash FROM users WHERE id > 4').all() as any[];
+    expect(others.length).toBeGreaterThan(0);
+    for (const r of others) expect([r.binding, r.password_hash]).toEqual([null, '']);
   });
 
   it('gives the administrator every page path of the app', () => {
@@ -154,7 +158,10 @@ describe('text fields', () => {
     expect((res.data as any).client_id).toBe(text.trim());
     const token = await login(app, '13800000002');
     expect((await call(app, 'admin/notice-count', { token })).code).toBe(0);
-    expect((app.db.prepare('SELECT COUNT(*) AS c FROM users').get() as { c: number }).c).toBe(4);
+    // Logging in with a client id created no account.
+    const accounts = (app.db.prepare('SELECT COUNT(*) AS c FROM users').get() as { c: number }).c;
+    expect((await call(app, 'admin/user-login', { body: { platform: 'demo', binding: '13800000002', password: PASSWORD, client_id: text } })).code).toBe(0);
+    expect((app.db.prepare('SELECT COUNT(*) AS c FROM users').get() as { c: number }).c).toBe(accounts);
     const geo = await call(app, 'common/map-geocoder', { token, query: { address: text } });
     expect(geo).toMatchObject({ code: 1, msg: text.trim() ? '未找到该地址' : '请输入地址' });
   });

@@ -27,33 +27,41 @@ describe('people lists of the user picker', () => {
 
   it('staff lists give the staff record id, its account and its name and phone as nickname and binding', async () => {
     const s = await setup();
-    const repair = await s.get('admin/repair-user-list');
-    expect(repair.list.map((r) => [r.id, r.user_id, r.nickname, r.binding])).toEqual([
+    const repair = await s.get('admin/repair-user-list', { limit: '100' });
+    expect(repair.list.slice(0, 5).map((r) => [r.id, r.user_id, r.nickname, r.binding])).toEqual([
       [1, 1, '管理员', '13800000001'],
       [2, 2, '张工', '13800000002'],
       [3, null, '赵工', '13900000011'],
       [4, null, '陈工', '13900000012'],
+      [5, 5, '刘工', '13900000013'],
     ]);
+    expect(repair.list).toHaveLength(12);
     expect(repair.list[0]).toMatchObject({ type: 1, tel: '13800000001', network_name: '上海浦东服务网点' });
-    const speed = await s.get('admin/speed-user-list');
-    expect(speed.list.map((r) => r.nickname)).toEqual(['管理员', '李师傅', '周师傅']);
+    const speed = await s.get('admin/speed-user-list', { limit: '100' });
+    expect(speed.list.slice(0, 3).map((r) => r.nickname)).toEqual(['管理员', '李师傅', '周师傅']);
+    expect(speed.list).toHaveLength(12);
     expect(speed.list[0].user_group).toBe(1);
-    const business = await s.get('admin/business-user-list');
-    expect(business.list.map((r) => r.nickname)).toEqual(['孙丽', '周明']);
+    const business = await s.get('admin/business-user-list', { limit: '100' });
+    expect(business.list.slice(0, 2).map((r) => r.nickname)).toEqual(['孙丽', '周明']);
+    expect(business.list).toHaveLength(12);
   });
 
   it('leaves disabled staff out', async () => {
     const s = await setup();
     s.app.db.prepare('UPDATE repair_users SET status = 0 WHERE id = 3').run();
-    const repair = await s.get('admin/repair-user-list');
-    expect(repair.list.map((r) => r.id)).toEqual([1, 2, 4]);
+    const repair = await s.get('admin/repair-user-list', { limit: '100' });
+    const ids = repair.list.map((r) => r.id);
+    expect(ids.slice(0, 3)).toEqual([1, 2, 4]);
+    expect(ids).not.toContain(3);
+    expect(ids).toHaveLength(11);
   });
 
   it.each([
     ['admin/user-list', '李', ['李师傅']],
     ['admin/user-list', '0004', ['王仓管']],
     ['admin/repair-user-list', '13900000012', ['陈工']],
-    ['admin/repair-user-list', '工', ['张工', '赵工', '陈工']],
+    ['admin/repair-user-list', '陈工', ['陈工']],
+    ['admin/repair-user-list', '张', ['张工']],
     ['admin/speed-user-list', '周', ['周师傅']],
     ['admin/business-user-list', '0031', ['孙丽']],
     ['admin/repair-user-list', '%', []],
@@ -66,11 +74,11 @@ describe('people lists of the user picker', () => {
 
   it('pages by limit', async () => {
     const s = await setup();
-    const first = await s.get('admin/repair-user-list', { limit: '3', page: '1' });
-    const second = await s.get('admin/repair-user-list', { limit: '3', page: '2' });
-    expect(first.list.map((r) => r.id)).toEqual([1, 2, 3]);
-    expect(second.list.map((r) => r.id)).toEqual([4]);
-    expect(first.count).toBe(4);
+    const first = await s.get('admin/repair-user-list', { limit: '5', page: '1' });
+    const last = await s.get('admin/repair-user-list', { limit: '5', page: '3' });
+    expect(first.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(last.list.map((r) => r.id)).toEqual([11, 12]);
+    expect(first.count).toBe(12);
   });
 
   it('needs a signed-in user', async () => {

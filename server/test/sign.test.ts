@@ -177,8 +177,12 @@ describe('day overview', () => {
   it('holds the seeded history of the staff', async () => {
     const s = await makeServer();
     const admin = await login(s.app);
-    const res = await call(s.app, 'sign/user-info', { token: admin, query: { type: '1', create_time_start: '2025-12-01', create_time_end: '2026-01-04' } });
-    expect((res.data as any).list.map((r: any) => r.user.nickname).sort()).toEqual(['张工', '李师傅', '管理员'].sort());
+    const res = await call(s.app, 'sign/user-info', { token: admin, query: { type: '1', create_time_start: '2025-12-01', create_time_end: '2026-01-04', limit: '100' } });
+    const names = (res.data as any).list.map((r: any) => r.user.nickname);
+    expect(names).toEqual(expect.arrayContaining(['张工', '李师傅', '管理员', '刘工', '王师傅']));
+    // Every engineer and worker with an account, nobody without one (王仓管 has no staff record).
+    expect(names).toHaveLength(3 + 8 + 9);
+    expect(names).not.toContain('王仓管');
   });
 });
 

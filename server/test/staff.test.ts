@@ -35,9 +35,11 @@ describe('staff lists', () => {
   it('serve each kind with its own member names and the bound account only when there is one', async () => {
     const s = await setup();
     const repair = await s.get('admin/repair-user', { limit: '15' });
-    expect(repair.count).toBe(4);
-    expect(repair.list.map((r) => r.nickname)).toEqual(['陈工', '赵工', '张工', '管理员']);
-    expect(repair.list[2]).toEqual({
+    expect(repair.count).toBe(12);
+    // Newest first.
+    expect(repair.list.map((r) => r.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(repair.list.slice(-4).map((r) => r.nickname)).toEqual(['陈工', '赵工', '张工', '管理员']);
+    expect(repair.list.find((r) => r.id === 2)).toEqual({
       id: 2,
       nickname: '张工',
       tel: '13800000002',
@@ -45,9 +47,10 @@ describe('staff lists', () => {
       network_id: 1,
       user: { id: 2, avatar_url: '', nickname: '张工', binding: '13800000002' },
     });
-    expect(repair.list[0]).toEqual({ id: 4, nickname: '陈工', tel: '13900000012', type: 0, network_id: 3 });
+    expect(repair.list.find((r) => r.id === 4)).toEqual({ id: 4, nickname: '陈工', tel: '13900000012', type: 0, network_id: 3 });
 
     const speed = await s.get('admin/speed-user', { limit: '15' });
+    expect(speed.count).toBe(12);
     expect(speed.list.find((r) => r.id === 1)).toEqual({
       id: 1,
       name: '管理员',
@@ -56,7 +59,8 @@ describe('staff lists', () => {
       user: { id: 1, avatar_url: '', nickname: '管理员', binding: '13800000001' },
     });
     const business = await s.get('admin/business-user', { limit: '15' });
-    expect(business.list).toEqual([
+    expect(business.count).toBe(12);
+    expect(business.list.slice(-2)).toEqual([
       { id: 2, name: '周明', mobile: '13900000032' },
       { id: 1, name: '孙丽', mobile: '13900000031' },
     ]);
@@ -65,7 +69,7 @@ describe('staff lists', () => {
   it.each([
     ['admin/repair-user', '赵', ['赵工']],
     ['admin/repair-user', '13900000012', ['陈工']],
-    ['admin/repair-user', '工', ['陈工', '赵工', '张工']],
+    ['admin/repair-user', '1390000001', ['许工', '何工', '冯工', '郑工', '吴工', '孙工', '刘工', '陈工', '赵工']],
     ['admin/speed-user', '周', ['周师傅']],
     ['admin/business-user', '0031', ['孙丽']],
     ['admin/repair-user', '%', []],
@@ -86,11 +90,11 @@ describe('staff lists', () => {
 
   it('pages by limit', async () => {
     const s = await setup();
-    const first = await s.get('admin/repair-user', { limit: '3', page: '1' });
-    const second = await s.get('admin/repair-user', { limit: '3', page: '2' });
-    expect(first.list.map((r) => r.id)).toEqual([4, 3, 2]);
-    expect(second.list.map((r) => r.id)).toEqual([1]);
-    expect(second.count).toBe(4);
+    const first = await s.get('admin/repair-user', { limit: '5', page: '1' });
+    const last = await s.get('admin/repair-user', { limit: '5', page: '3' });
+    expect(first.list.map((r) => r.id)).toEqual([12, 11, 10, 9, 8]);
+    expect(last.list.map((r) => r.id)).toEqual([2, 1]);
+    expect(last.count).toBe(12);
   });
 
   it.each([

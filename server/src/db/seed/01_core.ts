@@ -1,4 +1,4 @@
-/** Demo data of the core tables: four accounts, staff, outlets, customers, goods and notices. */
+/** Demo data of the core tables: four demo accounts, a dozen staff of each kind, outlets, customers, goods and notices. */
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
@@ -13,6 +13,20 @@ export const DEMO_ACCOUNTS = [
   { binding: '13800000003', nickname: '李师傅', role: WORKER_ROLE, about: '生产人员' },
   { binding: '13800000004', nickname: '王仓管', role: WAREHOUSE_ROLE, about: '仓库管理（无员工记录）' },
 ] as const;
+
+/** Staff beyond the demo accounts: name and mobile, for a list of a dozen of each kind. */
+const MORE_ENGINEERS: [string, string][] = [
+  ['刘工', '13900000013'], ['孙工', '13900000014'], ['吴工', '13900000015'], ['郑工', '13900000016'],
+  ['冯工', '13900000017'], ['何工', '13900000018'], ['许工', '13900000019'], ['韩工', '13900000020'],
+];
+const MORE_WORKERS: [string, string][] = [
+  ['王师傅', '13900000022'], ['钱师傅', '13900000023'], ['马师傅', '13900000024'], ['杨师傅', '13900000025'], ['朱师傅', '13900000026'],
+  ['胡师傅', '13900000027'], ['郭师傅', '13900000028'], ['林师傅', '13900000029'], ['高师傅', '13900000030'],
+];
+const MORE_SALES: [string, string][] = [
+  ['吴敏', '13900000033'], ['郑洁', '13900000034'], ['王芳', '13900000035'], ['李娜', '13900000036'], ['张伟', '13900000037'],
+  ['刘洋', '13900000038'], ['陈静', '13900000039'], ['杨帆', '13900000040'], ['赵磊', '13900000041'], ['黄婷', '13900000042'],
+];
 
 const NETWORKS: [string, string][] = [
   ['上海浦东服务网点', '上海市浦东新区张江路1238号'],
@@ -150,6 +164,13 @@ export function seed(db: Database.Database, cfg: Config): void {
   const bu = db.prepare('INSERT INTO business_users (user_id, name, mobile) VALUES (?, ?, ?)');
   bu.run(null, '孙丽', '13900000031');
   bu.run(null, '周明', '13900000032');
+
+  // A dozen staff of each kind. The further engineers and workers have an account of their own, for
+  // their sign-ins and rankings, but no login name: nobody signs in with them.
+  const staffAccount = (name: string, role: readonly string[]) => createUser(db, { nickname: name, role: [...role] });
+  MORE_ENGINEERS.forEach(([name, mobile], i) => ru.run(staffAccount(name, ENGINEER_ROLE), name, mobile, 0, (i % NETWORKS.length) + 1));
+  MORE_WORKERS.forEach(([name, mobile]) => su.run(staffAccount(name, WORKER_ROLE), name, mobile, 0));
+  for (const [name, mobile] of MORE_SALES) bu.run(null, name, mobile);
 
   const cu = db.prepare(
     "INSERT INTO customers (company, realname, position, mobile, address, created_at) VALUES (?, ?, ?, ?, ?, datetime('now', 'localtime', ?))",

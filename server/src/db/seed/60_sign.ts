@@ -1,8 +1,8 @@
 /**
  * Attendance sign-ins of the seeded staff over the last three weeks: a morning sign-in on most
- * working days, and for the administrator and 张工 further sign-ins at customer sites, some with
- * a remark and a few with a site photo. Nothing today, so a fresh demo starts with
- * "今日你还未签到".
+ * working days, and for the engineers further sign-ins at customer sites, some with a remark and
+ * a few with a site photo. Today the other staff have signed in already (several with a photo);
+ * the four demo accounts have not, so a fresh demo starts with "今日你还未签到".
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -71,18 +71,36 @@ function sitePicture(place: string, time: string, hue: number): string {
 `;
 }
 
+/** The further staff with an account (beyond the demo accounts): engineers visit sites, workers stay at the works. */
+function otherStaff(db: Database.Database): { userId: number; office: Place; sites: Place[]; visits: number }[] {
+  const engineers = db.prepare('SELECT user_id FROM repair_users WHERE user_id > 4 ORDER BY id').pluck().all() as number[];
+  const workers = db.prepare('SELECT user_id FROM speed_users WHERE user_id > 4 ORDER BY id').pluck().all() as number[];
+  return [
+    ...engineers.map((userId, i) => ({ userId, office: i % 2 ? LUJIAZUI : ZHANGJIANG, sites: [PEOPLE_SQUARE, GUANQIAN, WEST_LAKE, LUJIAZUI], visits: 0.6 })),
+    ...workers.map((userId) => ({ userId, office: GUANQIAN, sites: [], visits: 0 })),
+  ];
+}
+
 export function seed(db: Database.Database, cfg: Config): void {
   const rand = rng(60);
   const now = cfg.now();
+  const others = otherStaff(db);
   const insert = db.prepare('INSERT INTO signs (user_id, type, latitude, longitude, address, content, img_list, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?)');
   const jitter = () => (rand() - 0.5) * 0.004;
   let pictures = 0;
+
+  const photo = (site: Place, time: string) => {
+    const name = `demo-sign-${++pictures}.svg`;
+    fs.mkdirSync(cfg.uploadDir, { recursive: true });
+    fs.writeFileSync(path.join(cfg.uploadDir, name), sitePicture(site.name, time, Math.floor(rand() * 360)));
+    return [name];
+  };
 
   for (let back = DAYS_BACK; back >= 1; back--) {
     const day = new Date(now - back * DAY);
     const weekday = day.getDay();
     if (weekday === 0 || weekday === 6) continue;
-    for (const s of STAFF) {
+    for (const s of [...STAFF, ...others]) {
       if (rand() < 0.1) continue; // a day off now and then
       const at = (hour: number, minute: number) => {
         const d = new Date(day);
@@ -94,16 +112,32 @@ export function seed(db: Database.Database, cfg: Config): void {
       if (s.sites.length && rand() < s.visits) {
         const site = s.sites[Math.floor(rand() * s.sites.length)];
         const time = at(10 + Math.floor(rand() * 6), Math.floor(rand() * 60));
-        let photos: string[] = [];
-        if (rand() < 0.3) {
-          const name = `demo-sign-${++pictures}.svg`;
-          fs.mkdirSync(cfg.uploadDir, { recursive: true });
-          fs.writeFileSync(path.join(cfg.uploadDir, name), sitePicture(site.name, time, Math.floor(rand() * 360)));
-          photos = [name];
-        }
+        const photos = rand() < 0.3 ? photo(site, time) : [];
         const remark = rand() < 0.7 ? REMARKS[Math.floor(rand() * 5)] : '';
         insert.run(s.userId, site.lat + jitter(), site.lng + jitter(), site.name, remark, JSON.stringify(photos), time);
       }
     }
   }
+
+  // Today: the further staff signed in this morning, the engineers' first visits with a photo.
+  // A server started early in the day spreads them over the hours gone by.
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const dayStart = today.getTime();
+  const elapsed = now - dayStart;
+  if (elapsed < 20 * 60_000) return;
+  const todayAt = (hour: number, minute: number, share: number) => {
+    const planned = dayStart + (hour * 60 + minute) * 60_000 + Math.floor(rand() * 60_000);
+    return planned < now - 60_000 ? planned : dayStart + Math.floor(elapsed * share);
+  };
+  others.forEach((s, i) => {
+    const morning = todayAt(7, 40 + Math.floor(rand() * 50), 0.2 + 0.01 * i);
+    insert.run(s.userId, s.office.lat + jitter(), s.office.lng + jitter(), s.office.name, i % 3 === 0 ? REMARKS[5] : '', '[]', timeText(morning));
+    if (!s.sites.length) return;
+    const visit = todayAt(9 + (i % 3), Math.floor(rand() * 60), 0.6 + 0.02 * i);
+    if (visit <= morning) return;
+    const site = s.sites[i % s.sites.length];
+    const time = timeText(visit);
+    insert.run(s.userId, site.lat + jitter(), site.lng + jitter(), site.name, REMARKS[i % 5], JSON.stringify(i % 2 === 0 ? photo(site, time) : []), time);
+  });
 }
