@@ -270,7 +270,7 @@ test('assignment picks the responsible engineer and the coordinators in the user
   const picker = frame(page, 'pages/common/user');
 
   await allot.getByRole('button', { name: '选择维修协同' }).click();
-  await expect(picker.getByRole('option')).toHaveCount(4);
+  await expect(picker.getByRole('option')).toHaveCount(12);
   await expect(picker.getByText('13900000011')).toBeVisible();
   await picker.getByRole('option').filter({ hasText: '陈工' }).click();
   await picker.getByRole('option').filter({ hasText: '张工' }).click();

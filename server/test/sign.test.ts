@@ -123,6 +123,8 @@ describe('day overview', () => {
     const admin = await login(s.app);
     const eng = await login(s.app, ENGINEER);
     const keeper = await login(s.app, WAREHOUSE);
+    // Only this day's own sign-ins: the demo's sign-ins of the other staff today are taken out.
+    s.app.db.prepare('DELETE FROM signs WHERE created_at >= ?').run(timeText(s.clock.now).slice(0, 10));
     s.clock.now += 1000;
     await sign(s, eng, { address: '陆家嘴', content: '第一次' });
     s.clock.now += 60_000;
