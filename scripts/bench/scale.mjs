@@ -136,7 +136,7 @@ export async function benchScale({ root, dist, manifestClosure }) {
       ['repair list, administrator 全部 (已完成)', list(admin, 'tab=3&status=2&page=1'), barePage],
       ['repair list, engineer 我负责的 (已完成)', list(engineer, 'tab=0&service_id=1&status=2&page=1'), barePage],
       ['repair list, page 500 (全部 已完成)', list(admin, 'tab=3&status=2&page=500'), bareDeep],
-      ['keyword search (公司名 子串)', list(admin, `keyword=${encodeURIComponent('有限公司1')}&sort[create_time]=2`), barePage],
+      ['keyword search (公司名 子串 恒达机械)', list(admin, `keyword=${encodeURIComponent('恒达机械')}`), barePage],
       ['approval board (待审核)', list(admin, 'keyword=&is_examine=0'), barePage],
     ];
     // The engineer's own staff id for 我负责的.
@@ -146,19 +146,24 @@ export async function benchScale({ root, dist, manifestClosure }) {
     ro.close();
     if (sid) cases[2][1] = list(engineer, `tab=0&service_id=${sid}&status=2&page=1`);
     for (const [name, u, ref] of cases) {
+      const probe = await fetch(u).then((x) => x.json());
+      if (probe.code !== 0 || !probe.data?.list?.length) throw new Error(`${name}: ${probe.msg || 'empty list'}`);
       const r = await load({ url: u });
       const ok = r.p99 < 20 && r.rps >= ref.rps;
       console.log(`${pad(name, 40)} ${fmt(r)} beside ${Math.round(ref.rps)} req/s  ${r.p99 < 20 ? 'p99 OK' : 'p99 OVER 20 ms'}, ${ok ? 'at least the bare query' : `${((r.rps / ref.rps) * 100).toFixed(0)}% of the bare query`}`);
     }
     const counts = await load({ url: `${url}${API}?r=api/admin/notice-count&store_id=471&access_token=${admin}` });
     console.log(`${pad('admin/notice-count', 40)} ${fmt(counts)} beside ${Math.round(bareJson.rps)} req/s  ${counts.rps >= bareJson.rps / 2 ? 'OK (at least half)' : `${((counts.rps / bareJson.rps) * 100).toFixed(0)}% of the bare JSON route`}`);
+    const ordersBefore = await fetch(list(admin, 'tab=3&limit=1')).then((x) => x.json());
     const creation = await load({
       url: `${url}${API}?r=api/repair-order/submit&store_id=471&access_token=${engineer}`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `customer_id=1&order_type=3&remarks=${encodeURIComponent('压力测试')}`,
     });
-    console.log(`${pad('order creation (repair-order/submit)', 40)} ${fmt(creation)} (aim: 1,000 req/s)`);
+    const ordersAfter = await fetch(list(admin, 'tab=3&limit=1')).then((x) => x.json());
+    const made = ordersAfter.data.count - ordersBefore.data.count;
+    console.log(`${pad('order creation (repair-order/submit)', 40)} ${fmt(creation)} (aim: 1,000 req/s), ${made} orders created = ${Math.round(made / seconds)} a second`);
 
     // The login screen's files over the wire, as a browser asks for them.
     if (manifestClosure) {

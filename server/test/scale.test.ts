@@ -1,6 +1,7 @@
 /** What keeps working as a company's orders pile up: order numbers, keyword search, kept counts, paging. */
 import { describe, expect, it } from 'vitest';
 import { createOrder } from '../src/db/repair-orders.js';
+import { notifyUsers } from '../src/db/repair.js';
 import { MAX_SESSIONS, issueToken, tokenHash } from '../src/db/users.js';
 import { countSql, paged, type Ctx } from '../src/router.js';
 import { call, login, makeServer } from './helpers.js';
@@ -153,6 +154,23 @@ describe('unread notice counts', () => {
     expect(unread.count).toBe(all.list.filter((d) => d.is_see === 0).length);
     expect(unread.list.map((d) => d.id)).toEqual(all.list.filter((d) => d.is_see === 0).map((d) => d.id).slice(0, 5));
     expect(all.list.map((d) => d.id)).toEqual([...all.list.map((d) => d.id)].sort((a, b) => b - a));
+  });
+});
+
+describe('notice fan-out', () => {
+  it('writes the notice and every delivery, or nothing when one delivery fails', async () => {
+    const s = await makeServer();
+    const db = s.app.db;
+    const users = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 4').all() as { id: number }[]).map((u) => u.id);
+    const before = () => db.prepare('SELECT (SELECT COUNT(*) FROM notices) AS n, (SELECT COUNT(*) FROM notice_users) AS d').get();
+    const start = before();
+    const id = notifyUsers(db, users, { title: '全体', content: '<p>x</p>', type: 9 });
+    expect(db.prepare('SELECT user_id FROM notice_users WHERE notice_id = ? ORDER BY user_id').all(id).map((r) => (r as { user_id: number }).user_id)).toEqual(users);
+    const mid = before();
+    db.exec(`CREATE TEMP TRIGGER refuse_last BEFORE INSERT ON notice_users WHEN NEW.user_id = ${users[3]} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(() => notifyUsers(db, users, { title: '全体', content: '<p>y</p>', type: 9 })).toThrow(/refused/);
+    expect(before()).toEqual(mid);
+    expect(mid).not.toEqual(start);
   });
 });
 

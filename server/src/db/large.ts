@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 import { stmt, timeText } from '../router.js';
 import { createOrder } from './repair-orders.js';
 import { NOTICE_REPAIR, addRepairLog, notifyUsers } from './repair.js';
+import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from './roles.js';
 import { hashPassword } from './users.js';
 
 export interface GrowOptions {
@@ -70,16 +71,18 @@ export function growDatabase(db: Database.Database, opts: GrowOptions): GrowResu
   const engineers: { sid: number; uid: number; name: string }[] = [];
   const speedStaff: number[] = [];
   db.transaction(() => {
-    const user = stmt(db, "INSERT INTO users (binding, nickname, password_hash, role) VALUES (?, ?, ?, '[]')");
+    const user = stmt(db, 'INSERT INTO users (binding, nickname, password_hash, role) VALUES (?, ?, ?, ?)');
+    const roles = [ENGINEER_ROLE, WORKER_ROLE, WAREHOUSE_ROLE].map((r) => JSON.stringify(r));
     const repair = stmt(db, 'INSERT INTO repair_users (user_id, name, mobile, type, network_id) VALUES (?, ?, ?, 0, 0)');
     const speed = stmt(db, 'INSERT INTO speed_users (user_id, name, mobile, user_group) VALUES (?, ?, ?, 0)');
     const business = stmt(db, 'INSERT INTO business_users (user_id, name, mobile) VALUES (?, ?, ?)');
     for (let i = 0; i < nStaff; i++) {
       const name = person();
       const tel = '137' + String(10_000_000 + i).slice(-8);
-      const uid = Number(user.run(tel, name, hash).lastInsertRowid);
-      if (i % 10 < 6) engineers.push({ sid: Number(repair.run(uid, name, tel).lastInsertRowid), uid, name });
-      else if (i % 10 < 9) speedStaff.push(Number(speed.run(uid, name, tel).lastInsertRowid));
+      const kind = i % 10 < 6 ? 0 : i % 10 < 9 ? 1 : 2;
+      const uid = Number(user.run(tel, name, hash, roles[kind]).lastInsertRowid);
+      if (kind === 0) engineers.push({ sid: Number(repair.run(uid, name, tel).lastInsertRowid), uid, name });
+      else if (kind === 1) speedStaff.push(Number(speed.run(uid, name, tel).lastInsertRowid));
       else business.run(uid, name, tel);
     }
   })();

@@ -188,18 +188,22 @@ export function notifyUsers(db: Database.Database, userIds: readonly (number | n
   const to = wanted.filter((id) => exists.get(id));
   if (!to.length) return null;
   const at = notice.at ?? timeText();
-  const id = Number(
-    stmt(db, 'INSERT INTO notices (title, content, type, data_id, sender_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      notice.title,
-      notice.content,
-      notice.type ?? NOTICE_REPAIR,
-      notice.data_id ?? null,
-      notice.sender_id ?? null,
-      at,
-    ).lastInsertRowid,
-  );
-  const nu = stmt(db, 'INSERT OR IGNORE INTO notice_users (notice_id, user_id, created_at) VALUES (?, ?, ?)');
-  for (const uid of to) nu.run(id, uid, at);
+  // The notice and all its deliveries in one transaction (a savepoint inside the caller's).
+  const id = db.transaction(() => {
+    const noticeId = Number(
+      stmt(db, 'INSERT INTO notices (title, content, type, data_id, sender_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        notice.title,
+        notice.content,
+        notice.type ?? NOTICE_REPAIR,
+        notice.data_id ?? null,
+        notice.sender_id ?? null,
+        at,
+      ).lastInsertRowid,
+    );
+    const nu = stmt(db, 'INSERT OR IGNORE INTO notice_users (notice_id, user_id, created_at) VALUES (?, ?, ?)');
+    for (const uid of to) nu.run(noticeId, uid, at);
+    return noticeId;
+  })();
   announceNotice(db, id);
   return id;
 }
