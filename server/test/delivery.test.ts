@@ -23,6 +23,17 @@ function fakeBuild(dir: string): void {
   expect(r.status, r.stderr).toBe(0);
 }
 
+/** A server on a small build made for the test (inside the repository, where the server may read). */
+async function withBuild(fn: (s: Awaited<ReturnType<typeof makeServer>>) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(ROOT, 'node_modules/.tmp-delivery-'));
+  try {
+    fakeBuild(dir);
+    await fn(await makeServer({ APP_DIST: path.join(dir, 'dist') }));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the built app', () => {
   it('is compressed at build time: a brotli and a gzip copy beside each text file, none for pictures', async () => {
     const s = await makeServer();
@@ -39,11 +50,8 @@ describe('the built app', () => {
     ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['gzip;q=0.5, br;q=1', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['identity', undefined, (b: Buffer) => b],
-  ])('sends a hashed script for "%s" as %s, cached for good', async (accept, encoding, decode) => {
-    const dir = fs.mkdtempSync(path.join(ROOT, 'node_modules/.tmp-delivery-'));
-    try {
-      fakeBuild(dir);
-      const s = await makeServer({ APP_DIST: path.join(dir, 'dist') });
+  ])('sends a hashed script for "%s" as %s, cached for good', (accept, encoding, decode) =>
+    withBuild(async (s) => {
       const res = await s.app.inject({ url: '/assets/index-B3x_9kQa.js', headers: { 'accept-encoding': accept } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
@@ -51,24 +59,16 @@ describe('the built app', () => {
       expect(String(res.headers['content-type'])).toMatch(/javascript/);
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
       expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }),
+  );
 
-  it('asks for the page and the service worker afresh every time', async () => {
-    const dir = fs.mkdtempSync(path.join(ROOT, 'node_modules/.tmp-delivery-'));
-    try {
-      fakeBuild(dir);
-      const s = await makeServer({ APP_DIST: path.join(dir, 'dist') });
+  it('asks for the page and the service worker afresh every time', () =>
+    withBuild(async (s) => {
       for (const url of ['/', '/index.html', '/sw.js']) {
         const res = await s.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
         expect([url, res.statusCode, res.headers['cache-control'], res.headers['content-encoding']]).toEqual([url, 200, 'no-cache', 'gzip']);
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
   it.each([
     ['assets/index-B3x_9kQa.js', 'public, max-age=31536000, immutable'],
