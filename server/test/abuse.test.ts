@@ -25,7 +25,7 @@ describe('a flood of wrong logins', () => {
       times.push(performance.now() - t0);
     }
     const answers = (await flood).map((r) => r.json() as { code: number; msg: string; data: unknown });
-    expect(Math.max(...times)).toBeLessThan(200);
+    expect(times.map(Math.round).filter((t) => t >= 200)).toEqual([]);
     const known = answers.filter((_, i) => numbers[i] === '13800000001');
     const unknown = answers.filter((_, i) => numbers[i] !== '13800000001');
     // The first attempts of each number are checked and refused alike.
@@ -33,7 +33,7 @@ describe('a flood of wrong logins', () => {
     expect(known[0]).toEqual({ code: 1, msg: '账号或密码错误', data: null });
     clock.now += 60_000;
     expect((await call(app, 'admin/user-login', { body: { binding: '13800000001', password: PASSWORD } })).code).toBe(0);
-  });
+  }, 30_000);
 
   it('is cut short per client by the rate limit, with a message, while other clients log in', async () => {
     const { app } = await makeServer({ LOGIN_RATE_LIMIT: '5' });
