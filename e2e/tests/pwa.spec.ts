@@ -56,7 +56,7 @@ test('after one visit the app starts with the server stopped and shows its own s
   await login.getByPlaceholder('密码').fill('whatever1');
   await page.getByRole('checkbox').first().check();
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByText(/网络连接失败|服务器代号错误/)).toBeVisible();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
   await expect(login.getByPlaceholder('手机号').first()).toHaveValue('13800000002');
   await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
 });
