@@ -215,3 +215,64 @@ describe('periodic notice poll', () => {
     expect(App.globalData.init).toBe(false);
   });
 });
+
+describe('a way back from every page', () => {
+  const backButton = () => document.querySelector('section.frame:not([style*="display: none"]) .frame__back');
+
+  it.each([
+    ['a tab page alone', ['/pages/index/index'], false],
+    ['a non-tab page alone', ['/pages/repair/detail?id=3'], true],
+    ['a non-tab page over a tab page', ['/pages/index/index', '/pages/repair/detail?id=3'], true],
+    ['two non-tab pages', ['/pages/repair/detail?id=3', '/pages/repair/log'], true],
+    ['the login screen alone', ['/pages/user/login'], false],
+  ])('%s: back control %s', async (_n, urls, shown) => {
+    await reLaunch(urls[0]);
+    for (const u of urls.slice(1)) await navigateTo(u);
+    await settle();
+    expect(!!backButton()).toBe(shown);
+  });
+
+  it.each([
+    ['pages/repair/detail', 'pages/index/index'],
+    ['pages/customer/detail', 'pages/customer/index'],
+    ['pages/notice/detail', 'pages/notice/index'],
+    ['pages/customer/index', 'pages/index/index'],
+    ['pages/common/goods', 'pages/index/index'],
+  ])('back from %s alone on the stack lands on %s', async (route, target) => {
+    overridePage('pages/customer/detail', recorder('cdetail'));
+    overridePage('pages/customer/index', recorder('clist'));
+    overridePage('pages/notice/detail', recorder('ndetail'));
+    overridePage('pages/common/goods', recorder('goods'));
+    await reLaunch('/' + route);
+    await settle();
+    expect(await navigateBack()).toBe(true);
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual([target]);
+  });
+
+  it('the back control of a lone page leads home, where going back leaves the app', async () => {
+    await reLaunch('/pages/repair/detail?id=3');
+    await settle();
+    (backButton() as HTMLElement).click();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    expect(events).toContain('detail:unload');
+    expect(backButton()).toBeNull();
+    expect(await navigateBack()).toBe(false);
+  });
+
+  it('the system back key follows the stack and is refused only on a tab page at the bottom', async () => {
+    const { systemBack } = await import('@/platform/runtime');
+    await reLaunch('/pages/index/index');
+    await navigateTo('/pages/repair/detail?id=3');
+    await navigateTo('/pages/repair/log');
+    await settle();
+    expect(await systemBack()).toBe(true);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/repair/detail']);
+    expect(await systemBack()).toBe(true);
+    expect(await systemBack()).toBe(false);
+    await reLaunch('/pages/repair/log');
+    expect(await systemBack()).toBe(true);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+});

@@ -228,9 +228,14 @@ function activate(page: PageInstance): void {
 
 let historyBound = false;
 let ignorePops = 0;
+/**
+ * 1 while the history holds an entry for the home tab under a page the app was opened on (a reload
+ * or a link to an inner page): the browser's back then leads home instead of out of the app.
+ */
+let historyBase = 0;
 
 function historyState(depth: number) {
-  return { brenvo: true, depth };
+  return { brenvo: true, depth: depth + historyBase };
 }
 
 function writeHistory(mode: 'push' | 'replace'): void {
@@ -250,12 +255,17 @@ function writeHistory(mode: 'push' | 'replace'): void {
 export function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
+  void import('./back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined);
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) {
       ignorePops--;
       return;
     }
-    const depth = (ev.state && typeof ev.state.depth === 'number' ? ev.state.depth : 0) as number;
+    if (ev.state?.base && historyBase) {
+      void serial(() => backToBase());
+      return;
+    }
+    const depth = ((ev.state && typeof ev.state.depth === 'number' ? ev.state.depth : 0) as number) - historyBase;
     const current = runtime.stack.length - 1;
     if (depth < current) {
       void doBack(current - depth, false);
@@ -313,6 +323,7 @@ export function reLaunch(url: string): Promise<boolean> {
     runtime.tabs = {};
     if (isTabPage(page.route)) runtime.tabs = { [page.route]: page };
     runtime.stack = [page];
+    historyBase = 0;
     writeHistory('replace');
     return true;
   });
@@ -350,7 +361,11 @@ export function navigateBack(delta = 1): Promise<boolean> {
 
 async function doBack(delta: number, moveHistory: boolean): Promise<boolean> {
   const n = Math.max(1, Math.floor(delta) || 1);
-  if (runtime.stack.length <= 1) return false;
+  if (runtime.stack.length <= 1) {
+    if (!isLonePage()) return false;
+    // The page's history entry now shows its parent; an entry for home, if any, stays under it.
+    return leaveLonePage();
+  }
   const keep = Math.max(1, runtime.stack.length - n);
   const removed = runtime.stack.slice(keep).reverse();
   for (const p of removed) unloadPage(p);
@@ -380,13 +395,98 @@ export function currentPage(): PageInstance | undefined {
   return top();
 }
 
+// ---- a way back from every page ---------------------------------------------
+
+/** Pages that are never left by going back: the login screen is where a session starts. */
+const NO_WAY_BACK = new Set(['pages/user/login']);
+
+/** Areas whose own index page is where their inner pages come from. */
+const PARENT_AREAS = new Set(['customer', 'knowledge', 'staff', 'shop', 'sign', 'notice', 'exhibition']);
+
+/** Where "back" leads from a page that is alone on the stack: its area's list, or the home tab. */
+export function backTarget(route: string): string {
+  const area = /^pages\/([^/]+)\//.exec(route)?.[1];
+  const index = `pages/${area}/index`;
+  if (area && PARENT_AREAS.has(area) && index !== route && pageMap.has(index)) return index;
+  return ENTRY_PAGE;
+}
+
+/** A way back: every page but a tab page and the login screen; from a lone page it leads to `backTarget`. */
+export function hasWayBack(route: string): boolean {
+  return !isTabPage(route) && !NO_WAY_BACK.has(route);
+}
+
+/** The stack holds one page and it is not a tab page: going back leaves it for its parent. */
+function isLonePage(): boolean {
+  const t = top();
+  return runtime.stack.length === 1 && !!t && hasWayBack(t.route);
+}
+
+async function leaveLonePage(): Promise<boolean> {
+  const lone = top();
+  if (!lone) return false;
+  const target = backTarget(lone.route);
+  if (isTabPage(target)) return doSwitchTab('/' + target);
+  const page = await createPage('/' + target);
+  if (!page) return false;
+  unloadPage(lone);
+  runtime.stack = [page];
+  writeHistory('replace');
+  return true;
+}
+
+/**
+ * The system's back (Android's back key): follows the stack like the navigation bar's arrow.
+ * False on a tab page at the bottom of the stack, where back leaves the app.
+ */
+export async function systemBack(): Promise<boolean> {
+  if (runtime.stack.length <= 1 && !isLonePage()) return false;
+  return navigateBack();
+}
+
 /** Open the page named by the address bar, or the entry page. */
 export function bootFromLocation(): Promise<boolean> {
   const hash = typeof window !== 'undefined' ? window.location.hash : '';
   const { route } = parseUrl(hash);
   const url = route && pageMap.has(route) ? hash.slice(1) : '/' + ENTRY_PAGE;
   bindHistory();
-  return reLaunch(url);
+  return reLaunch(url).then((ok) => {
+    if (ok && isLonePage()) underlayHome();
+    return ok;
+  });
+}
+
+/**
+ * The browser went back to the entry for home under the page the app opened on: a lone page leaves
+ * for its parent (which, when it is not a tab, gets a new entry for home under it); any other page
+ * gives way to the home tab, from where back leaves the app.
+ */
+async function backToBase(): Promise<boolean> {
+  if (isLonePage()) {
+    historyBase = 0;
+    const ok = await leaveLonePage();
+    if (isLonePage()) underlayHome();
+    return ok;
+  }
+  historyBase = 0;
+  const t = top();
+  if (t && t.route !== ENTRY_PAGE) return doSwitchTab('/' + ENTRY_PAGE);
+  writeHistory('replace');
+  return true;
+}
+
+/** Puts an entry for the home tab under the lone page the app opened on. */
+function underlayHome(): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const t = top();
+  if (!t) return;
+  try {
+    window.history.replaceState({ brenvo: true, depth: 0, base: true }, '', '#/' + ENTRY_PAGE);
+    historyBase = 1;
+    window.history.pushState(historyState(0), '', '#' + t.url);
+  } catch {
+    historyBase = 0;
+  }
 }
 
 // ---- app visibility ---------------------------------------------------------
