@@ -135,8 +135,8 @@ export interface TabItem {
 
 export const tabBar: TabItem[] = [
   { path: 'pages/index/index', text: '首页', icon: 'static/tabBar/home.svg', selectedIcon: 'static/tabBar/home_s.svg' },
-  { path: 'pages/speed/task', text: '生产', icon: 'static/tabBar/work.svg', selectedIcon: 'static/tabBar/work_s.svg' },
-  { path: 'pages/repair/order', text: '维修', icon: 'static/tabBar/work.svg', selectedIcon: 'static/tabBar/work_s.svg' },
+  { path: 'pages/speed/task', text: '生产', icon: 'static/tabBar/speed.svg', selectedIcon: 'static/tabBar/speed_s.svg' },
+  { path: 'pages/repair/order', text: '维修', icon: 'static/tabBar/repair.svg', selectedIcon: 'static/tabBar/repair_s.svg' },
   { path: 'pages/notice/index', text: '通知', icon: 'static/tabBar/notice.svg', selectedIcon: 'static/tabBar/notice_s.svg' },
   { path: 'pages/index/user', text: '我的', icon: 'static/tabBar/user.svg', selectedIcon: 'static/tabBar/user_s.svg' },
 ];

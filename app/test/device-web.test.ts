@@ -256,10 +256,43 @@ describe('push', () => {
 
   it('notifications: requests the permission from the settings action', async () => {
     const requestPermission = vi.fn(async () => 'granted');
-    vi.stubGlobal('Notification', Object.assign(function () {}, { permission: 'default', requestPermission }));
+    vi.stubGlobal('Notification', Object.assign(function () {}, { permission: 'denied', requestPermission }));
     const d = createWebDevice();
     await expect(d.notificationsEnabled()).resolves.toBe(false);
     await d.openNotificationSettings();
     expect(requestPermission).toHaveBeenCalled();
+  });
+});
+
+describe('permission prompts by permission state', () => {
+  it.each([
+    ['granted', true],
+    ['default', true],
+    ['denied', false],
+  ])('notifications %s: enabled %s (only a refusal calls for the settings prompt)', async (permission, enabled) => {
+    vi.stubGlobal('Notification', { permission, requestPermission: vi.fn(async () => permission) });
+    await expect(createWebDevice().notificationsEnabled()).resolves.toBe(enabled);
+  });
+
+  it.each([
+    ['granted', true],
+    ['prompt', true],
+    ['denied', false],
+  ])('location %s: enabled %s', async (state, enabled) => {
+    permissionsAnswering(async () => ({ state }));
+    await expect(createWebDevice().locationEnabled()).resolves.toBe(enabled);
+  });
+
+  it('"去设置" for notifications and for location asks the browser', async () => {
+    const requestPermission = vi.fn(async () => 'denied');
+    vi.stubGlobal('Notification', { permission: 'denied', requestPermission });
+    const getCurrentPosition = vi.fn((_ok: () => void, fail: () => void) => fail());
+    setNavigator('geolocation', { getCurrentPosition });
+    const d = createWebDevice();
+    await d.openNotificationSettings();
+    await d.openLocationSettings();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    delete (navigator as unknown as Record<string, unknown>).geolocation;
   });
 });

@@ -187,4 +187,18 @@ describe('kiv-head-seat', () => {
     expect(el.style.background || el.style.backgroundColor).toMatch(/#007aff|rgb\(0,\s*122,\s*255\)/);
     expect(mount(KivHeadSeat).find('.kiv-head-seat').attributes('style')).toBeUndefined();
   });
+
+  const BLUE = /#007aff|rgb\(0,\s*122,\s*255\)/;
+  const WHITE = /#fff\b|rgb\(255,\s*255,\s*255\)/;
+  it.each([
+    ['pages/repair/order', '#fff', BLUE],
+    ['pages/speed/task', '#007aff', BLUE],
+    ['pages/index/user', '', BLUE],
+    ['pages/speed/plan', '#fff', WHITE],
+  ])('on %s (asked for "%s") paints %s: one status-bar colour on every tab page', async (route, bg, painted) => {
+    const { PAGE_KEY } = await import('@/platform/runtime');
+    const w = mount(KivHeadSeat, { props: { bg }, global: { provide: { [PAGE_KEY as symbol]: { route } } } });
+    const el = w.find('.kiv-head-seat').element as HTMLElement;
+    expect(el.style.background || el.style.backgroundColor).toMatch(painted);
+  });
 });

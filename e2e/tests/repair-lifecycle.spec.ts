@@ -193,8 +193,9 @@ test('copy restarts the page stack on the copy; delete goes to the repair tab', 
   const copy = await api('admin/repair-detail', { order_id: copyId });
   expect((await api('admin/repair-list', { keyword: '上海恒远' })).data.count).toBe(before + 1);
   await expect(detail.getByText(copy.data.order_no)).toBeVisible();
-  // The copy is the only page: no way back to the original.
-  await expect(detail.getByRole('button', { name: '返回' })).toHaveCount(0);
+  // The copy is the only page: no way back to the original, only the way home of a lone page.
+  await expect(page.locator('section[data-page="pages/repair/detail"]')).toHaveCount(1);
+  await expect(detail.getByRole('button', { name: '返回' })).toBeVisible();
 
   await actionBar(page).getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '删除' }).click();

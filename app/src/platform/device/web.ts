@@ -149,7 +149,8 @@ export function createWebDevice(): Device {
 
     async notificationsEnabled() {
       if (typeof Notification === 'undefined') return true;
-      return Notification.permission === 'granted';
+      // Not asked yet is not switched off: the browser asks when push is first used.
+      return Notification.permission !== 'denied';
     },
 
     async openNotificationSettings() {
@@ -198,8 +199,10 @@ export function createWebDevice(): Device {
     },
 
     async openLocationSettings() {
-      // A page cannot open the browser's site settings; the user changes them there.
+      // A page cannot open the browser's site settings: it asks the browser, which offers them.
       log(__SOURCE__, '请在浏览器设置中开启定位');
+      if (typeof navigator === 'undefined' || !navigator.geolocation) return;
+      await new Promise<void>((done) => navigator.geolocation.getCurrentPosition(() => done(), () => done(), { timeout: 10000 }));
     },
 
     async saveImage(path) {
