@@ -199,6 +199,7 @@ describe('pickers', () => {
     ['nobody', []],
     ['nothing at all', undefined],
     ['entries without ids', [{ nickname: '张工' }]],
+    ['a production worker without account', [{ id: 3, kind: 'speed', nickname: '周师傅' }]],
   ])('forwarding to %s sends nothing and says 请选择抄送人员', async (_name, chosen) => {
     actions().more('make');
     help.openWithEvent.mock.calls[0][0].submit(chosen);
@@ -206,6 +207,18 @@ describe('pickers', () => {
     expect(api.setMake).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
     expect(help.toast).toHaveBeenCalledWith('请选择抄送人员');
+  });
+
+  it('forwarding to people of several kinds sends repair staff ids as such and everyone by account', async () => {
+    actions().more('make');
+    help.openWithEvent.mock.calls[0][0].submit([
+      { id: 4, kind: 'repair', user_id: 2 },
+      { id: 3, kind: 'speed', user_id: 9 },
+      { id: 3, kind: 'business' },
+    ]);
+    await flushPromises();
+    // Production worker #3 is not repair engineer #3.
+    expect(api.setMake).toHaveBeenCalledWith({ id: 12, service_id: [4], user_id: [2, 9] });
   });
 
   it('the customer signature uploads the drawing, then sends its address', async () => {

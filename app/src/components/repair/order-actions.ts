@@ -154,14 +154,17 @@ export function createOrderActions(ctx: ActionContext) {
       url: '/pages/common/user',
       data: { get: FORWARD_KINDS, type: 'many', list: Array.isArray(before) ? before : [] },
       submit: (users: unknown) => {
-        const list = Array.isArray(users) ? users : [];
-        const ids = list.map((u) => (u as { id?: unknown }).id).filter((v) => v !== undefined && v !== null);
-        if (!ids.length) {
+        type Pick = { id?: unknown; user_id?: unknown; kind?: unknown };
+        const list = (Array.isArray(users) ? users : []).filter((u): u is Pick => !!u && typeof u === 'object');
+        const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+        // Staff of different kinds share id numbers: only repair staff ids go as such; the accounts
+        // of everyone chosen tell the people apart.
+        const ids = list.filter((u) => given(u.id) && (u.kind === undefined || u.kind === 'repair')).map((u) => u.id);
+        const accounts = list.map((u) => u.user_id).filter(given);
+        if (!ids.length && !accounts.length) {
           void toast(MSG_NO_RECIPIENT);
           return;
         }
-        // Staff of different kinds share id numbers; their accounts tell them apart.
-        const accounts = list.map((u) => (u as { user_id?: unknown }).user_id).filter((v) => v !== undefined && v !== null && v !== 0);
         API.setMake({ id: id(), service_id: ids, user_id: accounts }).then(() => ctx.reload());
       },
     });
