@@ -85,13 +85,20 @@ test('the administrator creates an order from the repair tab and finds it by sta
   await expect(card).toContainText('天津滨海物流装备有限公司');
   await expect(card).toContainText('何军');
 
-  // The search finds it by number, and by the filter "未分配" with "维修".
+  // The search finds it by number,
   await list.getByRole('link', { name: '搜索' }).click();
   const search = frame(page, SEARCH);
   await search.getByPlaceholder('请输入关键字查询').fill(orderNo.slice(-6));
   await expect(search.locator('article')).toHaveCount(1);
   await expect(search.locator('article')).toContainText(orderNo);
+  // …by a part of its device number, and by a Chinese part of its product's name.
+  await search.getByPlaceholder('请输入关键字查询').fill('LG37A-25117');
+  await expect(search.locator('article')).toHaveCount(1);
+  await expect(search.locator('article')).toContainText(orderNo);
+  await search.getByPlaceholder('请输入关键字查询').fill('杆空压');
+  await expect(search.locator('article').filter({ hasText: orderNo })).toBeVisible();
 
+  // …and by the filter "未分配" with "维修".
   await search.getByPlaceholder('请输入关键字查询').fill('');
   await search.getByRole('button', { name: '筛选' }).click();
   await page.getByRole('radio', { name: '未分配' }).check();
