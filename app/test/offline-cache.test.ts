@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('@/platform/ui', () => ({
-  toastMessage: () => undefined,
+  toastMessage: (text: string) => ui.toasts.push(text),
   showLoadingIndicator: () => undefined,
   hideLoadingIndicator: () => undefined,
   isLoadingShown: () => false,
@@ -14,13 +15,18 @@ vi.mock('@/utils/offline/account', () => ({ currentAccount: () => who.account })
 
 import { newList } from '@/utils/network/request';
 import { store } from '@/store';
+import { resetNetworkFailure } from '@/platform/network-failure';
 import { cachedGet, clearCache, offlineMarkText, offlineView } from '@/utils/offline/cache';
 import { memoryStore, useOfflineStore } from '@/utils/offline/storage';
 
 let network: 'up' | 'down' = 'up';
 let rows: { id: number }[] = [];
 
+const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
+
 beforeEach(() => {
+  ui.toasts = [];
+  resetNetworkFailure();
   who.account = 'srv|2';
   network = 'up';
   useOfflineStore(memoryStore());
@@ -58,6 +64,7 @@ describe('reads kept on the device', () => {
     const offline = await readList();
     expect(offline.list.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(offline.status).toBe('no-more');
+    expect(ui.toasts).not.toContain(NETWORK_FAILURE);
     const marks = Object.values(offlineView);
     expect(marks.length).toBeGreaterThan(0);
     expect(marks[0]).toBeGreaterThanOrEqual(before);
@@ -72,6 +79,8 @@ describe('reads kept on the device', () => {
     await readList('srv|2');
     network = 'down';
     expect((await readList('srv|3')).list).toEqual([]);
+    // Nothing kept for this account: the read fails as any other, and the user is told.
+    expect(ui.toasts).toContain(NETWORK_FAILURE);
     expect((await readList('other-srv|2')).list).toEqual([]);
     expect((await readList('srv|2')).list.map((r) => r.id)).toEqual([1]);
     await clearCache('srv|2');

@@ -82,10 +82,10 @@ beforeEach(() => {
       delete params.r;
       delete params.store_id;
       delete params.access_token;
-      // The queue's delivery fields (its idempotency key and the time of the action).
+      if (init?.method === 'POST' && typeof init.body === 'string') Object.assign(params, qs.parse(init.body));
+      // The delivery fields of a site write (its idempotency key and the time of the action).
       delete params.idempotency_key;
       delete params.action_time;
-      if (init?.method === 'POST' && typeof init.body === 'string') Object.assign(params, qs.parse(init.body));
       calls.push({ route, method: init?.method ?? 'GET', params });
       const answer = routes[route];
       return new Response(JSON.stringify(answer ? answer(params) : ok([])), { status: 200 });

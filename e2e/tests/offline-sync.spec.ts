@@ -317,3 +317,35 @@ test('offline, a list opened before shows its rows with the offline mark; anothe
   await expect(frame(page, 'pages/repair/order')).toBeVisible();
   await expect(frame(page, 'pages/repair/order').getByText(seen[0], { exact: true })).toHaveCount(0);
 });
+
+test('a save online whose answer is lost is kept and sent again under its key: the server holds it once', async ({ api, asUser, server }) => {
+  const taskId = await startedTask(api);
+  const wp = await asUser('worker', `pages/speed/taskDetail?id=${taskId}`, PHONE);
+  const task = frame(wp, 'pages/speed/taskDetail');
+  let sent = 0;
+  await wp.route('**/index.php?r=api/speed/speed-label-save*', async (route) => {
+    if (sent++ === 0) {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await task.getByRole('button', { name: '报工', exact: true }).click();
+  const report = frame(wp, 'pages/speed/report');
+  await report.getByPlaceholder('请输入完成数量（台/件）').fill('2');
+  await report.getByRole('radio', { name: '合格', exact: true }).check();
+  await report.getByRole('button', { name: '仅提交' }).click();
+  await toast(wp, '已保存，待同步');
+  const db = database(server);
+  const reports = () => (db.prepare('SELECT COUNT(*) AS c FROM speed_reports WHERE task_id = ?').get(taskId) as { c: number }).c;
+  // The server did it; the phone does not know.
+  expect(reports()).toBe(1);
+  await expect(task.getByText('待同步', { exact: true })).toBeVisible();
+  // At the next round the write goes again and gets the first answer.
+  await wp.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(task.getByText('待同步', { exact: true })).toHaveCount(0);
+  expect(sent).toBe(2);
+  expect(reports()).toBe(1);
+  db.close();
+});

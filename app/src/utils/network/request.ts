@@ -264,6 +264,21 @@ export function isWritePending(route: string): boolean {
   return false;
 }
 
+/**
+ * A write sent without a word to the user (the offline queue's replays): the envelope whatever its
+ * code, or a TransportError when no answer came. A refused session signs out as for any request.
+ */
+export async function postQuietly(route: string, params: Params = {}): Promise<ApiResponse> {
+  const url = address(route);
+  if (!url) throw new TransportError('no base url');
+  const token = storedToken();
+  const raw = await send(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' }, body: encode(params) }, POST_TIMEOUT);
+  // A gateway error or a page that is not an envelope: the write may not have been done; try again later.
+  if (raw.status !== 200 || !isEnvelope(raw.body)) throw new TransportError('status ' + raw.status);
+  refusesSession(raw.body, token);
+  return { ...raw.body, code: Number(raw.body.code) };
+}
+
 export function apiPost<T = any>(route: string, params: Params = {}): Promise<ApiResponse<T>> {
   for (const k of Object.keys(params)) if (params[k] === null) delete params[k];
   const body = encode(params);

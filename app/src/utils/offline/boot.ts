@@ -20,8 +20,9 @@ export function startOfflineSync(): void {
   setInterval(() => {
     if (queueState.items.some((w) => w.state === 'pending') && navigator.onLine !== false) void replay();
   }, RETRY_MS);
+  // The queue of whoever is signed in (the user record is committed again on every page show).
   watch(
-    () => [store.HOST, store.userInfo?.id],
+    () => `${store.HOST}|${String(store.userInfo?.id ?? '')}`,
     () => void startQueue(),
     { immediate: true },
   );

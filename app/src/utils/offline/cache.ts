@@ -6,11 +6,13 @@
  */
 import { reactive } from 'vue';
 import qs from 'qs';
-import { apiGet, appendPage, TransportError, type ApiResponse, type PagedList, type Params } from '@/utils/network/request';
+import { apiGet, appendPage, type ApiResponse, type PagedList, type Params } from '@/utils/network/request';
+import { sayNetworkFailure } from '@/platform/network-failure';
 import { runtime } from '@/platform/runtime';
 import { log } from '@/platform/log';
 import { currentAccount } from './account';
 import { offlineStore } from './storage';
+import { takeUnanswered } from './unanswered';
 
 /** Pages (by instance id) showing cached data, with the time that data came from the server. */
 export const offlineView = reactive<Record<number, number>>({});
@@ -37,38 +39,68 @@ export function offlineMarkText(savedAt: number): string {
 }
 
 /** A read whose answers are kept for offline use; same contract as `apiGet`. */
+interface CachedRead {
+  key: string;
+  list?: PagedList;
+  limit: number;
+  pageId: number;
+}
+
+/** Reads on their way that may be answered from the cache, by their params (the object the request layer sends). */
+const reads = new WeakMap<Params, CachedRead>();
+/** Answers that came from the cache. */
+const fromCache = new WeakSet<object>();
 /** Lists whose page is being taken from the cache: a second request would add that page twice. */
 const restoring = new WeakSet<PagedList>();
 
+// A read without an answer is answered from the cache when it holds one; else it fails as usual.
+takeUnanswered((req) => {
+  const read = req.method === 'GET' ? reads.get(req.params) : undefined;
+  if (!read) return undefined;
+  reads.delete(req.params);
+  const { list } = read;
+  if (list) restoring.add(list);
+  return offlineStore()
+    .getCache(read.key)
+    .catch(() => undefined)
+    .then((hit) => {
+      if (list) restoring.delete(list);
+      if (!hit) {
+        if (req.speaks) sayNetworkFailure();
+        throw req.error;
+      }
+      const body = hit.body as ApiResponse;
+      if (list) {
+        appendPage(list, body.data, read.limit);
+        if (list.page !== -1) list.status = 'loading';
+      }
+      offlineView[read.pageId] = Math.min(offlineView[read.pageId] ?? Infinity, hit.savedAt);
+      fromCache.add(body);
+      return body;
+    });
+});
+
+/** A read whose answers are kept for offline use; same contract as `apiGet`. */
 export function cachedGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true): Promise<ApiResponse<T>> | undefined {
   if (list && restoring.has(list)) return undefined;
   const pageId = topPageId();
-  const req = apiGet<T>(route, params, list, loading);
-  if (!req) return undefined;
   const account = currentAccount();
-  // apiGet has put the list's page into the params.
-  const key = account ? cacheKey(account, route, params) : '';
   const limit = params.limit && Number(params.limit) ? Number(params.limit) : 6;
-  return req.then(
-    (res) => {
-      delete offlineView[pageId];
-      if (key) offlineStore().putCache({ key, account, savedAt: Date.now(), body: res }).catch((e) => log(__SOURCE__, '缓存写入失败', String(e)));
-      return res;
-    },
-    async (err: unknown) => {
-      if (!key || !(err instanceof TransportError)) throw err;
-      if (list) restoring.add(list);
-      const hit = await offlineStore()
-        .getCache(key)
-        .catch(() => undefined);
-      if (list) restoring.delete(list);
-      if (!hit) throw err;
-      const body = hit.body as ApiResponse<T>;
-      if (list) appendPage(list, (body as ApiResponse).data, limit);
-      offlineView[pageId] = Math.min(offlineView[pageId] ?? Infinity, hit.savedAt);
-      return body;
-    },
-  );
+  // The request layer puts the list's page into the params before it sends them.
+  const read: CachedRead = { key: account ? cacheKey(account, route, list ? { ...params, page: list.page } : params) : '', list, limit, pageId };
+  if (account) reads.set(params, read);
+  const req = apiGet<T>(route, params, list, loading);
+  if (!req) {
+    reads.delete(params);
+    return undefined;
+  }
+  return req.then((res) => {
+    reads.delete(params);
+    if (fromCache.has(res)) return res;
+    delete offlineView[pageId];
+    if (read.key) offlineStore().putCache({ key: read.key, account, savedAt: Date.now(), body: res }).catch((e) => log(__SOURCE__, '缓存写入失败', String(e)));
+    return res;
+  });
 }
 
 /** Forgets the cached reads of an account (at sign-out). */

@@ -170,25 +170,20 @@ async function replayOnce(): Promise<number> {
   return done;
 }
 
-/**
- * Keeps a site write in the queue and sends what the queue holds. Resolves with the write's
- * outcome in that first round: done (with the server's answer), refused, held or unsent.
- */
-export async function submit(route: string, params: Params, meta: SiteWrite): Promise<Outcome> {
-  const account = currentAccount();
+function newItem(route: string, params: Params, meta: SiteWrite, id: string, actionTime: number): QueuedWrite {
   const group = meta.group ?? '';
   let seq = nextSeq();
   if (editing && editing.route === route && editing.group === group) {
     seq = editing.seq;
     editing = null;
   }
-  const item: QueuedWrite = {
-    id: newId(),
+  return {
+    id,
     seq,
-    account,
+    account: currentAccount(),
     route,
     params: plain(params) as Params,
-    actionTime: Date.now(),
+    actionTime,
     title: meta.title,
     group,
     page: meta.page ?? '',
@@ -197,6 +192,28 @@ export async function submit(route: string, params: Params, meta: SiteWrite): Pr
     state: 'pending',
     message: '',
   };
+}
+
+/** True while the signed-in account has writes waiting to be sent (a new one goes behind them). */
+export function hasWaitingWrites(): boolean {
+  return queueState.items.some((w) => w.state !== 'refused');
+}
+
+/**
+ * Keeps a write that was sent and got no answer, under the key and time it was sent with (the
+ * server may have done it: sent again, it answers what it answered then).
+ */
+export async function keep(route: string, params: Params, meta: SiteWrite, id: string, actionTime: number): Promise<void> {
+  await offlineStore().putWrite(newItem(route, params, meta, id, actionTime));
+  await reload();
+}
+
+/**
+ * Keeps a site write in the queue and sends what the queue holds. Resolves with the write's
+ * outcome in that first round: done (with the server's answer), refused, held or unsent.
+ */
+export async function submit(route: string, params: Params, meta: SiteWrite): Promise<Outcome> {
+  const item = newItem(route, params, meta, newId(), Date.now());
   await offlineStore().putWrite(item);
   const outcome = new Promise<Outcome>((resolve) => listeners.set(item.id, resolve));
   await replay();

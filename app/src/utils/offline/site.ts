@@ -3,7 +3,7 @@
  * the screen goes on as if saved when there is no answer ("已保存，待同步"); a photo picked
  * without network is kept on the device and its placeholder address used until it is uploaded.
  */
-import { apiPost, showResult, TransportError, type ApiResponse, type Params } from '@/utils/network/request';
+import { apiPost, isWritePending, showResult, TransportError, type ApiResponse, type Params } from '@/utils/network/request';
 import { upload, type LocalFile as PickedFile } from '@/utils/network/upload';
 import { store } from '@/store';
 import { showLoading, hideLoading } from '@/utils/help';
@@ -11,7 +11,9 @@ import { toastMessage } from '@/platform/ui';
 import { log } from '@/platform/log';
 import { keepFile, newId, placeholdersOf, withUploadedFiles } from './files';
 import { fetchTransport } from './transport';
-import { submit, withdraw, type SiteWrite } from './queue';
+import { hasWaitingWrites, keep, submit, withdraw, type SiteWrite } from './queue';
+import { KEY_FIELD, TIME_FIELD } from './fields';
+import { takeUnanswered } from './unanswered';
 
 export const MSG_QUEUED = '已保存，待同步';
 export const MSG_NO_NETWORK = '网络连接失败，请检查网络后重试';
@@ -27,8 +29,27 @@ function hold<T>(executor: (resolve: (v: T) => void) => void): Promise<T> {
   return p;
 }
 
+const queuedAnswer = (): QueuedAnswer => ({ code: 0, msg: MSG_QUEUED, data: null, queued: true });
+
+/** Site writes sent straight that may still go to the queue, by their key. */
+const sentStraight = new Map<string, { meta: SiteWrite; actionTime: number }>();
+
+// A site write sent straight that gets no answer is kept in the queue with its key and time.
+takeUnanswered((req) => {
+  const key = req.method === 'POST' ? req.params[KEY_FIELD] : undefined;
+  const sent = typeof key === 'string' ? sentStraight.get(key) : undefined;
+  if (!sent) return undefined;
+  sentStraight.delete(key);
+  const params = { ...req.params };
+  delete params[KEY_FIELD];
+  delete params[TIME_FIELD];
+  return keep(req.route, params, sent.meta, key, sent.actionTime)
+    .then(() => showResult(0, MSG_QUEUED))
+    .then(queuedAnswer);
+});
+
 /** Site writes on their way, by route and fields: a second tap joins the first instead of writing twice. */
-const inFlight = new Map<string, Promise<ApiResponse | QueuedAnswer>>();
+const inFlight = new Map<string, Promise<ApiResponse | QueuedAnswer> & { route?: string }>();
 
 /**
  * A site write. Done at once: the server's message, then the answer (as `apiPost`). Refused at
@@ -40,7 +61,25 @@ export function siteWrite<T = any>(route: string, params: Params, meta: SiteWrit
   for (const k of Object.keys(params)) if (params[k] === null) delete params[k];
   const same = route + '\n' + JSON.stringify(params);
   const joined = inFlight.get(same);
-  if (joined) return joined as Promise<ApiResponse<T> | QueuedAnswer>;
+  // A write sent straight and refused never settles: once the request layer has let go of it, the
+  // user may send it again.
+  if (joined && (!joined.route || isWritePending(joined.route))) return joined as Promise<ApiResponse<T> | QueuedAnswer>;
+  // With network and nothing waiting before it, the write goes out as any other (the request layer
+  // tells its result); without an answer it joins the queue. Otherwise it goes through the queue.
+  if (!offline() && !hasWaitingWrites() && !placeholdersOf(params).size) {
+    const key = newId();
+    const actionTime = Date.now();
+    sentStraight.set(key, { meta, actionTime });
+    const straight = apiPost<T>(route, { ...params, [KEY_FIELD]: key, [TIME_FIELD]: actionTime }) as Promise<ApiResponse<T> | QueuedAnswer> & { route?: string };
+    const forget = () => {
+      sentStraight.delete(key);
+      if (inFlight.get(same) === straight) inFlight.delete(same);
+    };
+    straight.then(forget, forget);
+    inFlight.set(same, straight);
+    straight.route = route;
+    return straight;
+  }
   showLoading();
   const p = hold<ApiResponse<T> | QueuedAnswer>((settle) => {
     const resolve = (v: ApiResponse<T> | QueuedAnswer) => {
@@ -58,7 +97,7 @@ export function siteWrite<T = any>(route: string, params: Params, meta: SiteWrit
           await withdraw(o.id);
           void showResult(o.env.code || 1, o.env.msg).catch(() => undefined);
         } else {
-          showResult(0, MSG_QUEUED).then(() => resolve({ code: 0, msg: MSG_QUEUED, data: null, queued: true }), () => undefined);
+          showResult(0, MSG_QUEUED).then(() => resolve(queuedAnswer()), () => undefined);
         }
       },
       (e) => {

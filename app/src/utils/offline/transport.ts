@@ -1,9 +1,10 @@
 /**
  * Sending a queued write: the envelope the server answered, or a TransportError when no answer
- * came. Nothing is shown to the user here; the queue decides what a result means.
+ * came. Nothing is shown to the user here; the queue decides what a result means. Writes go out
+ * through the request layer's quiet POST; files as a multipart upload of their own.
  */
-import qs from 'qs';
-import { API_PATH, POST_TIMEOUT, NETWORK_TIMEOUT, TransportError, authQuery, hostUrl, type ApiResponse, type Params } from '@/utils/network/request';
+import { API_PATH, NETWORK_TIMEOUT, TransportError, authQuery, hostUrl, postQuietly, type ApiResponse, type Params } from '@/utils/network/request';
+import { KEY_FIELD, TIME_FIELD } from './fields';
 
 export interface Transport {
   post(route: string, params: Params, key: string, actionTime: number): Promise<ApiResponse>;
@@ -45,12 +46,11 @@ function base(): string {
 
 export const fetchTransport: Transport = {
   post(route, params, key, actionTime) {
-    const url = `${base()}${API_PATH}${route}&${authQuery()}&idempotency_key=${encodeURIComponent(key)}&action_time=${actionTime}`;
-    const body = qs.stringify(params, { skipNulls: true, arrayFormat: 'indices' });
-    return answer(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' }, body }, POST_TIMEOUT);
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return Promise.reject(new TransportError('offline'));
+    return postQuietly(route, { ...params, [KEY_FIELD]: key, [TIME_FIELD]: actionTime });
   },
   upload(blob, name, fields, key, actionTime) {
-    const url = `${base()}${API_PATH}default/upload-image&${authQuery()}&idempotency_key=${encodeURIComponent(key)}&action_time=${actionTime}`;
+    const url = `${base()}${API_PATH}default/upload-image&${authQuery()}&${KEY_FIELD}=${encodeURIComponent(key)}&${TIME_FIELD}=${actionTime}`;
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     form.append('image', blob, name);
