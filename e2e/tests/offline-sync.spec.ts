@@ -26,7 +26,7 @@ function database(server: DemoServer) {
 }
 
 function toast(page: Page, text: string) {
-  return expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
+  return expect(page.locator('.van-toast').filter({ hasText: text }).last()).toBeVisible();
 }
 
 function actionBar(page: Page) {
