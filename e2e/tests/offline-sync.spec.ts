@@ -349,3 +349,36 @@ test('a save online whose answer is lost is kept and sent again under its key: t
   expect(reports()).toBe(1);
   db.close();
 });
+
+test('an attendance sign-in with a photo made offline is sent with its photo when the network returns', async ({ asUser, server }) => {
+  const ep = await asUser('engineer', 'pages/sign/index', PHONE);
+  const home = frame(ep, 'pages/sign/index');
+  await expect(home.getByText('今日你还未签到')).toBeVisible();
+  // The form was opened before, with network.
+  await home.getByRole('button', { name: /^签到/ }).click();
+  const form = frame(ep, 'pages/sign/sign');
+  await expect(form.getByPlaceholder('请填写签到备注')).toBeVisible();
+  await form.getByRole('button', { name: '返回' }).click();
+  await expect(home).toBeVisible();
+  await ep.context().setOffline(true);
+  await home.getByRole('button', { name: /^签到/ }).click();
+  await form.getByPlaceholder('请填写签到备注').fill('地下泵房，无信号');
+  await form.getByRole('button', { name: '上传图片' }).click();
+  const chooser = ep.waitForEvent('filechooser');
+  await ep.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'pump.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form.locator('.kiv-upload__pending')).toHaveText('待同步');
+  await form.getByRole('button', { name: '保存' }).click();
+  await toast(ep, '已保存，待同步');
+  await expect(home.getByText('考勤签到', { exact: true })).toBeVisible();
+
+  await ep.context().setOffline(false);
+  await expect(home.getByText('考勤签到', { exact: true })).toHaveCount(0);
+  const db = database(server);
+  const signs = db.prepare("SELECT img_list, created_at FROM signs WHERE user_id = 2 AND content = '地下泵房，无信号'").all() as { img_list: string; created_at: string }[];
+  expect(signs).toHaveLength(1);
+  expect(JSON.parse(signs[0].img_list)).toHaveLength(1);
+  const receipt = db.prepare("SELECT action_time FROM write_receipts WHERE route = 'admin/sign-store'").get() as { action_time: string };
+  expect(signs[0].created_at).toBe(receipt.action_time);
+  db.close();
+});
