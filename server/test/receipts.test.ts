@@ -251,10 +251,10 @@ describe('the time of the action', () => {
   it("counts a sign-in of yesterday evening, sent this morning, for yesterday and not for today", async () => {
     const s = await setup();
     const received = s.clock.now;
-    const midnight = new Date(received);
-    midnight.setHours(0, 0, 0, 0);
-    const yesterdayEvening = midnight.getTime() - 10 * 60_000;
-    if (received - yesterdayEvening > 72 * HOUR) throw new Error('fixture clock too late in the day');
+    // Ten minutes before the server's midnight, whatever its time zone: back by the time of day shown.
+    const [h, m, sec] = timeText(received).slice(11).split(':').map(Number);
+    const yesterdayEvening = received - ((h * 60 + m) * 60 + sec) * 1000 - 10 * 60_000;
+    expect(timeText(yesterdayEvening).slice(11)).toBe('23:50:00');
     await keyed(s.app, 'admin/sign-store', s.worker, 'late-sign-01', { type: '1', address: '六号车间', content: '', img_list: '', latitude: '31.2', longitude: '121.5' }, yesterdayEvening);
     const today = await call(s.app, 'sign/user-sign', { token: s.worker, query: { type: '1' } });
     expect(today.data).toEqual({ count: 0 });
