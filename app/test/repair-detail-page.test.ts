@@ -91,6 +91,19 @@ describe('tabs', () => {
     }
     if (!admin) expect(text).not.toContain('客户评价');
   });
+
+  it.each([
+    ['no comment and no fields', {}, true],
+    ['a comment', { comment: { service_score: 5, major_score: 4, speed_score: 5, content: '' } }, false],
+  ])('客户评价 with %s: "暂无数据" %s', async (_n, extra, empty) => {
+    store.isServiceAdmin = true;
+    order.current = { ...baseOrder(), ...extra };
+    const { wrapper } = await open();
+    await selectTab(wrapper, '客户评价');
+    const tab = wrapper.find('.tab-comment');
+    expect(tab.text().includes('暂无数据')).toBe(empty);
+    if (!empty) expect(tab.find('.score__content').text()).toBe('—');
+  });
 });
 
 describe('loading', () => {
@@ -132,13 +145,13 @@ describe('loading', () => {
 });
 
 describe('what the order shows', () => {
-  it('an order without sales order line has an empty warranty and an empty exclusive parameters tab', async () => {
+  it('an order without sales order line shows "—" for its warranty and "暂无数据" on its exclusive parameters tab', async () => {
     const { wrapper } = await open();
     const warranty = wrapper.findAll('.order-card__row').find((r) => r.find('dt').text() === '保修期')!;
-    expect(warranty.find('dd').text()).toBe('');
+    expect(warranty.find('dd').text()).toBe('—');
     expect(wrapper.text()).not.toContain('派单备注');
     await selectTab(wrapper, '专属参数');
-    expect(wrapper.find('.repair-detail__rich').text()).toBe('');
+    expect(wrapper.find('.repair-detail__rich').text()).toBe('暂无数据');
   });
 
   it('draws the exclusive parameters as rich text, with warranty and assignment note in the card', async () => {

@@ -58,6 +58,10 @@ let sent: Sent[] = [];
 let answers: Record<string, { delay: number; body: unknown }> = {};
 
 function fetchMock(url: string, init: RequestInit): Promise<Response> {
+  if (url.includes('default/upload-limit')) {
+    const data = { maxBytes: 10485760, videoMaxBytes: 104857600, maxText: '文件不能超过10MB', videoMaxText: '文件不能超过100MB' };
+    return Promise.resolve(new Response(JSON.stringify({ code: 0, msg: 'ok', data })));
+  }
   if (url.includes('map-reverse-geocoder')) {
     return new Promise((r) =>
       setTimeout(() => r(new Response(JSON.stringify({ code: 0, msg: 'ok', data: { address: '上海市浦东新区张江路' } }))), 20),

@@ -11,10 +11,13 @@ vi.mock('@/platform/ui', () => ({
   actionSheet: () => Promise.resolve(-1),
 }));
 
-import { upload } from '@/utils/network/upload';
+import { upload, sizeRefusal } from '@/utils/network/upload';
 import { store } from '@/store';
 
 let reply: () => Promise<Response>;
+const LIMITS = { maxBytes: 1000, videoMaxBytes: 5000, maxText: '文件不能超过1000B', videoMaxText: '文件不能超过5000B' };
+let limitsReply: () => Promise<Response> = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: 'ok', data: LIMITS })));
+let limitAsks = 0;
 let calls: { url: string; body: FormData }[] = [];
 
 beforeEach(() => {
@@ -25,7 +28,11 @@ beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 'tok123' }));
   store.commit('HOST', 'http://srv.test');
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+  vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {
+    if (url.includes('default/upload-limit')) {
+      limitAsks++;
+      return limitsReply();
+    }
     calls.push({ url, body: init.body as FormData });
     return reply();
   });
@@ -54,7 +61,7 @@ describe('file upload', () => {
     ['a body that is not JSON', 'f', () => Promise.resolve(new Response('<html>oops</html>')), '上传文件出错', 'pending'],
     ['a non-zero code', 'f', () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '文件过大' }))), '文件过大', 'pending'],
     ['another HTTP status', 'f', () => Promise.resolve(new Response('bad gateway', { status: 502 })), undefined, 'pending'],
-    ['no answer at all', 'f', () => Promise.reject(new TypeError('Failed to fetch')), undefined, 'failed'],
+    ['no answer at all', 'f', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络后重试', 'failed'],
   ] as const)('%s: the user is told, nothing is delivered', async (_label, file, answer, toast, outcome) => {
     if (answer) reply = answer;
     const blob = file ? new Blob([new Uint8Array([1])], { type: 'image/png' }) : null;
@@ -63,5 +70,42 @@ describe('file upload', () => {
     if (toast) expect(ui.toasts).toContain(toast);
     else expect(ui.toasts).toEqual([]);
     expect(ui.hidden).toBeGreaterThan(0);
+  });
+});
+
+describe('size limits reported by the server', () => {
+  const blob = (size: number, type: string) => new Blob([new Uint8Array(size)], { type });
+
+  it.each([
+    ['a picture within the limit', 1000, 'image/jpeg', ''],
+    ['a picture over the limit', 1001, 'image/jpeg', '文件不能超过1000B'],
+    ['a video over the picture limit, within its own', 4000, 'video/mp4', ''],
+    ['a video over its own limit', 5001, 'video/mp4', '文件不能超过5000B'],
+  ])('%s: refusal "%s"', (_n, size, type, refusal) => {
+    expect(sizeRefusal(blob(size, type), LIMITS)).toBe(refusal);
+    expect(sizeRefusal(blob(size, type), null)).toBe('');
+  });
+
+  it('refuses an oversize file before anything is sent, naming the limit', async () => {
+    reply = async () => new Response(JSON.stringify({ code: 0, msg: 'ok', data: { url: 'u' } }));
+    const outcome = await settled(upload(new File([new Uint8Array(1500)], 'big.jpg', { type: 'image/jpeg' })));
+    expect(outcome).toBe('pending');
+    expect(calls).toHaveLength(0);
+    expect(ui.toasts).toEqual(['文件不能超过1000B']);
+    expect(ui.hidden).toBeGreaterThan(0);
+  });
+
+  it('a server that cannot say its limits is asked again, and the file goes to the server meanwhile', async () => {
+    store.commit('HOST', 'http://other.test');
+    limitAsks = 0;
+    limitsReply = () => Promise.reject(new TypeError('Failed to fetch'));
+    reply = async () => new Response(JSON.stringify({ code: 0, msg: 'ok', data: { url: 'u' } }));
+    await upload(new File([new Uint8Array(1500)], 'big.jpg', { type: 'image/jpeg' }));
+    expect(calls).toHaveLength(1);
+    limitsReply = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: 'ok', data: LIMITS })));
+    await settled(upload(new File([new Uint8Array(1500)], 'big.jpg', { type: 'image/jpeg' })));
+    expect(calls).toHaveLength(1);
+    await settled(upload(new File([new Uint8Array(1500)], 'big.jpg', { type: 'image/jpeg' })));
+    expect(limitAsks).toBe(2);
   });
 });

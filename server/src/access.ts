@@ -80,6 +80,7 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'admin/complaint-staff': SIGNED_IN,
   'admin/complaint-staff-save': SIGNED_IN,
   'default/upload-image': SIGNED_IN,
+  'default/upload-limit': PUBLIC,
   'common/map-geocoder': SIGNED_IN,
   'common/map-reverse-geocoder': SIGNED_IN,
   // home and statistics

@@ -21,7 +21,7 @@ import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
-import { storedDisposition } from './uploads.js';
+import { discardUpload, receiveUpload, storedDisposition } from './uploads.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
 export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
@@ -87,15 +87,14 @@ function isRecord(v: unknown): v is Record<string, any> {
 }
 
 /** Reads a multipart body: the fields (bracket keys parsed) and, when wanted, the file of field "image"; other files are skipped. */
-async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ fields: Record<string, any>; file: UploadedFile | null }> {
+async function readMultipart(req: FastifyRequest, wantFile: boolean, config: Config): Promise<{ fields: Record<string, any>; file: UploadedFile | null }> {
   const pairs: [string, string][] = [];
   let file: UploadedFile | null = null;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (wantFile && part.fieldname === 'image' && !file) {
-          const buffer = await part.toBuffer();
-          file = { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: (part.mimetype ?? '').toLowerCase(), buffer, size: buffer.length };
+          file = await receiveUpload(part.file, { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: (part.mimetype ?? '').toLowerCase() }, config);
         } else {
           part.file.resume();
         }
@@ -104,6 +103,7 @@ async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ 
       }
     }
   } catch (e) {
+    discardUpload(file);
     const code = (e as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail('文件过大');
     if (code === 'FST_FILES_LIMIT') throw new Fail('一次只能上传一个文件');
@@ -179,7 +179,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
   });
   await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 110 },
+    limits: { fileSize: Math.max(config.uploadMaxBytes, config.uploadVideoMaxBytes) + 1, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 110 },
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -220,12 +220,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (entry.kind === 'upload' && !mayCall(rule, user, params)) throw new Fail(ACCESS_DENIED_MSG);
     if (entry.kind === 'upload') {
       if (!req.isMultipart()) throw new Fail('请选择文件上传');
-      const mp = await readMultipart(req, true);
+      const mp = await readMultipart(req, true, config);
       Object.assign(params, mp.fields);
       file = mp.file;
       if (!file) throw new Fail('请选择文件上传');
+      // A streamed file not stored by the handler (refused, failed) is removed with the request.
+      const received = file;
+      if (received.path) reply.raw.once('close', () => discardUpload(received));
     } else if (req.isMultipart()) {
-      Object.assign(params, (await readMultipart(req, false)).fields);
+      Object.assign(params, (await readMultipart(req, false, config)).fields);
     } else if (req.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
       if (!isRecord(req.body)) throw new Fail('请求格式错误');
       Object.assign(params, req.body);

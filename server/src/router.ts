@@ -42,8 +42,11 @@ export interface UploadedFile {
   filename: string;
   /** As declared by the client, lower case. */
   mimetype: string;
+  /** The content; for a file streamed to disk (`path`), only its first bytes, enough to tell its type. */
   buffer: Buffer;
   size: number;
+  /** A temporary file holding the whole content (videos), moved into place when stored. */
+  path?: string;
 }
 
 export interface Ctx {

@@ -2,6 +2,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Config } from './config.js';
 import { Fail, type Ctx, type UploadedFile } from './router.js';
 
 const EXT: Record<string, string> = {
@@ -119,6 +121,95 @@ export function extensionFor(type: string): string {
   return sub ? '.' + sub : '.bin';
 }
 
+// ---- size limits and streaming -------------------------------------------------
+
+/** The largest accepted file of a type: videos have their own, larger limit. */
+export function uploadLimit(type: string, cfg: Pick<Config, 'uploadMaxBytes' | 'uploadVideoMaxBytes'>): number {
+  return type.startsWith('video/') ? cfg.uploadVideoMaxBytes : cfg.uploadMaxBytes;
+}
+
+/** "文件不能超过10MB": the refusal of a file over `limit` bytes, naming the limit. */
+export function tooLargeMessage(limit: number): string {
+  const unit = (n: number, name: string) => (Number.isInteger(n) ? String(n) : n.toFixed(1).replace(/\.0$/, '')) + name;
+  const text = limit >= 1024 * 1024 ? unit(limit / (1024 * 1024), 'MB') : limit >= 1024 ? unit(limit / 1024, 'KB') : limit + 'B';
+  return '文件不能超过' + text;
+}
+
+/** Bytes read before the type of a file is decided. */
+const HEAD_BYTES = 64 * 1024;
+
+/**
+ * Receives one uploaded file. Its first bytes tell its type; a video is then written to a temporary
+ * file in UPLOAD_DIR as it arrives (a large video never sits in memory), anything else is kept in
+ * memory. Either is refused, naming the limit, as soon as it passes the limit of its type.
+ */
+export async function receiveUpload(
+  stream: Readable,
+  meta: { fieldname: string; filename: string; mimetype: string },
+  cfg: Pick<Config, 'uploadDir' | 'uploadMaxBytes' | 'uploadVideoMaxBytes'>,
+): Promise<UploadedFile> {
+  const head: Buffer[] = [];
+  let headSize = 0;
+  let size = 0;
+  let limit = 0;
+  let out: fs.WriteStream | null = null;
+  let tmp = '';
+  const fail = async (e: unknown): Promise<never> => {
+    stream.resume();
+    if (out) await new Promise<void>((done) => out!.destroy() && out!.close(() => done()));
+    if (tmp) fs.rmSync(tmp, { force: true });
+    throw e;
+  };
+  const decide = async () => {
+    const first = Buffer.concat(head);
+    const type = sniffType(first, meta.filename) || meta.mimetype;
+    limit = uploadLimit(type, cfg);
+    if (type.startsWith('video/')) {
+      fs.mkdirSync(cfg.uploadDir, { recursive: true });
+      tmp = path.join(cfg.uploadDir, '.part-' + crypto.randomBytes(12).toString('hex'));
+      out = fs.createWriteStream(tmp, { flags: 'wx' });
+      await write(first);
+    }
+  };
+  const write = (chunk: Buffer) =>
+    new Promise<void>((done, reject) => {
+      out!.write(chunk, (e) => (e ? reject(e) : done()));
+    });
+  try {
+    for await (const raw of stream) {
+      const chunk = raw as Buffer;
+      size += chunk.length;
+      if (!limit) {
+        head.push(chunk);
+        headSize += chunk.length;
+        if (headSize >= HEAD_BYTES) await decide();
+      } else if (out) {
+        await write(chunk);
+      } else {
+        head.push(chunk);
+      }
+      if (limit && size > limit) throw new Fail(tooLargeMessage(limit));
+    }
+    if (!limit) await decide();
+    if (size > limit) throw new Fail(tooLargeMessage(limit));
+    if ((stream as { truncated?: boolean }).truncated) throw new Fail(tooLargeMessage(limit));
+    if (out) {
+      const w = out as fs.WriteStream;
+      await new Promise<void>((done, reject) => w.end((e?: Error | null) => (e ? reject(e) : done())));
+      const first = Buffer.concat(head).subarray(0, HEAD_BYTES);
+      return { ...meta, buffer: first, size, path: tmp };
+    }
+    return { ...meta, buffer: Buffer.concat(head), size };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** Removes the temporary file of an upload that was not stored. */
+export function discardUpload(file: UploadedFile | null): void {
+  if (file?.path) fs.rmSync(file.path, { force: true });
+}
+
 /**
  * Checks the file against the settings and stores it under a random name in UPLOAD_DIR; records it
  * in `uploads` with the other form fields. Returns the stored name.
@@ -126,12 +217,17 @@ export function extensionFor(type: string): string {
 export function storeUpload(ctx: Ctx, file: UploadedFile): string {
   const { config: cfg, db } = ctx;
   if (file.size === 0) throw new Fail('请选择文件上传');
-  if (file.size > cfg.uploadMaxBytes) throw new Fail('文件过大');
   const type = fileType(file);
+  if (file.size > uploadLimit(type, cfg)) throw new Fail(tooLargeMessage(uploadLimit(type, cfg)));
   if (!type || !cfg.uploadTypes.includes(type)) throw new Fail('文件类型不支持');
   const name = crypto.randomBytes(16).toString('hex') + extensionFor(type);
   fs.mkdirSync(cfg.uploadDir, { recursive: true });
-  fs.writeFileSync(path.join(cfg.uploadDir, name), file.buffer, { flag: 'wx' });
+  if (file.path) {
+    fs.renameSync(file.path, path.join(cfg.uploadDir, name));
+    file.path = undefined;
+  } else {
+    fs.writeFileSync(path.join(cfg.uploadDir, name), file.buffer, { flag: 'wx' });
+  }
   const meta: Record<string, string> = {};
   for (const [k, v] of Object.entries(ctx.params)) if (typeof v === 'string' && k !== 'store_id') meta[k] = v.slice(0, 500);
   db.prepare('INSERT INTO uploads (name, original_name, mime, size, user_id, meta) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apiUrl, login, makeServer, multipartBody, PNG_1PX } from './helpers.js';
-import { storedDisposition } from '../src/uploads.js';
+import { storedDisposition, tooLargeMessage } from '../src/uploads.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
 const PDF = Buffer.from('%PDF-1.4\n%test\n');
@@ -130,7 +130,7 @@ describe('default/upload-image', () => {
     const big = Buffer.concat([PNG_1PX, Buffer.alloc(11)]);
     const { status, body } = await upload(s, { name: 'big.png', type: 'image/png', data: big });
     expect(status).toBe(200);
-    expect(body).toMatchObject({ code: 1, msg: '文件过大', data: null });
+    expect(body).toMatchObject({ code: 1, msg: '文件不能超过' + (PNG_1PX.length + 10) + 'B', data: null });
     const exact = Buffer.concat([PNG_1PX, Buffer.alloc(10)]);
     expect((await upload(s, { name: 'ok.png', type: 'image/png', data: exact })).body.code).toBe(0);
   });
@@ -191,6 +191,51 @@ describe('default/upload-image', () => {
     for (const url of ['/uploads/../package.json', '/uploads/%2e%2e/%2e%2e/package.json', '/uploads/']) {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).not.toBe(200);
+    }
+  });
+});
+
+/** An MP4 of `size` bytes: its file type box, then filler. */
+function mp4(size: number): Buffer {
+  const b = Buffer.alloc(size);
+  b.writeUInt32BE(24, 0);
+  b.write('ftypisom', 4, 'latin1');
+  return b;
+}
+
+describe('size limits', () => {
+  it.each([
+    [10485760, '文件不能超过10MB'],
+    [104857600, '文件不能超过100MB'],
+    [1536 * 1024, '文件不能超过1.5MB'],
+    [2048, '文件不能超过2KB'],
+    [500, '文件不能超过500B'],
+  ])('a limit of %i bytes is named as "%s"', (limit, text) => {
+    expect(tooLargeMessage(limit)).toBe(text);
+  });
+
+  it('reports both limits to the phone, without a login', async () => {
+    const s = await makeServer({ UPLOAD_MAX_BYTES: '2048', UPLOAD_VIDEO_MAX_BYTES: '300000' });
+    const res = await s.app.inject({ method: 'GET', url: apiUrl('default/upload-limit') });
+    expect(res.json()).toMatchObject({ code: 0, data: { maxBytes: 2048, videoMaxBytes: 300000, maxText: '文件不能超过2KB', videoMaxText: '文件不能超过293KB' } });
+  });
+
+  it.each([
+    ['a video over the file limit, within the video limit', 'video/mp4', 200_000, 0],
+    ['a video over the video limit', 'video/mp4', 400_000, 1],
+    ['a picture over the file limit', 'image/png', 4000, 1],
+  ])('%s: code %i, and no temporary file is left', async (_n, type, size, code) => {
+    const s = await makeServer({ UPLOAD_MAX_BYTES: '2048', UPLOAD_VIDEO_MAX_BYTES: '300000' });
+    const data = type === 'video/mp4' ? mp4(size) : Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)]);
+    const { body } = await upload(s, { name: type === 'video/mp4' ? 'clip.mp4' : 'a.png', type, data });
+    expect(body.code).toBe(code);
+    if (code) expect(body.msg).toBe(type === 'video/mp4' ? '文件不能超过293KB' : '文件不能超过2KB');
+    const dir = s.cfg.uploadDir;
+    const names = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    expect(names.filter((n) => n.startsWith('.part-'))).toEqual([]);
+    if (!code) {
+      const stored = names.find((n) => n.endsWith('.mp4'))!;
+      expect(fs.statSync(path.join(dir, stored)).size).toBe(size);
     }
   });
 });

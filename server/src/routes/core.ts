@@ -5,7 +5,7 @@ import { LoginGuard } from '../login-guard.js';
 import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
 import { Fail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
-import { storeUpload } from '../uploads.js';
+import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
 
@@ -144,6 +144,18 @@ export default defineRoutes((r) => {
   });
 
   r.get('admin/version', (ctx) => ({ ...ctx.config.version }));
+
+  // The size limits of uploads, so the phone refuses a file before sending it.
+  r.get(
+    'default/upload-limit',
+    (ctx) => ({
+      maxBytes: ctx.config.uploadMaxBytes,
+      videoMaxBytes: ctx.config.uploadVideoMaxBytes,
+      maxText: tooLargeMessage(ctx.config.uploadMaxBytes),
+      videoMaxText: tooLargeMessage(ctx.config.uploadVideoMaxBytes),
+    }),
+    { auth: false },
+  );
 
   r.upload('default/upload-image', async (ctx, file) => {
     // Watermarked photos get the server's stamp (name, place, time) before they are stored; a photo

@@ -95,6 +95,13 @@ export function text(v: unknown): string {
   return String(v);
 }
 
+/** A field as shown to the user: its text, or "—" when it is empty. */
+export const EMPTY_FIELD = '—';
+export function shown(v: unknown): string {
+  const t = text(v).trim();
+  return t === '' ? EMPTY_FIELD : text(v);
+}
+
 /** A list of file addresses from a list, JSON list text or comma-separated text. */
 export function urlList(v: unknown): string[] {
   if (Array.isArray(v)) return v.filter((u) => typeof u === 'string' && u !== '');
