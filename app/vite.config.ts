@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './build/pwa.ts';
+import { bundleReport } from './build/bundle-report';
 import { fileURLToPath, URL } from 'node:url';
 import { sourceTags } from './build/source-tag.ts';
 import { devProxy } from './build/dev-proxy.ts';
 
 export default defineConfig({
-  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue(), VitePWA(pwaOptions)],
+  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue(), VitePWA(pwaOptions), bundleReport()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -14,20 +14,43 @@ export const App = {
   },
 };
 
-interface Services {
+export interface Services {
   api: () => Api;
   appService: { onLaunch(): void; version(): void; setBadgeNumber(n: number): void };
 }
 
-let services: Services | null = null;
+/**
+ * The endpoint catalogue and the device services, bound at start. They may come as a loader, so
+ * the first screen shows before their code (and the native adapters behind it) has arrived.
+ */
+let services: (() => Promise<Services>) | null = null;
 
-export function bindServices(s: Services): void {
-  services = s;
-  storeHooks.setBadgeNumber = (n) => s.appService.setBadgeNumber(n);
+export function bindServices(source: Services | (() => Promise<Services>)): void {
+  if (typeof source === 'function') {
+    let loaded: Promise<Services> | null = null;
+    services = () => (loaded ??= source());
+  } else {
+    const ready = Promise.resolve(source);
+    services = () => ready;
+  }
+  storeHooks.setBadgeNumber = (n) => withServices((s) => s.appService.setBadgeNumber(n));
   storeHooks.init = () => init();
 }
 
+function withServices(run: (s: Services) => void): void {
+  services?.().then(run, (e) => log(__SOURCE__, '服务加载失败', String(e)));
+}
+
+function hasUser(): boolean {
+  const user = getItem('USER_INFO');
+  return !!user && typeof user === 'object';
+}
+
+/** Bumped by every start and stop, so a start still waiting for the services knows it was overtaken. */
+let taskRun = 0;
+
 function stopTask(): void {
+  taskRun++;
   if (App.globalData.init) {
     clearInterval(App.globalData.init);
     App.globalData.init = false;
@@ -35,9 +58,8 @@ function stopTask(): void {
   }
 }
 
-function fetchCounts(): void {
-  const api = services?.api();
-  const req = api?.getNoticeCount({}, false);
+function fetchCounts(api: Api): void {
+  const req = api.getNoticeCount({}, false);
   req?.then(
     (res) => store.commit('notice', res.data),
     () => undefined,
@@ -45,29 +67,36 @@ function fetchCounts(): void {
 }
 
 export function onLaunch(): void {
-  if (!services) return;
-  services.appService.onLaunch();
-  App.API = services.api();
-  App.API.getUserInfo(false).then(
-    () => fetchCounts(),
-    () => undefined,
-  );
+  withServices((s) => {
+    s.appService.onLaunch();
+    const api = s.api();
+    App.API = api;
+    api.getUserInfo(false).then(
+      () => fetchCounts(api),
+      () => undefined,
+    );
+  });
 }
 
 /** Start (or restart) the periodic task: version check, stored counts, then the notice poll. */
 export function init(): void {
   stopTask();
-  if (!services) return;
-  const api = services.api();
-  api.getUserInfo(false).then(
-    () => {
-      services!.appService.version();
-      store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
-      log(__SOURCE__, '开始定时任务');
-      App.globalData.init = setInterval(fetchCounts, NOTICE_POLL_MS);
-    },
-    () => undefined,
-  );
+  // Without a stored user there is nothing to poll, and no need to load the services for it.
+  if (!services || !hasUser()) return;
+  const run = taskRun;
+  withServices((s) => {
+    const api = s.api();
+    api.getUserInfo(false).then(
+      () => {
+        if (run !== taskRun) return;
+        s.appService.version();
+        store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
+        log(__SOURCE__, '开始定时任务');
+        App.globalData.init = setInterval(() => fetchCounts(api), NOTICE_POLL_MS);
+      },
+      () => undefined,
+    );
+  });
 }
 
 export function onShow(): void {

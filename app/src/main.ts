@@ -5,23 +5,25 @@ import { pinia, useStore } from './store';
 import { registerComponents } from './components';
 import { installPageMixin } from './composables/page';
 import { installSignInGate } from './composables/sign-in-gate';
-import { bootFromLocation, setAppVisible } from './platform/runtime';
+import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl } from './platform/runtime';
 import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
-import { API } from './utils/network/api';
-import { appService } from './utils/app';
-import { TransportError } from './utils/network/request';
+import { storedUser, getUserInfo } from './utils/network/session';
+import { startHomeRequests } from './utils/network/early';
+import { ENTRY_PAGE, LOGIN_ROUTE } from './pages';
 import { log } from './platform/log';
-import { registerServiceWorker } from './platform/service-worker';
-import { startOfflineSync } from './utils/offline/boot';
+import { markShellReady } from './platform/shell';
+import { preloadDialogs } from './platform/ui';
 
 window.addEventListener('unhandledrejection', (ev) => {
-  if (ev.reason === undefined || ev.reason instanceof TransportError) {
+  const reason = ev.reason as { name?: string; message?: string } | undefined;
+  if (reason === undefined || reason?.name === 'TransportError') {
     ev.preventDefault();
-    if (ev.reason) log(__SOURCE__, '网络请求失败', ev.reason.message);
+    if (reason) log(__SOURCE__, '网络请求失败', reason.message);
   }
 });
 
-bindServices({ api: () => API, appService });
+// The endpoint catalogue, device services and native adapters arrive after the first screen.
+bindServices(() => import('./services').then((m) => m.services));
 installPageMixin();
 installSignInGate();
 
@@ -32,14 +34,43 @@ useStore(pinia);
 registerComponents(app);
 app.mount('#app');
 
-onLaunch();
-onShow();
-startOfflineSync();
+const signedIn = storedUser() !== null;
+// The stored user (roles, staff ids, tab items) is in the store before the first screen draws.
+if (signedIn) void getUserInfo(false);
+const start = parseUrl(startUrl(window.location.hash, signedIn)).route;
+// The home's figures are on their way while its code loads.
+if (start === ENTRY_PAGE) startHomeRequests();
+
+void bootFromLocation(signedIn).then(() => {
+  markShellReady();
+  // Offline start and Web Push: the service worker is registered once the first screen is up.
+  void import('./platform/service-worker').then(
+    (m) => m.registerServiceWorker(),
+    (e) => log(__SOURCE__, 'service worker', String(e)),
+  );
+  onLaunch();
+  onShow();
+  // The device's write queue (and its IndexedDB code) starts once the first screen is up.
+  void import('./utils/offline/boot').then(
+    (m) => m.startOfflineSync(),
+    (e) => log(__SOURCE__, 'offline sync', String(e)),
+  );
+  idle(() => {
+    // The screen after the login is the home: have its code at hand when the user signs in.
+    if (start === LOGIN_ROUTE) void preloadPage(ENTRY_PAGE);
+    void preloadPageTable().catch(() => undefined);
+    void preloadDialogs().catch(() => undefined);
+  });
+});
+
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';
   setAppVisible(visible);
   if (visible) onShow();
   else onHide();
 });
-// Offline start and Web Push: registered once the first screen is up.
-void bootFromLocation().finally(() => registerServiceWorker());
+
+function idle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 300);
+}

@@ -118,6 +118,7 @@ export const pages: PageDef[] = titles.map(([path, title]) => ({
 export const pageMap = new Map(pages.map((p) => [p.path, p]));
 
 export const ENTRY_PAGE = 'pages/index/index';
+export const LOGIN_ROUTE = 'pages/user/login';
 
 export const frameDefaults = {
   navColor: '#007aff',

@@ -5,7 +5,7 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { setPageShowMixin, usePage as usePageInstance, type PageInstance } from '@/platform/runtime';
 import { loginOptionalPages } from '@/pages';
-import { getUserInfo } from '@/utils/network/api';
+import { getUserInfo } from '@/utils/network/session';
 import { store } from '@/store';
 
 export const SEARCH_DEBOUNCE_MS = 700;

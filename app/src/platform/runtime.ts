@@ -3,7 +3,7 @@
  * Pages are `pages/<area>/<name>.vue` files, loaded lazily on first use.
  */
 import { reactive, shallowReactive, markRaw, inject, getCurrentInstance, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
-import { pageMap, isTabPage, ENTRY_PAGE, tabBar, type PageDef } from '@/pages';
+import { pageMap, isTabPage, ENTRY_PAGE, LOGIN_ROUTE, loginOptionalPages, tabBar, type PageDef } from '@/pages';
 import { log } from './log';
 import { sayNetworkFailure } from './network-failure';
 
@@ -32,9 +32,34 @@ export interface PageInstance {
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
-/** Loaders for every page file; pages not built yet fall back to the placeholder. */
-const modules = import.meta.glob('../pages/**/*.vue');
+type Loader = () => Promise<unknown>;
+
+/**
+ * Loaders of the first screens, at hand at start; the table of every page file comes in its own
+ * chunk (fetched at the first other page, or ahead of it with `preloadPageTable`). Pages without a
+ * file fall back to the placeholder.
+ */
+const firstScreens: Record<string, Loader> = {
+  '../pages/user/login.vue': () => import('../pages/user/login.vue'),
+  '../pages/index/index.vue': () => import('../pages/index/index.vue'),
+};
+let pageTable: Promise<Record<string, Loader>> | null = null;
+export function preloadPageTable(): Promise<Record<string, Loader>> {
+  pageTable ??= import('./page-table').then(
+    (m) => m.modules,
+    (e) => {
+      pageTable = null;
+      throw e;
+    },
+  );
+  return pageTable;
+}
 const placeholderLoader = () => import('./Placeholder.vue');
+
+async function pageLoader(route: string): Promise<Loader | undefined> {
+  const key = fileKey(route);
+  return overrides.get(route) ?? firstScreens[key] ?? (await preloadPageTable())[key];
+}
 
 const overrides = new Map<string, () => Promise<{ default: Component }>>();
 
@@ -98,8 +123,8 @@ function fileKey(route: string): string {
   return `../${route}.vue`;
 }
 
-export function hasPageFile(route: string): boolean {
-  return fileKey(route) in modules;
+export async function hasPageFile(route: string): Promise<boolean> {
+  return fileKey(route) in firstScreens || fileKey(route) in (await preloadPageTable());
 }
 
 /**
@@ -125,9 +150,9 @@ async function createPage(url: string): Promise<PageInstance | null> {
     log(__SOURCE__, '页面不存在', route);
     return null;
   }
-  const loader = overrides.get(route) ?? modules[fileKey(route)] ?? placeholderLoader;
   let component: Component;
   try {
+    const loader = (await pageLoader(route)) ?? placeholderLoader;
     const mod = (await loader()) as { default: Component };
     component = mod.default;
   } catch (e) {
@@ -444,13 +469,23 @@ export async function systemBack(): Promise<boolean> {
   return navigateBack();
 }
 
-/** Open the page named by the address bar, or the entry page. */
-export function bootFromLocation(): Promise<boolean> {
-  const hash = typeof window !== 'undefined' ? window.location.hash : '';
+/**
+ * The page a cold start opens for an address (`#/pages/...`): the page it names, else the entry
+ * page; without a stored user the login, unless the named page may be shown signed out.
+ */
+export function startUrl(hash: string, signedIn: boolean): string {
   const { route } = parseUrl(hash);
-  const url = route && pageMap.has(route) ? hash.slice(1) : '/' + ENTRY_PAGE;
+  const named = route && pageMap.has(route) ? hash.replace(/^#/, '') : null;
+  if (signedIn) return named ?? '/' + ENTRY_PAGE;
+  if (named && loginOptionalPages.includes(route)) return named;
+  return '/' + LOGIN_ROUTE;
+}
+
+/** Open the page the address bar names (see `startUrl`). */
+export function bootFromLocation(signedIn = true): Promise<boolean> {
+  const hash = typeof window !== 'undefined' ? window.location.hash : '';
   bindHistory();
-  return reLaunch(url).then((ok) => {
+  return reLaunch(startUrl(hash, signedIn)).then((ok) => {
     if (ok && isLonePage()) underlayHome();
     return ok;
   });
@@ -487,6 +522,16 @@ function underlayHome(): void {
   } catch {
     historyBase = 0;
   }
+}
+
+/** Fetch a page's code ahead of its opening (the screen the user will most likely see next). */
+export function preloadPage(route: string): Promise<void> {
+  return pageLoader(route)
+    .then((loader) => loader?.())
+    .then(
+      () => undefined,
+      (e) => log(__SOURCE__, '页面预加载失败', route, String(e)),
+    );
 }
 
 // ---- app visibility ---------------------------------------------------------

@@ -1,6 +1,16 @@
-/** Toasts, the modal loading indicator, dialogs and the image preview, on Vant. */
-import { showToast, showLoadingToast, allowMultipleToast, showDialog, showImagePreview, showActionSheetLite } from './vant-lite';
+/**
+ * Toasts, the modal loading indicator, dialogs and the image preview, on Vant. Toasts are at hand
+ * from the first screen; dialogs, the preview and the action sheet load when first opened.
+ */
+import { showToast, showLoadingToast, allowMultipleToast, SUCCESS_ICON } from './vant-toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
+
+const dialogs = () => import('./vant-lite');
+
+/** Fetches the dialogs' code ahead of need (after the first screen), so they open at once, also offline. */
+export function preloadDialogs(): Promise<void> {
+  return dialogs().then(() => undefined);
+}
 
 allowMultipleToast(true);
 
@@ -18,6 +28,7 @@ export function toastMessage(text: string, opts: ToastOptions = {}): void {
   messageToast = showToast({
     message,
     type: opts.icon === 'success' ? 'success' : 'text',
+    icon: opts.icon === 'success' ? SUCCESS_ICON : undefined,
     duration: opts.duration ?? 1000,
     forbidClick: false,
     wordBreak: 'break-word',
@@ -30,7 +41,17 @@ export function showLoadingIndicator(text: string): void {
     loadingToast.message = text;
     return;
   }
-  loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'kiv-loading' });
+  // A transparent overlay takes the touches while it shows. (Vant's `forbidClick` instead puts a
+  // class on <body> whose rule restyles every element of the document, twice per request.)
+  loadingToast = showLoadingToast({
+    message: text,
+    forbidClick: false,
+    overlay: true,
+    overlayClass: 'kiv-loading-shield',
+    closeOnClickOverlay: false,
+    duration: 0,
+    className: 'kiv-loading',
+  });
 }
 
 export function hideLoadingIndicator(): void {
@@ -57,7 +78,7 @@ export interface RichAlert {
 /** Resolves with the index of the pressed button, or -1 when dismissed. */
 export function richAlert(opts: RichAlert): Promise<number> {
   const [first, second] = opts.buttons;
-  return showDialog({
+  return dialogs().then(({ showDialog }) => showDialog({
     title: opts.title,
     message: opts.content,
     messageAlign: 'center',
@@ -71,19 +92,21 @@ export function richAlert(opts: RichAlert): Promise<number> {
   }).then(
     () => 0,
     (action: unknown) => (action === 'cancel' ? 1 : -1),
-  );
+  ));
 }
 
 export function imagePreview(urls: string[], start: number, onLongPress?: (image: number) => void): void {
-  showImagePreview({
-    images: urls,
-    startPosition: start,
-    showIndex: true,
-    closeOnPopstate: true,
-    onLongPress: onLongPress ? ({ index }: { index: number }) => onLongPress(index) : undefined,
-  } as Parameters<typeof showImagePreview>[0]);
+  void dialogs().then(({ showImagePreview }) =>
+    showImagePreview({
+      images: urls,
+      startPosition: start,
+      showIndex: true,
+      closeOnPopstate: true,
+      onLongPress: onLongPress ? ({ index }: { index: number }) => onLongPress(index) : undefined,
+    } as Parameters<typeof showImagePreview>[0]),
+  );
 }
 
 export function actionSheet(items: string[]): Promise<number> {
-  return showActionSheetLite(items);
+  return dialogs().then(({ showActionSheetLite }) => showActionSheetLite(items));
 }

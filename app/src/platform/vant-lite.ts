@@ -1,13 +1,12 @@
-/** Vant's imperative pieces with their styles, imported per component. */
-import { showToast, showLoadingToast, allowMultipleToast, closeToast, showDialog, showImagePreview, showConfirmDialog } from 'vant';
-import 'vant/es/toast/style';
+/** Vant's dialogs, image preview and action sheet with their styles: loaded by the first screen that opens one. */
+import { showDialog, showImagePreview, showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 
-export { showToast, showLoadingToast, allowMultipleToast, closeToast, showDialog, showImagePreview, showConfirmDialog };
+export { showDialog, showImagePreview, showConfirmDialog };
 
 /** An action sheet opened from code; resolves with the chosen index or -1. */
 export function showActionSheetLite(items: string[]): Promise<number> {

@@ -1,15 +1,11 @@
 /** The endpoint catalogue: every backend operation by name. */
 import { apiGet, apiPost, TransportError, type ApiResponse, type PagedList, type Params } from './request';
-import { cachedGet, clearCache } from '@/utils/offline/cache';
+import { cachedGet } from '@/utils/offline/cache';
 import { siteWrite, uploadOrKeep, writeWithFiles } from '@/utils/offline/site';
 import type { SiteWrite } from '@/utils/offline/queue';
-import { store, type UserRecord } from '@/store';
-import { getItem, setItem } from '@/platform/storage';
 import { cachedGeocode, rememberGeocode } from './geocode-cache';
-import { toastMessage } from '@/platform/ui';
-import { getCurrentPages, reLaunch } from '@/platform/runtime';
-import { App } from '@/lifecycle';
-import { log } from '@/platform/log';
+import { LOGIN_PAGE, getUserInfo } from './session';
+import { getHost, setSms, userLogin, setExperience, userSignOut, setForget } from './account';
 
 type Read = (params?: Params) => Promise<ApiResponse> | undefined;
 type Paged = (params?: Params, list?: PagedList) => Promise<ApiResponse> | undefined;
@@ -38,81 +34,10 @@ const orderWrite = (title: string, idField: string, page: string) => (p: Params)
   page: page + String(p[idField] ?? ''),
 });
 
-export { LOGIN_PAGE } from './session';
-import { LOGIN_PAGE } from './session';
-
-/** The stored user record (committed to the store), or a failure; with `redirect` it sends the user to the login screen. */
-export function getUserInfo(redirect = true): Promise<UserRecord> {
-  const user = getItem('USER_INFO') as UserRecord | '';
-  if (user && typeof user === 'object') {
-    store.commit('userInfo', user);
-    return Promise.resolve(user);
-  }
-  if (redirect) {
-    if (getCurrentPages().length > 1) {
-      if (!App.globalData.loginT) {
-        App.globalData.loginT = true;
-        toastMessage('用户信息已过期，请重新登录', { icon: 'none', duration: 1000 });
-        setTimeout(() => {
-          void reLaunch(LOGIN_PAGE);
-          App.globalData.loginT = false;
-        }, 1500);
-      }
-    } else {
-      void reLaunch(LOGIN_PAGE);
-      App.globalData.loginT = false;
-    }
-  }
-  const p = Promise.reject(undefined);
-  p.catch(() => undefined);
-  return p as Promise<UserRecord>;
-}
-
-function swallow<T>(p: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve) => {
-    p.then(resolve, () => undefined);
-  });
-}
-
-export function userLogin(params: Params): Promise<UserRecord> {
-  return swallow(
-    apiPost<UserRecord>('admin/user-login', params).then((res) => {
-      store.commit('login', res.data);
-      setItem('HOST', store.HOST);
-      return res.data;
-    }),
-  );
-}
-
-export function setExperience(params: Params): Promise<UserRecord> {
-  return apiPost<UserRecord>('admin/experience', params).then((res) => {
-    store.commit('login', res.data);
-    // Kept like the account login's, so a reload finds the visitor's server again.
-    setItem('HOST', store.HOST);
-    return res.data;
-  });
-}
-
-export function userSignOut(): void {
-  // The account's cached reads go with it (its queued writes stay for its next sign-in).
-  void clearCache();
-  // The server ends the session too; signing out here neither waits for that call nor depends on it.
-  if (getItem('USER_INFO')) apiPost('admin/user-logout').catch(() => undefined);
-  // Its notices no longer reach this device: the push service then tells the server the subscription is gone.
-  void import('@/platform/device')
-    .then((m) => m.getDevice())
-    .then((d) => d.dropPush())
-    .catch((e) => log(__SOURCE__, '推送注销失败', String(e)));
-  store.commit('login', false);
-  void reLaunch(LOGIN_PAGE);
-  if (App.globalData.init) clearInterval(App.globalData.init);
-  App.globalData.init = false;
-  log(__SOURCE__, '结束定时任务');
-}
-
-export function setForget(params: Params): Promise<void> {
-  return apiPost('admin/user-forget', params).then(() => userSignOut());
-}
+// The login screen's operations live in ./account and the stored session in ./session, so the
+// login loads without this catalogue: change them there.
+export { LOGIN_PAGE, getUserInfo };
+export { userLogin, setExperience, userSignOut, setForget };
 
 export function mapReverseGeocoder(latitude: number, longitude: number): Promise<ApiResponse> {
   if (!latitude || !longitude) {
@@ -132,10 +57,10 @@ export function mapReverseGeocoder(latitude: number, longitude: number): Promise
 
 export const API = {
   // account and login
-  getHost: bare('admin/host'),
+  getHost,
   userLogin,
   setExperience,
-  setSms: write('admin/sms'),
+  setSms,
   userSignOut,
   setForget,
   getUserInfo,

@@ -1,5 +1,4 @@
 /** The request layer: address form, GET / form-encoded POST, envelope, paging, loading and toasts. */
-import qs from 'qs';
 import { store } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
@@ -7,6 +6,7 @@ import { stopPullDownRefresh } from '@/platform/runtime';
 import { log } from '@/platform/log';
 import { settings } from '@/settings';
 import { showLoading, hideLoading } from '@/utils/help';
+import { encodeForm } from './form-encode';
 import { sayNetworkFailure } from '@/platform/network-failure';
 import { bindBusyButtons, markTappedBusy } from '@/platform/busy';
 import { SESSION_REFUSED_CODE, sessionRefused, storedToken } from './session';
@@ -118,7 +118,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ra
 }
 
 function encode(params: Params): string {
-  return qs.stringify(params, { skipNulls: true, arrayFormat: 'indices', encodeValuesOnly: false });
+  return encodeForm(params);
 }
 
 /**

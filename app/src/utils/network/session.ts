@@ -1,8 +1,11 @@
-/** The app's reaction to a session the server no longer accepts: sign out once, back to the login screen. */
-import { store } from '@/store';
+/**
+ * The stored session: the user record read back at every page show, the way to the login screen
+ * when there is none, and the app's reaction to a session the server no longer accepts.
+ */
+import { store, type UserRecord } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
-import { reLaunch } from '@/platform/runtime';
+import { getCurrentPages, reLaunch } from '@/platform/runtime';
 import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
 
@@ -30,4 +33,37 @@ export function sessionRefused(token: string, message: string): boolean {
   store.commit('login', false);
   void reLaunch(LOGIN_PAGE).then(() => toastMessage(message || '登录已过期，请重新登录', { icon: 'none', duration: 2000 }));
   return true;
+}
+
+/** The stored user record, without committing it. */
+export function storedUser(): UserRecord | null {
+  const user = getItem('USER_INFO') as UserRecord | '';
+  return user && typeof user === 'object' ? user : null;
+}
+
+/** The stored user record (committed to the store), or a failure; with `redirect` it sends the user to the login screen. */
+export function getUserInfo(redirect = true): Promise<UserRecord> {
+  const user = storedUser();
+  if (user) {
+    store.commit('userInfo', user);
+    return Promise.resolve(user);
+  }
+  if (redirect) {
+    if (getCurrentPages().length > 1) {
+      if (!App.globalData.loginT) {
+        App.globalData.loginT = true;
+        toastMessage('用户信息已过期，请重新登录', { icon: 'none', duration: 1000 });
+        setTimeout(() => {
+          void reLaunch(LOGIN_PAGE);
+          App.globalData.loginT = false;
+        }, 1500);
+      }
+    } else {
+      void reLaunch(LOGIN_PAGE);
+      App.globalData.loginT = false;
+    }
+  }
+  const p = Promise.reject(undefined);
+  p.catch(() => undefined);
+  return p as Promise<UserRecord>;
 }

@@ -5,7 +5,7 @@
  * the stored one.
  */
 import { reactive } from 'vue';
-import qs from 'qs';
+import { encodeForm } from '@/utils/network/form-encode';
 import { apiGet, appendPage, type ApiResponse, type PagedList, type Params } from '@/utils/network/request';
 import { sayNetworkFailure } from '@/platform/network-failure';
 import { runtime } from '@/platform/runtime';
@@ -24,7 +24,7 @@ function topPageId(): number {
 
 export function cacheKey(account: string, route: string, params: Params): string {
   const { page, ...rest } = params;
-  const query = qs.stringify(rest, { sort: (a, b) => a.localeCompare(b), skipNulls: true });
+  const query = encodeForm(rest, { sort: (a, b) => a.localeCompare(b) });
   return `${account}\n${route}\n${query}\npage=${page ?? 1}`;
 }
 

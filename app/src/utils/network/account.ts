@@ -1,0 +1,67 @@
+/** The login screen's operations: host list, password and experience login, SMS code, sign-out. */
+import { apiGet, apiPost, type ApiResponse, type Params } from './request';
+import { LOGIN_PAGE } from './session';
+import { store, type UserRecord } from '@/store';
+import { getItem, setItem } from '@/platform/storage';
+import { reLaunch } from '@/platform/runtime';
+import { App } from '@/lifecycle';
+import { log } from '@/platform/log';
+import { currentAccount } from '@/utils/offline/account';
+
+function swallow<T>(p: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    p.then(resolve, () => undefined);
+  });
+}
+
+export function getHost(): Promise<ApiResponse> | undefined {
+  return apiGet('admin/host', {});
+}
+
+export function setSms(params: Params = {}): Promise<ApiResponse> {
+  return apiPost('admin/sms', params);
+}
+
+export function userLogin(params: Params): Promise<UserRecord> {
+  return swallow(
+    apiPost<UserRecord>('admin/user-login', params).then((res) => {
+      store.commit('login', res.data);
+      setItem('HOST', store.HOST);
+      return res.data;
+    }),
+  );
+}
+
+export function setExperience(params: Params): Promise<UserRecord> {
+  return apiPost<UserRecord>('admin/experience', params).then((res) => {
+    store.commit('login', res.data);
+    // Kept like the account login's, so a reload finds the visitor's server again.
+    setItem('HOST', store.HOST);
+    return res.data;
+  });
+}
+
+export function userSignOut(): void {
+  // The account's cached reads go with it (its queued writes stay for its next sign-in).
+  const account = currentAccount();
+  void import('@/utils/offline/cache').then(
+    (m) => m.clearCache(account),
+    (e) => log(__SOURCE__, '缓存清除失败', String(e)),
+  );
+  // The server ends the session too; signing out here neither waits for that call nor depends on it.
+  if (getItem('USER_INFO')) apiPost('admin/user-logout').catch(() => undefined);
+  // Its notices no longer reach this device: the push service then tells the server the subscription is gone.
+  void import('@/platform/device')
+    .then((m) => m.getDevice())
+    .then((d) => d.dropPush())
+    .catch((e) => log(__SOURCE__, '推送注销失败', String(e)));
+  store.commit('login', false);
+  void reLaunch(LOGIN_PAGE);
+  if (App.globalData.init) clearInterval(App.globalData.init);
+  App.globalData.init = false;
+  log(__SOURCE__, '结束定时任务');
+}
+
+export function setForget(params: Params): Promise<void> {
+  return apiPost('admin/user-forget', params).then(() => userSignOut());
+}

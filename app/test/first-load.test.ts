@@ -1,0 +1,111 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+
+const sent: { route: string; params: Record<string, unknown> }[] = [];
+vi.mock('@/utils/network/request', () => ({
+  apiGet: (route: string, params: Record<string, unknown>) => {
+    sent.push({ route, params });
+    return Promise.resolve({ code: 0, msg: '', data: route });
+  },
+}));
+
+import { startUrl } from '@/platform/runtime';
+import { sendEarly, takeEarly, startHomeRequests, HOME_REQUESTS, EARLY_MAX_AGE_MS } from '@/utils/network/early';
+import { bindServices, init, onHide, App, type Services } from '@/lifecycle';
+
+describe('the page a cold start opens', () => {
+  it.each([
+    ['', true, '/pages/index/index'],
+    ['', false, '/pages/user/login'],
+    ['#/pages/repair/detail?id=5', true, '/pages/repair/detail?id=5'],
+    ['#/pages/repair/detail?id=5', false, '/pages/user/login'],
+    ['#/pages/speed/plan?id=2', false, '/pages/speed/plan?id=2'],
+    ['#/pages/user/login', true, '/pages/user/login'],
+    ['#/pages/no/such', true, '/pages/index/index'],
+    ['#/pages/no/such', false, '/pages/user/login'],
+  ])('%s, signed in %s: %s', (hash, signedIn, url) => {
+    expect(startUrl(hash, signedIn)).toBe(url);
+  });
+});
+
+describe('early requests', () => {
+  beforeEach(() => {
+    sent.length = 0;
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('the screen takes over each early request once, for the same parameters only', async () => {
+    sendEarly('admin/customer', { page: 1 });
+    expect(takeEarly('admin/customer', { page: 2 })).toBeUndefined();
+    const taken = takeEarly('admin/customer', { page: 1 });
+    expect(await taken).toMatchObject({ data: 'admin/customer' });
+    expect(takeEarly('admin/customer', { page: 1 })).toBeUndefined();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('an early answer past its age is not taken over', () => {
+    sendEarly('admin/index-top');
+    vi.advanceTimersByTime(EARLY_MAX_AGE_MS + 1);
+    expect(takeEarly('admin/index-top')).toBeUndefined();
+  });
+
+  it('the home requests go out together', () => {
+    startHomeRequests();
+    expect(sent.map((s) => s.route)).toEqual([...HOME_REQUESTS]);
+    for (const r of HOME_REQUESTS) expect(takeEarly(r)).toBeDefined();
+  });
+});
+
+describe('services bound as a loader', () => {
+  function services() {
+    const getNoticeCount = vi.fn(() => Promise.resolve({ code: 0, msg: '', data: {} }));
+    const s: Services = {
+      api: () => ({ getNoticeCount, getUserInfo: () => Promise.resolve({}) }) as never,
+      appService: { onLaunch: vi.fn(), version: vi.fn(), setBadgeNumber: vi.fn() },
+    };
+    return { s, getNoticeCount };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    onHide();
+    vi.useRealTimers();
+  });
+
+  it('without a stored user the services are not even loaded', async () => {
+    const load = vi.fn(() => Promise.resolve(services().s));
+    bindServices(load);
+    init();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a hide while the services load keeps the poll from starting', async () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 't' }));
+    const { s, getNoticeCount } = services();
+    let arrive: (v: Services) => void = () => undefined;
+    bindServices(() => new Promise<Services>((r) => (arrive = r)));
+    init();
+    onHide();
+    arrive(s);
+    await vi.advanceTimersByTimeAsync(4200 * 3);
+    expect(getNoticeCount).not.toHaveBeenCalled();
+    expect(App.globalData.init).toBe(false);
+  });
+
+  it('loads once and polls after it arrives', async () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 't' }));
+    const { s, getNoticeCount } = services();
+    const load = vi.fn(() => Promise.resolve(s));
+    bindServices(load);
+    init();
+    init();
+    await vi.advanceTimersByTimeAsync(4200 * 2);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(getNoticeCount).toHaveBeenCalledTimes(2);
+    expect(s.appService.version).toHaveBeenCalledTimes(1);
+  });
+});

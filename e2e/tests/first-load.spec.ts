@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+import { test, expect, frame } from '../fixtures';
+
+/** Records, from the document's first moment, every page frame that appears (in order). */
+async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('section[data-page]')) {
+        const route = el.getAttribute('data-page')!;
+        if (!seen.includes(route)) seen.push(route);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const framesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+
+function apiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    const m = /[?&]r=api\/([^&]+)/.exec(req.url());
+    if (m) calls.push(decodeURIComponent(m[1]));
+  });
+  return calls;
+}
+
+test.describe('cold start', () => {
+  test('without a stored user the login opens directly and asks for the host list once', async ({ page, open }) => {
+    await recordFrames(page);
+    const calls = apiCalls(page);
+    await open();
+    await expect(frame(page, 'pages/user/login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    // Long enough for a late check to have sent the user elsewhere and for the idle preloads.
+    await page.waitForTimeout(1500);
+    expect(await framesSeen(page)).toEqual(['pages/user/login']);
+    expect(calls.filter((c) => c === 'admin/host')).toHaveLength(1);
+    expect(calls.filter((c) => c.startsWith('admin/index-'))).toEqual([]);
+  });
+
+  test('a protected address without a stored user opens the login, not the page', async ({ page, open }) => {
+    await recordFrames(page);
+    await open('pages/repair/detail?id=1');
+    await expect(frame(page, 'pages/user/login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await page.waitForTimeout(800);
+    expect(await framesSeen(page)).toEqual(['pages/user/login']);
+  });
+
+  test('with a stored user the home opens directly, its figures asked for before it is drawn', async ({ page, session, open }) => {
+    await session('admin');
+    await recordFrames(page);
+    const order: string[] = [];
+    page.on('request', (req) => {
+      if (/r=api\/admin\/index-top/.test(req.url())) order.push('index-top');
+    });
+    await page.exposeFunction('__homeDrawn', () => order.push('home drawn'));
+    await page.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('section[data-page="pages/index/index"]')) {
+          watch.disconnect();
+          (window as unknown as { __homeDrawn: () => void }).__homeDrawn();
+        }
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await open();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
+    await expect.poll(() => order.length).toBe(2);
+    expect(order).toEqual(['index-top', 'home drawn']);
+    expect(await framesSeen(page)).toEqual(['pages/index/index']);
+  });
+
+  test('signing in on a cold start reaches the home without another login screen', async ({ page, open }) => {
+    await recordFrames(page);
+    const calls = apiCalls(page);
+    await open();
+    const login = frame(page, 'pages/user/login');
+    await login.getByPlaceholder('服务器代号').fill('demo');
+    await login.getByPlaceholder('手机号').fill('13800000001');
+    await login.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD || 'brenvo123');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
+    expect(await framesSeen(page)).toEqual(['pages/user/login', 'pages/index/index']);
+    // The home's figures were sent once, by the login's hand-over.
+    await page.waitForTimeout(500);
+    expect(calls.filter((c) => c === 'admin/index-top')).toHaveLength(1);
+  });
+});
+
+test.describe('loading indicator', () => {
+  test('blocks taps while a request runs, without restyling the document', async ({ page, session, open }) => {
+    await session('admin');
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.getByText(/管理员，/)).toBeVisible();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/r=api\/admin\/customer&/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await home.locator('.tile').filter({ hasText: '客户' }).click();
+    const customers = frame(page, 'pages/customer/index');
+    await expect(customers).toBeVisible();
+    await expect(page.locator('.kiv-loading')).toBeVisible();
+    expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable');
+    // A tap on the back arrow lands on the shield, not on the arrow.
+    const back = await customers.getByRole('button', { name: '返回' }).boundingBox();
+    await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2);
+    await page.waitForTimeout(400);
+    await expect(customers).toBeVisible();
+    release();
+    await expect(page.locator('.kiv-loading')).toBeHidden();
+    await expect(customers.locator('.customer').first()).toBeVisible();
+    await customers.getByRole('button', { name: '返回' }).click();
+    await expect(home).toBeVisible();
+  });
+});
+
+test.describe('first load of the built app', () => {
+  // What the login and the home must not wait for: it loads with the first screen that uses it.
+  const later = [/^qs$/, /^dompurify$/, /^@capacitor\//, /^@capawesome\//, /^echarts$/, /^zrender$/, /^leaflet$/, /^cropperjs$/, /^qrcode$/, /^workbox-/, /^vant\/(image-preview|dialog|action-sheet|calendar|picker)$/, /^src\/utils\/app\.ts$/, /^src\/platform\/device\//];
+  // The home shows a carousel, and its endpoint catalogue keeps reads on the device.
+  const notOnLogin = [/^vant\/swipe$/, /^idb$/, /^src\/utils\/offline\/(?!account\.ts$)/, /^src\/utils\/network\/api\.ts$/];
+
+  for (const route of ['pages/user/login', 'pages/index/index']) {
+  test(`${route} carries none of the later code and no icon font`, async () => {
+    const { readBuild, firstLoad, modulesOf } = await import('../../scripts/bundle-report.mjs');
+    const build = readBuild(new URL('../../app/dist', import.meta.url).pathname);
+    const load = firstLoad(build, route);
+    const modules = modulesOf(build, load).map(([name]) => name);
+    expect(modules).toContain('@vue/runtime-core');
+    const forbidden = route === 'pages/user/login' ? [...later, ...notOnLogin] : later;
+    expect(modules.filter((m) => forbidden.some((re) => re.test(m)))).toEqual([]);
+    const { readFileSync } = await import('node:fs');
+    for (const css of load.css) expect(readFileSync(build.dist + '/' + css, 'utf8')).not.toContain('font-family:vant-icon');
+  });
+  }
+});
