@@ -104,7 +104,7 @@ test.describe('loading indicator', () => {
     await home.locator('.tile').filter({ hasText: '客户' }).click();
     const customers = frame(page, 'pages/customer/index');
     await expect(customers).toBeVisible();
-    await expect(page.locator('.kiv-loading')).toBeVisible();
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(1);
     expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable');
     // A tap on the back arrow lands on the shield, not on the arrow.
     const back = await customers.getByRole('button', { name: '返回' }).boundingBox();
@@ -112,7 +112,7 @@ test.describe('loading indicator', () => {
     await page.waitForTimeout(400);
     await expect(customers).toBeVisible();
     release();
-    await expect(page.locator('.kiv-loading')).toBeHidden();
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
     await expect(customers.locator('.customer').first()).toBeVisible();
     await customers.getByRole('button', { name: '返回' }).click();
     await expect(home).toBeVisible();
