@@ -59,6 +59,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  // Every screen runs under the server's Content-Security-Policy: anything it blocks fails the test.
+  context: async ({ context }, use) => {
+    const blocked: string[] = [];
+    const watch = (page: Page) =>
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+      });
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    await use(context);
+    expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
+  },
   server: async ({ serverPool }, use, testInfo) => {
     await use(await serverPool.get(testInfo.file));
   },

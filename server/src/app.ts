@@ -19,6 +19,7 @@ import { RequestLog } from './request-log.js';
 import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
+import { publicOrigin, registerSecurity } from './security.js';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
 import { discardUpload, receiveUpload, storedDisposition } from './uploads.js';
@@ -147,12 +148,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
     logController: new RequestLog(),
     bodyLimit: 2 * 1024 * 1024,
+    // Client address and origin from X-Forwarded-* only behind a proxy the settings name.
+    trustProxy: config.trustProxy,
     routerOptions: {
       querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>,
     },
   });
 
   const receipts = new Receipts(db, config.idempotencyRetentionDays);
+  await registerSecurity(app, config);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('routeRegistry', registry);
@@ -196,11 +200,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       status = 500;
     }
     if (!api) return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : status).send(env);
-    return reply.code(200).header('access-control-allow-origin', '*').send(env);
+    return reply.code(200).send(env);
   });
 
   const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
-    reply.header('access-control-allow-origin', '*');
     const query = isRecord(req.query) ? req.query : {};
     const r = query.r;
     const entry = typeof r === 'string' && r.startsWith('api/') ? registry.find(r.slice(4)) : undefined;
@@ -252,7 +255,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       limit,
       offset: (page - 1) * limit,
       req,
-      origin: config.publicUrl || `${req.protocol}://${req.host}`,
+      origin: publicOrigin(req, config),
       now: entry.actionTime ? () => time.applied : config.now,
       receivedAt: now,
     };

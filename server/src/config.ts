@@ -63,6 +63,12 @@ export interface Config {
   actionSkewSeconds: number;
   push: PushConfig;
   appLinks: AppLinkConfig;
+  /** The server runs behind a proxy whose X-Forwarded-* headers are believed. */
+  trustProxy: boolean;
+  /** Browser origins that may call the API besides the server's own. */
+  corsOrigins: string[];
+  /** Map tile address template the app's pages may load pictures from. */
+  mapTileUrl: string;
   /** A session (token) ends after this long without use. */
   sessionIdleMs: number;
   /** Requests per minute and client on the login, SMS and visitor login routes. */
@@ -118,6 +124,9 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
   { env: 'ACTION_TIME_MAX_AGE_HOURS', dflt: '72', about: 'how far back the phone time of a queued action is taken' },
   { env: 'ACTION_TIME_SKEW_SECONDS', dflt: '300', about: 'how far ahead of the server a phone clock may run' },
+  { env: 'TRUST_PROXY', dflt: '', about: '1 = behind a reverse proxy: origin and client address from its X-Forwarded-* headers' },
+  { env: 'CORS_ORIGINS', dflt: 'https://localhost,capacitor://localhost,http://localhost', about: 'origins that may call the API from a browser, besides this server' },
+  { env: 'MAP_TILE_URL', dflt: '', about: 'map tile address template the app may load (the app build takes VITE_MAP_TILE_URL)' },
   { env: 'SESSION_IDLE_HOURS', dflt: '168', about: 'a session ends after this many hours without use' },
   { env: 'LOGIN_RATE_LIMIT', dflt: '30', about: 'password logins per minute and client' },
   { env: 'SMS_RATE_LIMIT', dflt: '5', about: 'SMS code requests per minute and client' },
@@ -229,6 +238,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
     push: pushConfig(env),
     appLinks: appLinkConfig(env, (name) => setting(env, name)),
+    trustProxy: ['1', 'true', 'yes', 'on'].includes(setting(env, 'TRUST_PROXY').toLowerCase()),
+    corsOrigins: setting(env, 'CORS_ORIGINS')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    mapTileUrl: setting(env, 'MAP_TILE_URL') || (env.VITE_MAP_TILE_URL ?? '').trim(),
     sessionIdleMs: integer(env, 'SESSION_IDLE_HOURS', 1, 24 * 365) * 3600_000,
     rateLimits: {
       login: integer(env, 'LOGIN_RATE_LIMIT', 1, 1_000_000),

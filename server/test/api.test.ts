@@ -177,12 +177,6 @@ describe('the API endpoint', () => {
     expect(log).not.toContain(token);
     expect(log).not.toContain('access_token');
   });
-
-  it('allows cross-origin reads of API answers (the token travels in the query, not in cookies)', async () => {
-    const { app } = await makeServer();
-    const res = await app.inject({ method: 'GET', url: apiUrl('admin/host') });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-  });
 });
 
 describe('paging', () => {

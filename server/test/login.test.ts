@@ -194,8 +194,8 @@ describe('admin/sms and admin/experience', () => {
 describe('admin/host, admin/version, admin/notice-count', () => {
   it('maps demo and da to the request origin by default, or to PUBLIC_URL', async () => {
     const { app } = await makeServer();
-    const res = await app.inject({ method: 'GET', url: '/addons/tarnel_shop/core/web/index.php?r=api/admin/host&store_id=471', headers: { host: 'demo.example:9000' } });
-    expect(res.json().data).toEqual({ demo: 'http://demo.example:9000', da: 'http://demo.example:9000' });
+    const res = await app.inject({ method: 'GET', url: '/addons/tarnel_shop/core/web/index.php?r=api/admin/host&store_id=471', headers: { host: '127.0.0.1:9000' } });
+    expect(res.json().data).toEqual({ demo: 'http://127.0.0.1:9000', da: 'http://127.0.0.1:9000' });
     const s2 = await makeServer({ PUBLIC_URL: 'https://brenvo.example/' });
     expect((await call(s2.app, 'admin/host')).data).toEqual({ demo: 'https://brenvo.example', da: 'https://brenvo.example' });
   });

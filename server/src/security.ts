@@ -1,0 +1,98 @@
+/**
+ * Response headers and origins: the Content-Security-Policy of the app's pages (with the frame and
+ * type sniffing rules, @fastify/helmet), which origins may call the API from a browser
+ * (@fastify/cors), and the public origin this server writes into addresses.
+ */
+import os from 'node:os';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+
+/** Origins of the app inside the native shells (Android: https://localhost, iOS: capacitor://localhost). */
+export const NATIVE_SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+function originOf(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The addresses of this machine, for telling its own Host header from a forged one. */
+function ownHostNames(): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
+  }
+  names.add(os.hostname().toLowerCase());
+  return names;
+}
+
+let ownNames: Set<string> | null = null;
+
+/**
+ * The origin of this server as the client should address it: PUBLIC_URL when set; else, with
+ * TRUST_PROXY, what the proxy forwards; else the Host header only when it names this machine
+ * (a forged Host never makes its way into addresses); else localhost on the listening port.
+ */
+export function publicOrigin(req: FastifyRequest, config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = req.host;
+  if (config.trustProxy) return `${req.protocol}://${host}`;
+  ownNames ??= ownHostNames();
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  if (/^[a-z0-9.\-[\]:]+$/.test(host.toLowerCase()) && ownNames.has(name)) return `${req.protocol}://${host.toLowerCase()}`;
+  return `http://localhost:${config.port}`;
+}
+
+/** Hosts the app's page may talk to and load from, beyond itself. */
+function csp(config: Config): Record<string, string[]> {
+  const tiles = originOf(config.mapTileUrl.replace(/\{[a-z]\}/g, 'a'));
+  const servers = Object.values(config.hostList ?? {}).map(originOf).filter(Boolean);
+  const apis = [...new Set([...servers, ...config.corsOrigins.filter((o) => /^https?:/.test(o))])];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue and Vant set styles through the DOM; rich text from the server carries style attributes.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
+    mediaSrc: ["'self'", 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...apis],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    // The in-app browser shows web pages in a sandboxed frame.
+    frameSrc: ["'self'", 'https:', 'http:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    upgradeInsecureRequests: [],
+  };
+}
+
+export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+  const directives = csp(config);
+  // A plain-HTTP demo server must not send browsers to HTTPS.
+  if (!config.publicUrl.startsWith('https:')) delete (directives as Record<string, unknown>).upgradeInsecureRequests;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // The native shells load pictures and call the API from their own origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // HSTS belongs to the HTTPS front of a real deployment, not to this server.
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+  });
+  const allowed = new Set(config.corsOrigins);
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const ok = !!origin && (allowed.has(origin) || origin === publicOrigin(req as FastifyRequest, config));
+      cb(null, { origin: ok ? origin : false, methods: ['GET', 'POST'], maxAge: 600 });
+    },
+  });
+}

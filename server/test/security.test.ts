@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { apiUrl, makeServer } from './helpers.js';
+
+describe('the public origin', () => {
+  it.each([
+    ['a Host naming this machine', {}, { host: '127.0.0.1:9000' }, 'http://127.0.0.1:9000'],
+    ['a forged Host', {}, { host: 'evil.example' }, 'http://localhost:8080'],
+    ['a forwarded host without a trusted proxy', {}, { host: '127.0.0.1:9000', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }, 'http://127.0.0.1:9000'],
+    ['a forwarded host behind a trusted proxy', { TRUST_PROXY: '1' }, { host: '127.0.0.1:9000', 'x-forwarded-host': 'brenvo.example', 'x-forwarded-proto': 'https' }, 'https://brenvo.example'],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://brenvo.example/' }, { host: 'evil.example' }, 'https://brenvo.example'],
+  ])('from %s', async (_what, env, headers, origin) => {
+    const { app } = await makeServer(env);
+    const res = await app.inject({ method: 'GET', url: apiUrl('admin/host'), headers });
+    expect(res.json().data).toEqual({ demo: origin, da: origin });
+  });
+});
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['the server itself', {}, 'http://127.0.0.1:9000', true],
+    ['the Android shell', {}, 'https://localhost', true],
+    ['the iOS shell', {}, 'capacitor://localhost', true],
+    ['another site', {}, 'https://evil.example', false],
+    ['an origin of the setting', { CORS_ORIGINS: 'https://ops.example' }, 'https://ops.example', true],
+    ['a shell left out of the setting', { CORS_ORIGINS: 'https://ops.example' }, 'capacitor://localhost', false],
+  ])('from %s: allowed %s', async (_what, env, origin, allowed) => {
+    const { app } = await makeServer(env);
+    const res = await app.inject({ method: 'GET', url: apiUrl('admin/host'), headers: { host: '127.0.0.1:9000', origin } });
+    expect(res.json().code).toBe(0);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    const pre = await app.inject({ method: 'OPTIONS', url: apiUrl('admin/host'), headers: { host: '127.0.0.1:9000', origin, 'access-control-request-method': 'POST' } });
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('the app page', () => {
+  it('carries a policy of its own scripts only, no framing and no type sniffing', async () => {
+    const { app } = await makeServer({ MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '));
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://tiles.example");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+});
