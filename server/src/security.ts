@@ -60,8 +60,10 @@ function csp(config: Config): Record<string, string[]> {
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
     mediaSrc: ["'self'", 'blob:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...apis],
+    // Vant's icon font names its CDN copy beside the embedded one.
+    fontSrc: ["'self'", 'data:', 'https://at.alicdn.com', 'http://at.alicdn.com'],
+    // Picked and cropped pictures are read back from blob: and data: addresses before upload.
+    connectSrc: ["'self'", 'blob:', 'data:', ...apis],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
     // The in-app browser shows web pages in a sandboxed frame.
