@@ -382,3 +382,38 @@ test('an attendance sign-in with a photo made offline is sent with its photo whe
   expect(signs[0].created_at).toBe(receipt.action_time);
   db.close();
 });
+
+test('writes waiting at sign-out stay on the phone for the account and go out at its next sign-in', async ({ page, login, server }) => {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(PHONE.geolocation);
+  await login('engineer');
+  await frame(page, 'pages/index/index').getByText('打卡', { exact: true }).click();
+  const home = frame(page, 'pages/sign/index');
+  await expect(home.getByText(/^今日你(还未签到|已签到)/)).toBeVisible();
+  await home.getByRole('button', { name: /^签到/ }).click();
+  const form = frame(page, 'pages/sign/sign');
+  await expect(form.getByPlaceholder('请填写签到备注')).toBeVisible();
+  await page.context().setOffline(true);
+  await form.getByPlaceholder('请填写签到备注').fill('退出前的签到');
+  await form.getByRole('button', { name: '保存' }).click();
+  await toast(page, '已保存，待同步');
+  await expect(home).toBeVisible();
+
+  // The network is back but the server cannot be reached yet.
+  await page.route('**/index.php?r=api/admin/sign-store*', (route) => route.abort('connectionreset'));
+  await page.context().setOffline(false);
+  await home.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await frame(page, 'pages/index/user').getByRole('button', { name: '退出登录' }).click();
+  const ask = page.getByRole('dialog').filter({ hasText: '还有 1 条待同步记录，将在你再次登录后同步，确定退出？' });
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(frame(page, 'pages/user/login')).toBeVisible();
+
+  await page.unroute('**/index.php?r=api/admin/sign-store*');
+  const db = database(server);
+  const signs = () => (db.prepare("SELECT COUNT(*) AS c FROM signs WHERE content = '退出前的签到'").get() as { c: number }).c;
+  expect(signs()).toBe(0);
+  await login('engineer');
+  await expect.poll(signs).toBe(1);
+  db.close();
+});
