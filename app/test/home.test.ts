@@ -93,6 +93,9 @@ describe('home dashboard', () => {
     // The second card is the current one; the others are drawn smaller.
     const cards = Array.from(home.querySelectorAll('.head-card'));
     expect(cards.map((c) => c.classList.contains('head-card--aside'))).toEqual([true, false, true, true]);
+    // Neighbours lean toward the current card, each with its own figure on the side that peeks in.
+    expect(cards.map((c) => (c.classList.contains('head-card--before') ? 'before' : c.classList.contains('head-card--after') ? 'after' : ''))).toEqual(['before', '', 'after', 'after']);
+    expect(cards.map((c) => c.querySelector('.head-card__value')?.textContent)).toEqual(['12', '3', '7', '2']);
   });
 
   it('shows zero cards, empty rankings and no period when the server sends nothing', async () => {
