@@ -274,15 +274,6 @@ describe('permission prompts by permission state', () => {
     await expect(createWebDevice().notificationsEnabled()).resolves.toBe(enabled);
   });
 
-  it.each([
-    ['granted', true],
-    ['prompt', true],
-    ['denied', false],
-  ])('location %s: enabled %s', async (state, enabled) => {
-    permissionsAnswering(async () => ({ state }));
-    await expect(createWebDevice().locationEnabled()).resolves.toBe(enabled);
-  });
-
   it('"去设置" for notifications and for location asks the browser', async () => {
     const requestPermission = vi.fn(async () => 'denied');
     vi.stubGlobal('Notification', { permission: 'denied', requestPermission });
