@@ -358,6 +358,21 @@ describe('approval and payment', () => {
     expect(orderRow(app, id)).toEqual(before);
   });
 
+  it.each<[string, Body, Body, string]>([
+    ['a second approval', { 'model[is_examine]': '1' }, { 'model[is_examine]': '1' }, '工单已审核通过'],
+    ['a second rejection', { 'model[is_examine]': '-1' }, { 'model[is_examine]': '-1' }, '工单已拒绝审核'],
+    ['a second payment confirmation', { 'model[is_price]': '1' }, { 'model[is_price]': '1' }, '工单已确认收款'],
+    ['withdrawing a payment never confirmed', {}, { 'model[is_price]': '0' }, '工单尚未确认收款'],
+  ])('refuses %s with a message and no second history line', async (_what, first, again, msg) => {
+    const { app, admin, engineer } = await setup();
+    const bearing = await spare(app, '主轴轴承');
+    const id = await finishedOrder(app, admin, engineer, [bearing.id]);
+    if (Object.keys(first).length) await ok(app, 'admin/repair-update', admin, { id: String(id), ...first });
+    const before = { row: orderRow(app, id), log: app.db.prepare('SELECT COUNT(*) AS n FROM repair_logs WHERE order_id = ?').get(id) };
+    expect(await call(app, 'admin/repair-update', { token: admin, body: { id: String(id), ...again } })).toMatchObject({ code: 1, msg });
+    expect({ row: orderRow(app, id), log: app.db.prepare('SELECT COUNT(*) AS n FROM repair_logs WHERE order_id = ?').get(id) }).toEqual(before);
+  });
+
   it('counts the orders waiting for approval and for payment as the boards list them', async () => {
     const { app, admin, engineer } = await setup();
     const bearing = await spare(app, '主轴轴承');

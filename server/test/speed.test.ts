@@ -128,9 +128,12 @@ describe('task status changes', () => {
     const c = await setup();
     const pid = await createProject(c, [1]);
     const id = (await project(c, pid)).speedGoods[0].id as number;
+    // A project ends with none of its tasks open: this one is left abnormal.
+    if (moves.includes(2)) c.app.db.prepare('UPDATE speed_tasks SET status = 4 WHERE id = ?').run(id);
+    const before = (await task(c, id)).status;
     for (const m of moves) expect((await setProject(c, pid, m)).code).toBe(0);
     expect(await setTask(c, id, 1, c.admin)).toMatchObject({ msg });
-    expect((await task(c, id)).status).toBe(0);
+    expect((await task(c, id)).status).toBe(before);
   });
 
   it('lets only an administrator, the task staff, or anyone on an unstaffed task work on it', async () => {
@@ -301,10 +304,32 @@ describe('project status', () => {
   it.each(cases)('from %i to %i', async (from, to) => {
     const c = await setup();
     const pid = await createProject(c, [1]);
+    // Ending needs every task done.
+    c.app.db.prepare('UPDATE speed_tasks SET status = 2 WHERE oid = ?').run(pid);
     for (const s of reach[from]) expect((await setProject(c, pid, s)).code).toBe(0);
     const res = await setProject(c, pid, to);
     expect(res.code === 0).toBe(allowed.has(`${from}>${to}`));
     expect((await project(c, pid)).speed_status).toBe(res.code === 0 ? to : from);
+  });
+
+  it.each([
+    ['未开始', 0],
+    ['执行中', 1],
+    ['暂停', 3],
+  ])('is not ended while a task is %s, saying how many are open, and the project can still be cancelled', async (_name, status) => {
+    const c = await setup();
+    // 7 is a group of three steps: its steps count, the group itself does not.
+    const pid = await createProject(c, [1, 7]);
+    expect((await setProject(c, pid, 1)).code).toBe(0);
+    const first = (await project(c, pid)).speedGoods[0].id as number;
+    c.app.db.prepare('UPDATE speed_tasks SET status = 2 WHERE oid = ?').run(pid);
+    c.app.db.prepare('UPDATE speed_tasks SET status = ? WHERE id = ?').run(status, first);
+    const logs = () => c.app.db.prepare('SELECT COUNT(*) AS n FROM speed_logs').get();
+    const before = logs();
+    expect(await setProject(c, pid, 2)).toMatchObject({ code: 1, msg: '还有1个工序未开始、执行中或暂停，不能结束项目' });
+    expect((await project(c, pid)).speed_status).toBe(1);
+    expect(logs()).toEqual(before);
+    expect((await setProject(c, pid, 3)).code).toBe(0);
   });
 
   it('is for production administrators only', async () => {

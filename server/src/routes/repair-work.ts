@@ -242,6 +242,8 @@ export default defineRoutes((r) => {
     if (has('is_examine')) {
       const e = str(model.is_examine).trim();
       if (e !== '1' && e !== '-1') throw new Fail('审核状态错误');
+      // A decision that changes nothing writes nothing, no second history line either.
+      if (Number(e) === o.is_examine) throw new Fail(e === '1' ? '工单已审核通过' : '工单已拒绝审核');
       sets.push('is_examine = ?');
       args.push(Number(e));
       lines.push(e === '1' ? `${v.name} 审核通过了工单` : `${v.name} 拒绝了工单审核`);
@@ -251,6 +253,7 @@ export default defineRoutes((r) => {
       if (pr !== '0' && pr !== '1') throw new Fail('收款状态错误');
       if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能确认收款');
       if (pr === '1' && !o.price) throw new Fail('工单没有应收金额');
+      if (Number(pr) === o.is_price) throw new Fail(pr === '1' ? '工单已确认收款' : '工单尚未确认收款');
       sets.push('is_price = ?');
       args.push(Number(pr));
       lines.push(pr === '1' ? `${v.name} 确认收款 ￥${o.price}` : `${v.name} 取消了收款确认`);

@@ -907,6 +907,16 @@ export default defineRoutes((r) => {
       if (p.speed_status === 0) throw new Fail('项目尚未开始');
       throw new Fail('项目已开始');
     }
+    if (to === 2) {
+      // Ending is final: no task may be left that nobody could start or finish any more.
+      const open = (
+        stmt(
+          ctx.db,
+          'SELECT COUNT(*) AS n FROM speed_tasks t WHERE t.oid = ? AND t.status IN (0, 1, 3) AND NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id)',
+        ).get(p.id) as { n: number }
+      ).n;
+      if (open > 0) throw new Fail(`还有${open}个工序未开始、执行中或暂停，不能结束项目`);
+    }
     const at = timeText(ctx.now());
     ctx.db.transaction(() => {
       stmt(
