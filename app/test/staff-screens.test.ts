@@ -117,6 +117,8 @@ describe('staff list', () => {
     expect(lines(list())).toEqual(['张工13800000002', '赵工未绑定账号', '吴工未绑定账号']);
     const images = Array.from(list().querySelectorAll('.staff__row img')).map((i) => i.getAttribute('src'));
     expect(images).toEqual(['http://demo.test/zhang.png', './static/image/avatar.png', './static/image/avatar.png']);
+    // The segmented control is a lazily loaded widget: wait for it rather than for a fixed time.
+    await until(() => list().querySelector('[role="tab"]'));
     expect(Array.from(list().querySelectorAll('[role="tab"]')).map((t) => t.textContent?.trim())).toEqual(['维修人员', '生产人员', '业务人员']);
   });
 
