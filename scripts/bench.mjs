@@ -56,6 +56,9 @@ try {
     amount: 20000,
   });
   console.log(`admin/notice-count: ${Math.round(result.requests.average)} requests/s (p99 latency ${result.latency.p99} ms, ${result.non2xx} non-2xx)`);
+
+  const { benchFirstLoad } = await import('./bench/first-load.mjs');
+  await benchFirstLoad({ root, server });
 } finally {
   await server.stop();
 }

@@ -1,0 +1,250 @@
+// First load of the login and the home beside a bare Vue 3 + Vant 4 login starter built in the same
+// run with the same Vite (scripts/bench/starter): gzipped JavaScript and CSS, the time until "登录"
+// shows with the CPU slowed 4× (median of 7), Lighthouse mobile performance, and the longest task
+// while a list grows to 600 rows. Machine-noisy figures are printed as ratios to the starter's.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { readBuild, firstLoad, printLoad, kb } from '../bundle-report.mjs';
+
+const SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
+const LIST_ROWS = 600;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ratio = (a, b) => (b ? (a / b).toFixed(2) + '×' : '–');
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
+}
+
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
+
+/** A plain static server for the starter's build. */
+function serveStatic(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })));
+}
+
+function buildStarter(root, out) {
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'scripts/bench/starter/vite.config.mjs'], {
+    cwd: root,
+    env: { ...process.env, STARTER_OUT: out },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('starter build failed');
+}
+
+/** Milliseconds from navigation until a visible "登录" button is drawn, in a fresh context. */
+async function loginVisible(browser, url, storage) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    if (storage) await seedStorage(page, url, storage);
+    await page.addInitScript(() => {
+      window.__loginShown = new Promise((resolve) => {
+        const shown = () =>
+          [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '登录' && b.getBoundingClientRect().height > 0);
+        const watch = new MutationObserver(() => {
+          if (!shown()) return;
+          watch.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto(url);
+    return await page.evaluate(() => window.__loginShown);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Writes localStorage for the origin from a page that loads none of the app. */
+async function seedStorage(page, url, storage) {
+  await page.goto(new URL('/healthz', url).href);
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+  }, storage);
+}
+
+async function lighthouseScore(chromePath, url, storage) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
+  try {
+    if (storage) {
+      const { chromium } = await import('playwright-core');
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await cdp.contexts()[0].newPage();
+      await seedStorage(page, url, storage);
+      await page.close();
+      await cdp.close();
+    }
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!storage });
+    const lhr = result.lhr;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: lhr.audits['first-contentful-paint'].numericValue / 1000,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function lighthouseMedian(chromePath, url, storage) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(chromePath, url, storage));
+  const score = median(runs.map((r) => r.score));
+  return { score, fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)) };
+}
+
+function repairRow(i) {
+  return {
+    id: 100000 + i,
+    order_no: 'WX2026' + String(i).padStart(6, '0'),
+    order_type: i % 3,
+    status: i % 5,
+    company: '测试客户' + i + '有限公司',
+    contract_name: '联系人' + i,
+    contract_telephone: '138' + String(i).padStart(8, '0'),
+    address_detail: '上海市浦东新区测试路' + i + '号',
+    create_time: '2026-12-01 08:00:00',
+  };
+}
+
+/** Longest task (and tasks over 50 ms) while the repair list grows page by page to 600 rows. */
+async function listAppend(browser, serverUrl, storage) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await seedStorage(page, serverUrl, storage);
+    await page.route(/r=api\/admin\/repair-list/, (route) => {
+      const q = new URL(route.request().url()).searchParams;
+      const pageNo = Number(q.get('page')) || 1;
+      const limit = Number(q.get('limit')) || 6;
+      const from = (pageNo - 1) * limit;
+      const list = [];
+      for (let i = from; i < Math.min(from + limit, LIST_ROWS); i++) list.push(repairRow(i));
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { list, count: LIST_ROWS } }) });
+    });
+    await page.goto(serverUrl + '/#/pages/repair/order');
+    const rows = page.locator('section[data-page="pages/repair/order"] .kiv-repair-card');
+    await rows.first().waitFor();
+    await page.evaluate(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const deadline = Date.now() + 240000;
+    let count = 0;
+    while (Date.now() < deadline) {
+      count = await page.evaluate(() => {
+        const el = document.querySelector('section[data-page="pages/repair/order"] .frame__scroll');
+        el.scrollTop = el.scrollHeight;
+        return Number(el.querySelector('[data-row-count]')?.getAttribute('data-row-count') ?? el.querySelectorAll('.kiv-repair-card').length);
+      });
+      if (count >= LIST_ROWS) break;
+      await page.waitForTimeout(120);
+    }
+    // Scroll through the whole list once more, as a user flicking back up.
+    await page.evaluate(async () => {
+      const el = document.querySelector('section[data-page="pages/repair/order"] .frame__scroll');
+      for (let y = el.scrollHeight; y >= 0; y -= el.clientHeight) {
+        el.scrollTop = y;
+        await new Promise((r) => requestAnimationFrame(() => r()));
+      }
+    });
+    await page.waitForTimeout(300);
+    const result = await page.evaluate(() => ({
+      tasks: window.__longTasks,
+      nodes: document.querySelector('section[data-page="pages/repair/order"]').querySelectorAll('*').length,
+    }));
+    return { rows: count, longest: Math.max(0, ...result.tasks), over50: result.tasks.filter((d) => d > 50).length, nodes: result.nodes };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchFirstLoad({ root, server }) {
+  const out = mkdtempSync(join(tmpdir(), 'brenvo-starter-'));
+  try {
+    buildStarter(root, out);
+    const app = readBuild(join(root, 'app/dist'));
+    const starter = readBuild(out);
+    const login = firstLoad(app, 'pages/user/login');
+    const home = firstLoad(app, 'pages/index/index');
+    const ref = firstLoad(starter, null);
+
+    console.log('\nFirst load (gzip) beside the Vue 3 + Vant 4 login starter:');
+    const row = (name, l) => `  ${name.padEnd(22)} JS ${kb(l.jsGzip).padStart(9)} in ${String(l.js.length).padStart(2)} files (${ratio(l.jsGzip, ref.jsGzip)})   CSS ${kb(l.cssGzip).padStart(9)} in ${l.css.length} files`;
+    console.log(row('starter', ref));
+    console.log(row('login', login) + `   goal JS ≤ 1.40×, CSS ≤ 25 KB`);
+    console.log(row('home', home));
+    console.log('\nBundle report (largest modules of each first load):');
+    printLoad(app, login, { top: 12, indent: '  ' });
+    printLoad(app, home, { top: 12, indent: '  ' });
+
+    const chromePath = chromiumPath();
+    const { chromium } = await import('playwright-core');
+    const staticServer = await serveStatic(out);
+    const loginRes = await fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/user-login&store_id=471`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `platform=demo&binding=13800000001&password=${encodeURIComponent(server.password)}&client_id=`,
+    }).then((r) => r.json());
+    const storage = { USER_INFO: loginRes.data, HOST: server.url, PLATFORM: 'demo', clientTip: 1 };
+    const browser = await chromium.launch({ executablePath: chromePath, args: CHROME_FLAGS });
+    try {
+      const appTimes = [];
+      const starterTimes = [];
+      for (let i = 0; i < RUNS; i++) {
+        appTimes.push(await loginVisible(browser, server.url + '/', null));
+        starterTimes.push(await loginVisible(browser, staticServer.url + '/', null));
+      }
+      const a = median(appTimes);
+      const s = median(starterTimes);
+      console.log(`\n"登录" visible, CPU ${SLOWDOWN}× slower, median of ${RUNS}: login ${a.toFixed(0)} ms, starter ${s.toFixed(0)} ms (${ratio(a, s)}, goal ≤ 1.10×)`);
+
+      const list = await listAppend(browser, server.url, storage);
+      console.log(`List of ${LIST_ROWS} appended rows, CPU ${SLOWDOWN}× slower: ${list.rows} rows, longest task ${list.longest.toFixed(0)} ms, ${list.over50} tasks over 50 ms (goal: none), ${list.nodes} elements in the page`);
+    } finally {
+      await browser.close();
+    }
+
+    const lhStarter = await lighthouseMedian(chromePath, staticServer.url + '/', null);
+    const lhLogin = await lighthouseMedian(chromePath, server.url + '/', null);
+    const lhHome = await lighthouseMedian(chromePath, server.url + '/', storage);
+    const lh = (name, r) => `  ${name.padEnd(8)} ${String(r.score).padStart(3)}  (FCP ${r.fcp.toFixed(1)} s, LCP ${r.lcp.toFixed(1)} s)`;
+    console.log(`\nLighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} (goal ≥ 99 on both screens):`);
+    console.log(lh('starter', lhStarter));
+    console.log(lh('login', lhLogin));
+    console.log(lh('home', lhHome));
+    staticServer.close();
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
