@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './build/pwa.ts';
 import { bundleReport } from './build/bundle-report';
+import { firstScreenPreload } from './build/first-screen-preload';
 import { fileURLToPath, URL } from 'node:url';
 import { sourceTags } from './build/source-tag.ts';
 import { devProxy } from './build/dev-proxy.ts';
 
 export default defineConfig({
-  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue(), VitePWA(pwaOptions), bundleReport()],
+  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue(), VitePWA(pwaOptions), bundleReport(), firstScreenPreload()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
