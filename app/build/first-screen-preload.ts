@@ -1,6 +1,6 @@
 /**
- * Preloads the first screen's own chunks while the entry loads: a small inline script in
- * index.html adds `<link rel="modulepreload">` (and style preloads) for the login's chunks when no
+ * Preloads the first screen's own chunks while the entry loads: a small script loaded by
+ * index.html (a file of its own, as the content security policy allows no inline script) adds `<link rel="modulepreload">` (and style preloads) for the login's chunks when no
  * user is stored, for the home's when one is, and for neither when the address names another page.
  * Without it the screen's chunks are only asked for once the entry has run.
  */
@@ -42,10 +42,14 @@ export function preloadScript(login: ScreenFiles, home: ScreenFiles, routes: { l
   return `(function(){try{var d=${data};var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var u=null;try{u=JSON.parse(localStorage.getItem('USER_INFO')||'null')}catch(e){}var signed=!!u&&typeof u==='object';var f=signed?(h===''||h===d.routes.home?d.home:null):d.login;if(!f)return;f.js.forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';l.href=s;document.head.appendChild(l)});f.css.forEach(function(s){var l=document.createElement('link');l.rel='preload';l.as='style';l.href=s;document.head.appendChild(l)})}catch(e){}})();`;
 }
 
+export const PRELOAD_FILE = 'first-screen.js';
+
 export function firstScreenPreload(routes = { login: 'pages/user/login', home: 'pages/index/index' }): Plugin {
+  let script: string | null = null;
   return {
     name: 'brenvo-first-screen-preload',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -53,8 +57,12 @@ export function firstScreenPreload(routes = { login: 'pages/user/login', home: '
         const login = screenFiles(ctx.bundle, '/src/' + routes.login + '.vue');
         const home = screenFiles(ctx.bundle, '/src/' + routes.home + '.vue');
         if (!login || !home) return html;
-        return { html, tags: [{ tag: 'script', children: preloadScript(login, home, routes), injectTo: 'head' }] };
+        script = preloadScript(login, home, routes);
+        return { html, tags: [{ tag: 'script', attrs: { src: './' + PRELOAD_FILE, async: true }, injectTo: 'head' }] };
       },
+    },
+    generateBundle() {
+      if (script) this.emitFile({ type: 'asset', fileName: PRELOAD_FILE, source: script });
     },
   };
 }
