@@ -67,6 +67,10 @@ try {
 const { benchOfflineSync } = await import('./bench/offline-sync.mjs');
 await benchOfflineSync({ startServer });
 
+// Login protection: cheap reads while the password login is flooded.
+const { benchLoginFlood } = await import('./bench/login-flood.mjs');
+await benchLoginFlood({ startServer });
+
 // Scale: a company's years of work.
 const { benchScale } = await import(join(root, 'scripts/bench/scale.mjs'));
 await benchScale({ root, dist, manifestClosure: [...firstLoad].filter((f) => f.endsWith('.js')) });

@@ -20,7 +20,7 @@ import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
-import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, SlowFail, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
 import { discardUpload, receiveUpload, storedDisposition } from './uploads.js';
 
@@ -186,7 +186,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     limits: { fileSize: Math.max(config.uploadMaxBytes, config.uploadVideoMaxBytes) + 1, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 110 },
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof SlowFail) await new Promise((r) => setTimeout(r, err.delayMs));
     const api = req.url.startsWith(API_PATH);
     let env: Envelope;
     let status = 200;
@@ -289,7 +290,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         allowList: (req: FastifyRequest) => !limited[apiRoute(req)],
         keyGenerator: (req: FastifyRequest) => `${req.ip}|${apiRoute(req)}`,
         max: (req: FastifyRequest) => limited[apiRoute(req)] ?? 1,
-        errorResponseBuilder: (_req: FastifyRequest, c: { ttl: number }) => new Fail(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`),
+        errorResponseBuilder: (_req: FastifyRequest, c: { ttl: number }) => new SlowFail(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`, 1000),
       },
     },
   });

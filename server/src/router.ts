@@ -15,6 +15,19 @@ export class Fail extends Error {
   }
 }
 
+/**
+ * A refusal answered only after a pause that costs the server nothing (the request waits on a
+ * timer): a flooding client then sends a few requests a second per connection instead of thousands.
+ */
+export class SlowFail extends Fail {
+  constructor(
+    msg: string,
+    readonly delayMs: number,
+  ) {
+    super(msg);
+  }
+}
+
 /** The failure of a route that needs a user when the token is missing, unknown or expired. */
 export const AUTH_FAIL_CODE = 401;
 export const AUTH_FAIL_MSG = '登录已过期，请重新登录';

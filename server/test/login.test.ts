@@ -69,16 +69,15 @@ describe('admin/user-login', () => {
     expect((await from('13800000001', PASSWORD)).code).toBe(0);
   });
 
-  it('lets the owner in with the right password while another client guesses', async () => {
+  it('lets the owner in with the right password while other clients guess', async () => {
     const { app, clock } = await makeServer();
-    const attacker = (password: string) =>
-      app.inject({ method: 'POST', url: apiUrl('admin/user-login'), remoteAddress: '10.9.9.9', payload: new URLSearchParams({ binding: '13800000001', password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const attacker = (ip: string, password: string) =>
+      app.inject({ method: 'POST', url: apiUrl('admin/user-login'), remoteAddress: ip, payload: new URLSearchParams({ binding: '13800000001', password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     for (let i = 0; i < 3 * PER_NUMBER.free; i++) {
-      await attacker('wrong' + i);
-      clock.now += 500;
+      expect((await attacker(`10.9.0.${i + 1}`, 'wrong' + i)).json().msg).toBe('账号或密码错误');
+      clock.now += PER_NUMBER.maxMs;
     }
     // The owner waits for the number's short delay at most, never for a lockout.
-    clock.now += PER_NUMBER.maxMs;
     expect(await loginAs(app, '13800000001', PASSWORD)).toMatchObject({ code: 0, msg: '登录成功' });
   });
 

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { LoginGuard } from '../login-guard.js';
 import { burnPasswordCheck, createUser, issueToken, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
-import { Fail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
+import { Fail, SlowFail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
@@ -72,7 +72,7 @@ export default defineRoutes((r) => {
       // Counted alike for every number, whether an account has it or not.
       const guard = guardOf(ctx);
       const wait = guard.attempt(binding.slice(0, 64), ctx.req.ip);
-      if (wait > 0) throw new Fail(`登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`);
+      if (wait > 0) throw new SlowFail(`登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`, Math.min(wait, 1000));
       const user = userByBinding(ctx.db, binding);
       const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
       if (!user || !right) throw new Fail('账号或密码错误');
