@@ -1,11 +1,12 @@
 /**
  * Response headers and origins: the Content-Security-Policy of the app's pages (with the frame and
- * type sniffing rules, @fastify/helmet), which origins may call the API from a browser
+ * type sniffing rules, helmet, worked out once), which origins may call the API from a browser
  * (@fastify/cors), and the public origin this server writes into addresses.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
@@ -76,11 +77,30 @@ function csp(config: Config): Record<string, string[]> {
   };
 }
 
+/** The headers helmet sets with these options (they do not depend on the request). */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const out = new Map<string, string>();
+  const res = {
+    setHeader(name: string, value: unknown) {
+      out.set(name.toLowerCase(), String(value));
+    },
+    removeHeader(name: string) {
+      out.delete(name.toLowerCase());
+    },
+  };
+  let failed: unknown = null;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
+  });
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return [...out];
+}
+
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   const directives = csp(config);
   // A plain-HTTP demo server must not send browsers to HTTPS.
   if (!config.publicUrl.startsWith('https:')) delete (directives as Record<string, unknown>).upgradeInsecureRequests;
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     // The native shells load pictures and call the API from their own origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -88,6 +108,11 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     // HSTS belongs to the HTTPS front of a real deployment, not to this server.
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
+  });
+  // The same headers on every answer: worked out once, not per request.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   const allowed = new Set(config.corsOrigins);
   await app.register(cors, {

@@ -46,4 +46,16 @@ describe('the app page', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
+
+  it('is the same policy on API answers, refusals and unknown addresses', async () => {
+    const { app } = await makeServer();
+    const page = await app.inject({ method: 'GET', url: '/' });
+    const names = ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'cross-origin-resource-policy', 'cross-origin-opener-policy', 'referrer-policy'];
+    for (const url of [apiUrl('admin/host'), apiUrl('admin/notice-count'), '/no/such/file.js']) {
+      const res = await app.inject({ method: 'GET', url });
+      for (const name of names) expect([url, name, res.headers[name]]).toEqual([url, name, page.headers[name]]);
+    }
+    expect(page.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+  });
 });
