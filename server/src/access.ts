@@ -208,6 +208,19 @@ export interface Caller {
   role: string;
 }
 
+/** Page sets by the role text they were read from (the same text always gives the same set). */
+const roleSets = new Map<string, ReadonlySet<string>>();
+
+function pagesOf(role: string): ReadonlySet<string> {
+  let set = roleSets.get(role);
+  if (!set) {
+    set = new Set(parseRole(role));
+    if (roleSets.size >= 1000) roleSets.clear();
+    roleSets.set(role, set);
+  }
+  return set;
+}
+
 function hasAny(own: ReadonlySet<string>, list: readonly string[]): boolean {
   return list.some((p) => own.has(p));
 }
@@ -217,7 +230,7 @@ export function mayCall(a: Access, user: Caller | null, params: Record<string, a
   if (a.public) return true;
   if (!user) return false;
   if (a.signedIn) return true;
-  const own = new Set(parseRole(user.role));
+  const own = pagesOf(user.role);
   if (a.pages && !hasAny(own, a.pages)) return false;
   if (a.byParams && !hasAny(own, a.byParams(params))) return false;
   return !!(a.pages || a.byParams);
@@ -227,7 +240,7 @@ export function mayCall(a: Access, user: Caller | null, params: Record<string, a
 export function seesPhones(a: Access, user: Caller | null): boolean {
   if (!a.personal) return true;
   if (!user) return false;
-  return hasAny(new Set(parseRole(user.role)), a.personal);
+  return hasAny(pagesOf(user.role), a.personal);
 }
 
 /** A copy of an answer with every phone field blanked. */

@@ -227,7 +227,7 @@ const counted = new WeakMap<Database.Database, { version: string; counts: Map<st
  * Rows changed by this connection and the file's change counter (writes by other connections):
  * equal values mean nothing has been written in between.
  */
-function writeVersion(db: Database.Database): string {
+export function writeVersion(db: Database.Database): string {
   const r = stmt(db, 'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v').get() as { n: number; v: number };
   return `${r.n}:${r.v}`;
 }

@@ -1,7 +1,7 @@
 /** Accounts: password hashes, access tokens and the user record the app keeps after login. */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { stmt } from '../router.js';
+import { stmt, writeVersion } from '../router.js';
 
 export interface UserRow {
   id: number;
@@ -132,6 +132,39 @@ export interface WarnLog {
   warn(obj: object, msg: string): void;
 }
 
+interface Session {
+  user: UserRow;
+  usedAt: number | null;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/**
+ * Sessions already looked up, by token hash, valid while nothing has been written to the database
+ * since (any sign-out, password change, account change or last-use write empties them): a revoked
+ * or changed session is never answered from memory.
+ */
+const sessions = new WeakMap<Database.Database, { version: string; byHash: Map<string, Session> }>();
+const MAX_KEPT_SESSIONS = 1000;
+
+function sessionOf(db: Database.Database, hash: string, now: number): Session | null {
+  const version = writeVersion(db);
+  let memo = sessions.get(db);
+  if (!memo || memo.version !== version) sessions.set(db, (memo = { version, byHash: new Map() }));
+  const kept = memo.byHash.get(hash);
+  if (kept) return kept.expiresAt > now ? kept : null;
+  const row = stmt(
+    db,
+    'SELECT u.*, t.last_used_at AS token_used_at, t.created_at AS token_created_at, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+  ).get(hash, now) as (UserRow & { token_used_at: number | null; token_created_at: number; token_expires_at: number }) | undefined;
+  if (!row) return null;
+  const { token_used_at, token_created_at, token_expires_at, ...user } = row;
+  const session = { user, usedAt: token_used_at, createdAt: token_created_at, expiresAt: token_expires_at };
+  if (memo.byHash.size >= MAX_KEPT_SESSIONS) memo.byHash.clear();
+  memo.byHash.set(hash, session);
+  return session;
+}
+
 /**
  * The user owning a valid token, or null: unexpired, and used within `idleMs`. Bringing the
  * last use up to date is best effort: a database that cannot be written still lets the user read.
@@ -139,21 +172,18 @@ export interface WarnLog {
 export function userByToken(db: Database.Database, token: unknown, now = Date.now(), idleMs = Infinity, log?: WarnLog): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = tokenHash(token);
-  const row = stmt(
-    db,
-    'SELECT u.*, t.last_used_at AS token_used_at, t.created_at AS token_created_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
-  ).get(hash, now) as (UserRow & { token_used_at: number | null; token_created_at: number }) | undefined;
-  if (!row) return null;
-  const { token_used_at, token_created_at, ...user } = row;
-  if (now - (token_used_at ?? token_created_at) > idleMs) return null;
-  if (token_used_at === null || now - token_used_at >= TOUCH_MS) {
+  const session = sessionOf(db, hash, now);
+  if (!session) return null;
+  const { usedAt, createdAt } = session;
+  if (now - (usedAt ?? createdAt) > idleMs) return null;
+  if (usedAt === null || now - usedAt >= TOUCH_MS) {
     try {
       stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
     } catch (e) {
       log?.warn({ err: e }, `could not record the token's last use: ${(e as Error).message}`);
     }
   }
-  return user;
+  return { ...session.user };
 }
 
 /** Ends one session (sign-out). */
