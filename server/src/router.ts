@@ -228,8 +228,10 @@ const counted = new WeakMap<Database.Database, { version: string; counts: Map<st
  * equal values mean nothing has been written in between.
  */
 export function writeVersion(db: Database.Database): string {
-  const r = stmt(db, 'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v').get() as { n: number; v: number };
-  return `${r.n}:${r.v}`;
+  // Two plain statements: the pragma's table form costs a third more.
+  const n = stmt(db, 'SELECT total_changes()').pluck().get() as number;
+  const v = stmt(db, 'PRAGMA data_version').pluck().get() as number;
+  return `${n}:${v}`;
 }
 
 /** `COUNT(*)` of a query with its values; repeated counts are answered from memory until the next write. */

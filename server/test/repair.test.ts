@@ -588,3 +588,19 @@ describe('forwarding to staff of several kinds', () => {
     expect(await count(engineer)).toBe(engineerBefore);
   });
 });
+
+describe('the repair list', () => {
+  it("carries each order's product record, the same as its detail shows", async () => {
+    const s = await setup();
+    const ids = [await create(s, 'admin'), await create(s, 'admin', { goods_id: '' }), await create(s, 'admin')];
+    const listed = new Map((await rows(s, 'admin', { tab: '3' })).map((r) => [r.id as number, r]));
+    const goods = [];
+    for (const id of ids) {
+      const d = (await must(get(s, 'admin', 'admin/repair-detail', { order_id: String(id) }))).data as Row;
+      expect(listed.get(id)?.goods).toEqual(d.goods);
+      goods.push(d.goods);
+    }
+    expect(goods[0]).toMatchObject({ id: 6, version: expect.any(String) });
+    expect(goods[1]).toEqual({});
+  });
+});

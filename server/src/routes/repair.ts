@@ -79,13 +79,20 @@ function goodsOf(db: Database.Database, goodsId: number): Record<string, unknown
 }
 
 /** An order as the lists give it: its own fields (files as lists) and `goods`. */
-function listRecord(db: Database.Database, o: OrderRow): Record<string, unknown> {
+/** The goods records of a page of orders, read at once, by goods id. */
+function goodsOfPage(db: Database.Database, orders: readonly OrderRow[]): Map<number, Record<string, unknown>> {
+  const ids = [...new Set(orders.map((o) => o.goods_id).filter((id) => !!id))];
+  const rows = ids.length ? (stmt(db, `SELECT id, name, version, goods_num, is_spare FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number }[]) : [];
+  return new Map(rows.map((g) => [g.id, g]));
+}
+
+function listRecord(db: Database.Database, o: OrderRow, goods?: ReadonlyMap<number, Record<string, unknown>>): Record<string, unknown> {
   const { label_list: _labels, is_delete: _d, delete_time: _dt, ...rest } = o;
   return {
     ...rest,
     img_list: jsonColumn<string[]>(o.img_list, []),
     video_list: jsonColumn<string[]>(o.video_list, []),
-    goods: goodsOf(db, o.goods_id),
+    goods: goods ? (goods.get(o.goods_id) ?? {}) : goodsOf(db, o.goods_id),
   };
 }
 
@@ -368,7 +375,8 @@ export default defineRoutes((r) => {
     const res = pagedByKey(ctx, `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args, (ids) =>
       ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [],
     );
-    return { list: res.list.map((o) => listRecord(ctx.db, o)), count: res.count };
+    const goods = goodsOfPage(ctx.db, res.list);
+    return { list: res.list.map((o) => listRecord(ctx.db, o, goods)), count: res.count };
   });
 
   r.get('admin/repair-detail', (ctx) => {
