@@ -1,19 +1,18 @@
 /** Customers: creating and changing a customer, and the customer's sales orders. */
+import { field, phoneField } from '../fields.js';
 import { Fail, defineRoutes, int, ok, paged, stmt, str } from '../router.js';
 
-/** The form fields of a customer with their longest accepted length. */
-const FIELDS = [
-  ['company', 100],
-  ['realname', 50],
-  ['position', 50],
-  ['mobile', 30],
-  ['address', 200],
-] as const;
 
 export default defineRoutes((r) => {
   r.post('admin/customer-edit', (ctx) => {
     const model = ctx.params.model && typeof ctx.params.model === 'object' && !Array.isArray(ctx.params.model) ? (ctx.params.model as Record<string, unknown>) : {};
-    const values = Object.fromEntries(FIELDS.map(([k, max]) => [k, str(model[k]).trim().slice(0, max)])) as Record<(typeof FIELDS)[number][0], string>;
+    const values = {
+      company: field(model.company, '公司名称', 'company'),
+      realname: field(model.realname, '负责人', 'person'),
+      position: field(model.position, '职位', 'position'),
+      mobile: phoneField(model.mobile, '联系电话'),
+      address: field(model.address, '地址', 'address'),
+    };
     if (!values.company) throw new Fail('请输入公司名称');
     const hasId = str(ctx.params.id).trim() !== '';
     if (hasId) {

@@ -4,6 +4,7 @@
  * an order (events and registrations).
  */
 import type Database from 'better-sqlite3';
+import { field } from '../fields.js';
 import { Fail, defineRoutes, int, list, ok, stmt, str } from '../router.js';
 import {
   NOTICE_REPAIR,
@@ -26,11 +27,6 @@ const MAX_PHOTOS = 20;
 const MAX_PARTS = 50;
 const MAX_QUANTITY = 9999;
 
-function trimmed(v: unknown, what: string, max: number): string {
-  const s = str(v).trim();
-  if ([...s].length > max) throw new Fail(`${what}不能超过${max}个字`);
-  return s;
-}
 
 /** Photo addresses: http(s) addresses or paths of this server. */
 function photoList(v: unknown): string[] {
@@ -157,10 +153,10 @@ export default defineRoutes((r) => {
     if (repeatText !== '0' && repeatText !== '1') throw new Fail('提交方式错误');
     const finish = repeatText === '0';
 
-    const productName = trimmed(p.product_name, '设备名称', 100);
-    const version = trimmed(p.version, '设备型号', 100);
-    const code = trimmed(p.code, '设备编号', 100);
-    const remarks = trimmed(p.remarks, '备注描述', 2000);
+    const productName = field(p.product_name, '设备名称', 'goodsName');
+    const version = field(p.version, '设备型号', 'version');
+    const code = field(p.code, '设备编号', 'code');
+    const remarks = field(p.remarks, '备注描述', 'remarks');
     const parties = partyIds(ctx.db, p.m_id);
     const photos = photoList(p.se_img_list);
     const parts = partLines(ctx.db, p.repair);

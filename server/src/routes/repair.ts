@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, defineRoutes, int, list, num, ok, paged, pagedByKey, stmt, str, timeText, type Ctx } from '../router.js';
 import { uploadAddress } from '../files.js';
+import { field, phoneField } from '../fields.js';
 import { MAX_SIGN_DISTANCE_M, signDistance } from '../geo/index.js';
 import {
   KIND_COORDINATOR,
@@ -170,11 +171,6 @@ function detailRecord(db: Database.Database, o: OrderRow): Record<string, unknow
 }
 
 /** A text field of the order form: trimmed, at most `max` characters. */
-function text(v: unknown, what: string, max: number): string {
-  const s = str(v).trim();
-  if ([...s].length > max) throw new Fail(`${what}不能超过${max}个字`);
-  return s;
-}
 
 /** A list of file addresses (http(s) or server paths), at most MAX_FILES. */
 function fileList(v: unknown, what: string): string[] {
@@ -228,30 +224,30 @@ function orderFields(ctx: Ctx, prev: OrderRow | null): OrderForm {
   const oid = given(p.oid) ? int(p.oid, -1) : (prev?.oid ?? 0);
   if (oid < 0 || (oid > 0 && !stmt(db, 'SELECT 1 FROM repair_devices WHERE id = ?').get(oid))) throw new Fail('设备不存在');
 
-  const addtime = text(p.addtime, '出厂日期', 19).slice(0, 10);
+  const addtime = field(p.addtime, '出厂日期', 'date').slice(0, 10);
   if (addtime && !DATE.test(addtime)) throw new Fail('出厂日期格式错误');
 
-  const productName = text(p.product_name, '设备名称', 100) || goods?.name || '';
-  const version = given(p.version) ? text(p.version, '商品型号', 100) : (goods?.version ?? '');
+  const productName = field(p.product_name, '设备名称', 'goodsName') || goods?.name || '';
+  const version = given(p.version) ? field(p.version, '商品型号', 'version') : (goods?.version ?? '');
 
   return {
     order_type: orderType,
     customer_id: customer.id,
-    company: text(p.company, '公司名称', 100) || customer.company,
-    contract_name: text(p.contract_name, '联系人', 50) || customer.realname,
-    contract_telephone: text(p.contract_telephone, '联系电话', 30) || customer.mobile,
-    address_detail: text(p.address_detail, '服务地址', 200) || customer.address,
+    company: field(p.company, '公司名称', 'company') || customer.company,
+    contract_name: field(p.contract_name, '联系人', 'person') || customer.realname,
+    contract_telephone: phoneField(p.contract_telephone, '联系电话') || customer.mobile,
+    address_detail: field(p.address_detail, '服务地址', 'address') || customer.address,
     goods_id: goodsId,
     product_name: productName,
     version,
-    code: text(p.code, '设备编号', 100),
+    code: field(p.code, '设备编号', 'code'),
     addtime,
     oid,
     service_type: serviceType,
     fault_id: faultId,
     img_list: JSON.stringify(fileList(p.img_list, '现场图片')),
     video_list: JSON.stringify(fileList(p.video_list, '现场视频')),
-    remarks: text(p.remarks, '备注描述', 2000),
+    remarks: field(p.remarks, '备注描述', 'remarks'),
   };
 }
 
@@ -478,7 +474,7 @@ export default defineRoutes((r) => {
     const to = given(ctx.params.status) ? int(ctx.params.status, -1) : -1;
     if (to !== STATUS.ACTIVE && to !== STATUS.PAUSED && to !== STATUS.REFUSED) throw new Fail('工单状态错误');
     if (!v.serviceId || o.service_id !== v.serviceId) throw new Fail('只有工单负责人可以操作');
-    const reason = text(ctx.params.reason, '原因', 500);
+    const reason = field(ctx.params.reason, '原因', 'note');
     const at = now(ctx);
     if (to === STATUS.PAUSED) {
       if (o.status === STATUS.FINISHED) throw new Fail('工单已完成，不能暂停');
@@ -525,7 +521,7 @@ export default defineRoutes((r) => {
     const o = orderFor(ctx, v, ctx.params.order_id);
     const kind = given(ctx.params.status) ? int(ctx.params.status, -1) : KIND_RESPONSIBLE;
     if (kind !== KIND_RESPONSIBLE && kind !== KIND_COORDINATOR) throw new Fail('签到类型错误');
-    const address = text(ctx.params.address, '签到地址', 200);
+    const address = field(ctx.params.address, '签到地址', 'address');
     if (!address) throw new Fail('请选择签到位置');
     const { lat, lng } = checkCoordinates(ctx);
     if (tooFar({ lat, lng }, devicePosition(ctx))) throw new Fail(MSG_TOO_FAR);
@@ -659,7 +655,7 @@ export default defineRoutes((r) => {
     if (!activeStaff(ctx.db, serviceId)) throw new Fail('维修负责人不存在');
     const coordination = idList(ctx.params.coordination).filter((id) => id !== serviceId);
     if (coordination.some((id) => !activeStaff(ctx.db, id))) throw new Fail('协同人员不存在');
-    const remarks = text(ctx.params.service_remarks, '消息备注', 500);
+    const remarks = field(ctx.params.service_remarks, '消息备注', 'note');
     const at = now(ctx);
     const status = o.status === STATUS.UNASSIGNED || o.status === STATUS.REFUSED ? STATUS.ACTIVE : o.status;
     const changed = serviceId !== o.service_id;
