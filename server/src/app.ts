@@ -20,8 +20,9 @@ import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
-import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, SlowFail, RouteRegistry, int, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, SlowFail, RouteRegistry, int, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
+import { checkCompanyTime, useCompanyTime } from './time.js';
 import { discardUpload, receiveUpload, storedDisposition } from './uploads.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
@@ -126,6 +127,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  useCompanyTime(config.timeZone);
   const geocoder = createGeocoder(config);
   const registry = new RouteRegistry();
   await loadRoutes(registry);
@@ -137,6 +139,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const access: Record<string, Access> = { ...ACCESS, ...opts.extraAccess };
   checkDeclarations(registry.list(), access);
   const db = await openDb(config.dbPath, config);
+  try {
+    checkCompanyTime(db, config.timeZone, timeText);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const app = Fastify({
     logger: {

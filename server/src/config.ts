@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkConfig, type AppLinkConfig } from './app-links.js';
+import { checkTimeZone } from './time.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,6 +74,8 @@ export interface Config {
   sessionIdleMs: number;
   /** Requests per minute and client on the login, SMS and visitor login routes. */
   rateLimits: { login: number; sms: number; experience: number };
+  /** Zone of every time the server writes or compares (IANA name). */
+  timeZone: string;
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
 }
@@ -130,6 +133,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'SESSION_IDLE_HOURS', dflt: '168', about: 'a session ends after this many hours without use' },
   { env: 'LOGIN_RATE_LIMIT', dflt: '30', about: 'password logins per minute and client' },
   { env: 'SMS_RATE_LIMIT', dflt: '5', about: 'SMS code requests per minute and client' },
+  { env: 'TIME_ZONE', dflt: 'Asia/Shanghai', about: "company time zone: every time the server writes or compares (today, months, stamps) is in it, whatever the machine's zone" },
   { env: 'EXPERIENCE_RATE_LIMIT', dflt: '10', about: 'visitor logins per minute and client' },
 ];
 
@@ -250,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       sms: integer(env, 'SMS_RATE_LIMIT', 1, 1_000_000),
       experience: integer(env, 'EXPERIENCE_RATE_LIMIT', 1, 1_000_000),
     },
+    timeZone: checkTimeZone(setting(env, 'TIME_ZONE') || DEFAULTS.TIME_ZONE),
     now: () => Date.now(),
   };
 }

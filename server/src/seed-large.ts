@@ -5,6 +5,7 @@
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { growDatabase } from './db/large.js';
+import { useCompanyTime } from './time.js';
 
 function option(name: string, dflt: number): number {
   const args = process.argv.slice(2);
@@ -18,6 +19,7 @@ function option(name: string, dflt: number): number {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  useCompanyTime(config.timeZone);
   const orders = option('orders', 100_000);
   const started = Date.now();
   const db = await openDb(config.dbPath, config);
