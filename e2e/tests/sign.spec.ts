@@ -11,8 +11,6 @@ const DETAIL = 'pages/sign/detail';
 test.use({
   geolocation: { latitude: 31.2066, longitude: 121.5861 },
   permissions: ['geolocation', 'camera'],
-  // The browser's day is the demo server's day.
-  timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
 });
 
 async function toast(page: Page, text: string) {
