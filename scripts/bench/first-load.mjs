@@ -136,7 +136,7 @@ function repairRow(i) {
 }
 
 /** Longest task (and tasks over 50 ms) while the repair list grows page by page to 600 rows. */
-async function listAppend(browser, serverUrl, storage) {
+export async function listAppend(browser, serverUrl, storage) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
