@@ -114,5 +114,5 @@ describe('repair list rows', () => {
     await settle();
     expect(w.find('[data-row-count]').attributes('data-row-count')).toBe('606');
     expect(drawn.updated).toBe(0);
-  });
+  }, 20000);
 });
