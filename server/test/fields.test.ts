@@ -14,6 +14,18 @@ const REPAIR_FORM: Form = {
   table: 'repair_orders',
   base: { order_type: '3', customer_id: '2', goods_id: '6', version: 'LG-37A', code: 'SN-9', remarks: '排气压力低', fault_id: '7' },
 };
+const SPARE_FORM: Form = {
+  name: 'spare part form',
+  route: 'admin/goods-save',
+  table: 'goods',
+  base: { name: '导轨滑块', version: 'HGH20', goods_num: '1', price: '1', cover_pic: '', is_spare: '1' },
+};
+const APPLICATION_FORM: Form = {
+  name: 'stock application form',
+  route: 'admin/retrieval',
+  table: 'spare_logs',
+  base: { goods_id: '11', class_id: '', num: '1', type: '1' },
+};
 
 // [form, param, field label, limit]
 const FIELDS: [Form, string, string, number][] = [
@@ -26,6 +38,9 @@ const FIELDS: [Form, string, string, number][] = [
   [REPAIR_FORM, 'address_detail', '服务地址', 200],
   [REPAIR_FORM, 'code', '设备编号', 100],
   [REPAIR_FORM, 'remarks', '备注描述', 2000],
+  [SPARE_FORM, 'name', '备件名称', 100],
+  [SPARE_FORM, 'version', '备件型号', 100],
+  [APPLICATION_FORM, 'remarks', '备注', 500],
 ];
 
 function rows(s: { app: { db: import('better-sqlite3').Database } }, table: string) {
@@ -33,7 +48,9 @@ function rows(s: { app: { db: import('better-sqlite3').Database } }, table: stri
 }
 
 describe('text field limits', () => {
-  it.each(FIELDS)('$0.name: %s refused over its limit with the field and the limit named, kept whole at the limit', async (form, param, label, max) => {
+  it.each(FIELDS.map(([form, param, label, max]) => ({ on: form.name, form, param, label, max })))(
+    '$on: $param refused over its limit with the field and the limit named, kept whole at the limit',
+    async ({ form, param, label, max }) => {
     const s = await makeServer();
     const token = await login(s.app, '13800000001');
     const before = rows(s, form.table);
@@ -47,7 +64,8 @@ describe('text field limits', () => {
     const id = (atLimit.data as { id: number }).id;
     const column = param.replace(/^model\[(.*)\]$/, '$1');
     expect(s.app.db.prepare(`SELECT ${column} AS v FROM ${form.table} WHERE id = ?`).get(id)).toEqual({ v: long(max) });
-  });
+    },
+  );
 
   it('counts characters, not code units, so a name of rare characters at the limit is kept', async () => {
     const s = await makeServer();
@@ -89,9 +107,9 @@ describe('phone numbers', () => {
 
   // [form, param, label]
   it.each([
-    [CUSTOMER_FORM, 'model[mobile]', '联系电话'],
-    [REPAIR_FORM, 'contract_telephone', '联系电话'],
-  ])('$0.name refuses a %s that is not a phone number and stores nothing, and takes a landline', async (form, param, label) => {
+    { on: CUSTOMER_FORM.name, form: CUSTOMER_FORM, param: 'model[mobile]', label: '联系电话' },
+    { on: REPAIR_FORM.name, form: REPAIR_FORM, param: 'contract_telephone', label: '联系电话' },
+  ])('$on refuses a $param that is not a phone number and stores nothing, and takes a landline', async ({ form, param, label }) => {
     const s = await makeServer();
     const token = await login(s.app, '13800000001');
     const before = rows(s, form.table);

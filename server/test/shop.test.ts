@@ -63,8 +63,11 @@ describe('review decisions and stock', () => {
 
   it('refuses an outbound pass beyond the stock with a message and changes nothing', async () => {
     const { app, admin, engineer } = await setup();
-    const part = await addSpare(app, admin, 3);
+    const part = await addSpare(app, admin, 7);
+    // Both fit the stock when filed; once the first is passed, the second no longer does.
+    const first = await apply(app, engineer, part, 2, 4);
     const id = await apply(app, engineer, part, 2, 4);
+    expect((await decide(app, admin, first, 1)).code).toBe(0);
     const res = await decide(app, admin, id, 1);
     expect(res.code).not.toBe(0);
     expect(res.msg).toContain('库存不足');
@@ -135,6 +138,27 @@ describe('filing an application', () => {
     const part = await addSpare(app, admin, 10);
     const res = await call(app, 'admin/retrieval', { token: engineer, body: { goods_id: String(part), class_id: '', num, remarks: '', type: String(type) } });
     expect(res).toMatchObject({ code: 1, msg });
+  });
+
+  it.each([
+    ['more than the stock', 10, '99999999', 1, '出库数目不能超过库存（剩余10）'],
+    ['one more than the stock', 10, '11', 1, '出库数目不能超过库存（剩余10）'],
+    ['anything from an empty stock', 0, '1', 1, '出库数目不能超过库存（剩余0）'],
+    ['the whole stock', 10, '10', 0, '提交成功'],
+  ] as const)('an outbound application for %s: %s', async (_what, goodsNum, num, code, msg) => {
+    const { app, admin, engineer } = await setup();
+    const part = await addSpare(app, admin, goodsNum);
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM spare_logs WHERE goods_id = ?').get(part) as { n: number }).n;
+    const before = count();
+    const res = await call(app, 'admin/retrieval', { token: engineer, body: { goods_id: String(part), class_id: '', num, remarks: '', type: '2' } });
+    expect(res).toMatchObject({ code, msg });
+    expect(count()).toBe(before + (code === 0 ? 1 : 0));
+  });
+
+  it('files an inbound application of any size, whatever the stock', async () => {
+    const { app, admin, engineer } = await setup();
+    const part = await addSpare(app, admin, 0);
+    expect(await apply(app, engineer, part, 1, 99999999)).toBeGreaterThan(0);
   });
 
   it('refuses a product, a missing part and a class of the other direction', async () => {

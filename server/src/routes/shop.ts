@@ -3,6 +3,7 @@
  * transaction chart, adding spare parts, and the sales order list.
  */
 import type Database from 'better-sqlite3';
+import { field } from '../fields.js';
 import { Fail, defineRoutes, int, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
 
 export const INBOUND = 1;
@@ -173,13 +174,16 @@ export default defineRoutes((r) => {
     if (!numText.trim()) throw new Fail(`请输入${word}数目`);
     if (!WHOLE.test(numText) || Number(numText) <= 0 || !Number.isSafeInteger(Number(numText))) throw new Fail(`${word}数目须为正整数`);
     const num = Number(numText);
+    // An outbound application must fit the stock when it is filed; the review checks again, as the
+    // stock may have fallen meanwhile.
+    if (type === OUTBOUND && num > goods.goods_num) throw new Fail(`${word}数目不能超过库存（剩余${goods.goods_num}）`);
     let classId: number | null = null;
     if (str(ctx.params.class_id).trim()) {
       const cls = stmt(ctx.db, 'SELECT id, type FROM spare_classes WHERE id = ?').get(int(ctx.params.class_id, -1)) as { id: number; type: number } | undefined;
       if (!cls || cls.type !== type) throw new Fail('申请类型不存在');
       classId = cls.id;
     }
-    const remarks = str(ctx.params.remarks).trim().slice(0, 500);
+    const remarks = field(ctx.params.remarks, '备注', 'note');
     const info = stmt(
       ctx.db,
       'INSERT INTO spare_logs (goods_id, type, num, class_id, status, remarks, user_id, create_time) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
@@ -260,9 +264,9 @@ export default defineRoutes((r) => {
 
   r.post('admin/goods-save', (ctx) => {
     const p = ctx.params;
-    const name = str(p.name).trim();
+    const name = field(p.name, '备件名称', 'goodsName');
     if (!name) throw new Fail('请输入备件名称');
-    const version = str(p.version).trim();
+    const version = field(p.version, '备件型号', 'version');
     const numText = str(p.goods_num);
     if (!WHOLE.test(numText) || !Number.isSafeInteger(Number(numText))) throw new Fail('库存数量须为不小于0的整数');
     const priceText = str(p.price);
@@ -274,7 +278,7 @@ export default defineRoutes((r) => {
       const info = stmt(
         ctx.db,
         'INSERT INTO goods (name, version, price, goods_num, cover_pic, is_spare, addtime) VALUES (?, ?, ?, 0, ?, ?, ?)',
-      ).run(name.slice(0, 100), version.slice(0, 100), price, firstAddress(p.cover_pic).slice(0, 500), isSpare, timeText(ctx.now()));
+      ).run(name, version, price, firstAddress(p.cover_pic).slice(0, 500), isSpare, timeText(ctx.now()));
       const goodsId = Number(info.lastInsertRowid);
       // The initial stock is an inbound movement like any other, so the chart starts with it.
       const initial = Number(numText);
