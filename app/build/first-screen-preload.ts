@@ -39,7 +39,7 @@ export function screenFiles(bundle: OutputBundle, moduleSuffix: string): ScreenF
 /** The inline script: picks the files by the stored user and the address, then adds the links. */
 export function preloadScript(login: ScreenFiles, home: ScreenFiles, routes: { login: string; home: string }): string {
   const data = JSON.stringify({ login, home, routes });
-  return `(function(){try{var d=${data};var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var u=null;try{u=JSON.parse(localStorage.getItem('USER_INFO')||'null')}catch(e){}var signed=!!u&&typeof u==='object';var f=signed?(h===''||h===d.routes.home?d.home:null):d.login;if(!f)return;f.js.forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';l.href=s;document.head.appendChild(l)});f.css.forEach(function(s){var l=document.createElement('link');l.rel='preload';l.as='style';l.href=s;document.head.appendChild(l)})}catch(e){}})();`;
+  return `(function(){try{var d=${data};var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var u=null;try{u=JSON.parse(localStorage.getItem('USER_INFO')||'null')}catch(e){}var signed=!!u&&typeof u==='object';var f=signed?(h===''||h===d.routes.home?d.home:null):d.login;if(!f)return;f.js.forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';l.href=s;document.head.appendChild(l)});f.css.forEach(function(s){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=s;document.head.appendChild(l)})}catch(e){}})();`;
 }
 
 export const PRELOAD_FILE = 'first-screen.js';

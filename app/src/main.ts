@@ -13,6 +13,7 @@ import { ENTRY_PAGE, LOGIN_ROUTE } from './pages';
 import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
 import { preloadDialogs } from './platform/ui';
+import { afterFirstPaint } from './platform/after-paint';
 
 window.addEventListener('unhandledrejection', (ev) => {
   const reason = ev.reason as { name?: string; message?: string } | undefined;
@@ -42,6 +43,11 @@ const start = parseUrl(startUrl(window.location.hash, signedIn)).route;
 if (start === ENTRY_PAGE) startHomeRequests();
 
 void bootFromLocation(signedIn).then(() => {
+  // The sync bar, offline mark, launch hooks, service worker and write queue wait for the first paint.
+  afterFirstPaint(afterFirstScreen);
+});
+
+function afterFirstScreen(): void {
   markShellReady();
   // Offline start and Web Push: the service worker is registered once the first screen is up.
   void import('./platform/service-worker').then(
@@ -61,7 +67,7 @@ void bootFromLocation(signedIn).then(() => {
     void preloadPageTable().catch(() => undefined);
     void preloadDialogs().catch(() => undefined);
   });
-});
+}
 
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';

@@ -109,3 +109,60 @@ describe('services bound as a loader', () => {
     expect(s.appService.version).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('work held until the first screen is painted', () => {
+  /** A window whose load event and animation frames the test fires by hand. */
+  function fakeWindow(readyState: 'loading' | 'complete') {
+    const onLoad: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    const win = {
+      document: { readyState },
+      addEventListener: (type: string, fn: () => void) => type === 'load' && onLoad.push(fn),
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    };
+    return {
+      win: win as unknown as Window,
+      load: () => onLoad.splice(0).forEach((fn) => fn()),
+      frame: () => frames.splice(0).forEach((fn) => fn()),
+    };
+  }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs once, after the load event and the next frame, not before', async () => {
+    const { afterFirstPaint } = await import('@/platform/after-paint');
+    const w = fakeWindow('loading');
+    const run = vi.fn();
+    afterFirstPaint(run, w.win);
+    vi.advanceTimersByTime(100);
+    expect(run).not.toHaveBeenCalled();
+    w.load();
+    vi.advanceTimersByTime(100);
+    expect(run).not.toHaveBeenCalled();
+    w.frame();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the page already loaded waits for a frame only', 'complete' as const, false, 1],
+    ['a load that never comes is waited for three seconds at most', 'loading' as const, true, 1],
+  ])('%s', async (_name, readyState, waitLong, calls) => {
+    const { afterFirstPaint } = await import('@/platform/after-paint');
+    const w = fakeWindow(readyState);
+    const run = vi.fn();
+    afterFirstPaint(run, w.win);
+    if (waitLong) {
+      vi.advanceTimersByTime(2999);
+      expect(run).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+    } else {
+      w.frame();
+      vi.advanceTimersByTime(0);
+    }
+    expect(run).toHaveBeenCalledTimes(calls);
+  });
+});

@@ -28,4 +28,10 @@ describe('first screen preload', () => {
   ])('address %s, stored user %s', (hash, user, links) => {
     expect(run(hash, user)).toEqual(links);
   });
+
+  it('style preloads are fetched in the same mode as the crossorigin stylesheets of the loader, so they are used, not fetched twice', () => {
+    run('', null);
+    const style = document.head.querySelector('link[rel="preload"]');
+    expect(style?.getAttribute('crossorigin')).toBe('');
+  });
 });

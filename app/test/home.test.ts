@@ -163,6 +163,21 @@ describe('home dashboard', () => {
     expect(rows.map((r) => r.querySelector('.rank__value')?.textContent)).toEqual(['50', '49', '48', '47', '46']);
   });
 
+  it('every picture has its size before it loads; those below the tiles load only when scrolled near', async () => {
+    answers['admin/user-task'] = { code: 0, msg: 'ok', data: { service_list: [repairOrder], speed_list: [taskWithDetail] } };
+    const list = ['甲', '乙', '丙', '丁'].map((name, i) => ({ name, value: 9 - i, avatar_url: '' }));
+    answers['admin/index-top'] = { code: 0, msg: 'ok', top_list: [{ title: '近30天维修工单排行', list }] };
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    const imgs = Array.from(home.querySelectorAll('img'));
+    expect(imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height'))).toEqual([]);
+    const loading = (sel: string) => Array.from(home.querySelectorAll(sel + ' img')).map((i) => i.getAttribute('loading'));
+    expect(new Set(loading('.tile'))).toEqual(new Set([null]));
+    for (const below of ['.task', '.rank__row']) {
+      expect(loading(below).length).toBeGreaterThan(0);
+      expect(new Set(loading(below))).toEqual(new Set(['lazy']));
+    }
+  });
+
   it('the 工单池 tile chooses the 待分配 status and switches to the repair tab', async () => {
     const home = await openHome({ role: ALL_TILE_PAGES });
     const pool = Array.from(home.querySelectorAll('.tile')).find((t) => t.textContent?.includes('工单池')) as HTMLElement;

@@ -5,6 +5,7 @@
 import { reactive, shallowReactive, markRaw, inject, getCurrentInstance, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
 import { pageMap, isTabPage, ENTRY_PAGE, LOGIN_ROUTE, loginOptionalPages, tabBar, type PageDef } from '@/pages';
 import { log } from './log';
+import { afterFirstPaint } from './after-paint';
 import { sayNetworkFailure } from './network-failure';
 
 export type Query = Record<string, string>;
@@ -280,7 +281,7 @@ function writeHistory(mode: 'push' | 'replace'): void {
 export function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
-  void import('./back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined);
+  afterFirstPaint(() => void import('./back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined));
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) {
       ignorePops--;
