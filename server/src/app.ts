@@ -20,7 +20,7 @@ import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
-import { AUTH_FAIL_CODE, AUTH_FAIL_MSG, Fail, Reply, SlowFail, RouteRegistry, int, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { SessionRefused, Fail, Reply, SlowFail, RouteRegistry, int, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { absoluteFiles } from './files.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { discardUpload, receiveUpload, storedDisposition } from './uploads.js';
@@ -225,7 +225,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     const now = config.now();
     const user = userByToken(db, query.access_token, now, config.sessionIdleMs, req.log);
     if (entry.auth && !user) {
-      throw new Fail(AUTH_FAIL_MSG, AUTH_FAIL_CODE);
+      throw new SessionRefused();
     }
     const rule = access[entry.route];
     // Uploads are checked before their body is read; others once the body's fields are known.

@@ -32,6 +32,17 @@ export class SlowFail extends Fail {
 export const AUTH_FAIL_CODE = 401;
 export const AUTH_FAIL_MSG = '登录已过期，请重新登录';
 
+/**
+ * The kinds of failure the app tells apart: `Fail` (code 1 or another business code) is shown as
+ * a message; `SessionRefused` (code 401) signs the user out and opens the login.
+ */
+export class SessionRefused extends Fail {
+  constructor(msg = AUTH_FAIL_MSG) {
+    super(msg, AUTH_FAIL_CODE);
+    this.name = 'SessionRefused';
+  }
+}
+
 /** An explicit success: `{code: 0, msg, data, ...extra}`. */
 export class Reply {
   constructor(
@@ -271,49 +282,6 @@ export function pagedByKey<T extends { id: number }>(ctx: Ctx, sql: string, args
   return { list: ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined), count };
 }
 
-const INT_TEXT = /^\s*[-+]?\d+(\.\d*)?\s*$/;
-const NUM_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
-
-/** A whole number from a param (numbers, numeric text; decimals are cut); anything else gives `dflt` (0). */
-export function int(v: unknown, dflt = 0): number {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && INT_TEXT.test(v)) n = Number(v);
-  else if (typeof v === 'boolean') n = v ? 1 : 0;
-  else return dflt;
-  n = Math.trunc(n);
-  return Number.isSafeInteger(n) ? n : dflt;
-}
-
-/** A finite number from a param; anything else gives `dflt` (NaN). */
-export function num(v: unknown, dflt = NaN): number {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && NUM_TEXT.test(v)) n = Number(v);
-  else return dflt;
-  return Number.isFinite(n) ? n : dflt;
-}
-
-/** Text from a param: text as it came, numbers and booleans as text, anything else (absent, lists, records) "". */
-export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return String(v);
-  return '';
-}
-
-/** A list param: a list as is, a bracket record ({"0": a, "1": b}) as its values, JSON list text parsed, else []. */
-export function list(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v;
-  if (v && typeof v === 'object') return Object.values(v);
-  if (typeof v === 'string' && v.trim().startsWith('[')) {
-    try {
-      const p: unknown = JSON.parse(v);
-      if (Array.isArray(p)) return p;
-    } catch {}
-  }
-  return [];
-}
-
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -323,3 +291,5 @@ export function timeText(ms: number = Date.now()): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+export { int, num, str, list } from './params.js';

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type Database from 'better-sqlite3';
 import { makeServer, call, login, type TestServer } from './helpers.js';
-import { rangeOf } from '../src/routes/home.js';
+import { rangeOf } from '../src/db/home.js';
 import { timeText } from '../src/router.js';
 
 const ADMIN = '13800000001';

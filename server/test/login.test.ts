@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../src/routes/core.js';
+import { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../src/db/login.js';
 import { PER_CLIENT_NUMBER, PER_NUMBER } from '../src/login-guard.js';
 import { ALL_PAGES, ENGINEER_ROLE } from '../src/db/roles.js';
 import { apiUrl, call, login, makeServer, PASSWORD } from './helpers.js';

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { timeText } from '../src/router.js';
 import { stampLines, wrapLine } from '../src/watermark.js';
-import { dayOf } from '../src/routes/sign.js';
+import { dayOf } from '../src/db/sign.js';
 import { apiUrl, call, login, makeServer, multipartBody, type TestServer } from './helpers.js';
 
 const ENGINEER = '13800000002';

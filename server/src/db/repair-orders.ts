@@ -5,7 +5,8 @@
  */
 import type Database from 'better-sqlite3';
 import { stmt } from '../router.js';
-import { NOTICE_REPAIR, addRepairLog, escapeHtml, nextOrderNo, notifyUsers, serviceAdminAccounts, type OrderRow } from './repair.js';
+import { NOTICE_REPAIR, addRepairLog, nextOrderNo, notifyUsers, serviceAdminAccounts, type OrderRow } from './repair.js';
+import { escapeHtml } from '../params.js';
 
 /** The order columns the form writes, on creation and on every edit. */
 export const FORM_COLUMNS = [

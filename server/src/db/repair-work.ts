@@ -6,23 +6,15 @@
 import type Database from 'better-sqlite3';
 import { Fail, list, stmt } from '../router.js';
 import { visibleSql, type Viewer } from './repair.js';
-import { LIST_INPUTS, toField, valueText, type LabelField } from './label-fields.js';
+import { LIST_INPUTS, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
 
 export type LabelGroup = 'SERVICE' | 'REIMBURSEMENT' | 'COMMENT';
 
 /** Input kinds of the dynamic form; anything else is a one-line text. */
 export const INPUTS = ['radio', 'checkbox', 'map', 'time', 'number', 'image', 'video', 'file', 'textarea', 'text'] as const;
 
-interface FieldRow {
-  id: number;
+interface FieldRow extends FieldColumns {
   grp: string;
-  name: string;
-  input: string;
-  content: string;
-  placeholder: string;
-  must: number;
-  condition_id: number | null;
-  condition_value: string;
   order_type: number;
   sort: number;
 }

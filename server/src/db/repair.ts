@@ -224,10 +224,6 @@ export function serviceAdminAccounts(db: Database.Database): number[] {
   return (stmt(db, 'SELECT user_id FROM repair_users WHERE type = 1 AND status = 1 AND user_id IS NOT NULL').all() as { user_id: number }[]).map((r) => r.user_id);
 }
 
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A service staff member as the app shows one: `nickname`, `tel`, `avatar_url` and the linked account as `user` (null without one). */
 export interface StaffRecord {
   id: number;

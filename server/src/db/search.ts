@@ -1,3 +1,4 @@
+import { likeArg } from '../params.js';
 /** Substring search over a trigram index (an FTS5 table with `tokenize = 'trigram'` over a table's text columns). */
 
 export interface SearchIndex {
@@ -7,11 +8,6 @@ export interface SearchIndex {
   id: string;
   /** The searched columns in the query, e.g. `o.company`; the same columns the index holds. */
   columns: string[];
-}
-
-/** Escapes LIKE's wildcards; the pattern is used with `ESCAPE '\'`. */
-export function likeArg(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
 /**

@@ -2,7 +2,6 @@
 import { field, phoneField } from '../fields.js';
 import { Fail, defineRoutes, int, ok, paged, stmt, str } from '../router.js';
 
-
 export default defineRoutes((r) => {
   r.post('admin/customer-edit', (ctx) => {
     const model = ctx.params.model && typeof ctx.params.model === 'object' && !Array.isArray(ctx.params.model) ? (ctx.params.model as Record<string, unknown>) : {};

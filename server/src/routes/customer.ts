@@ -1,13 +1,10 @@
 /** The customer book as lists: customers (search, or one by `id`) and the suppliers of the name picker. */
-import { likeArg, substringSql, type SearchIndex } from '../db/search.js';
-import { defineRoutes, int, paged, str, type Ctx } from '../router.js';
+import { substringSql, type SearchIndex } from '../db/search.js';
+import { defineRoutes, int, paged, str } from '../router.js';
+import { keywordOf, likeArg } from '../params.js';
 
 /** Keyword search of customers: company, contact and phone number. */
 const CUSTOMER_SEARCH: SearchIndex = { fts: 'customers_fts', id: 'id', columns: ['company', 'realname', 'mobile'] };
-
-function keywordOf(ctx: Ctx): string {
-  return str(ctx.params.keyword).trim().slice(0, 50);
-}
 
 export default defineRoutes((r) => {
   /** Newest first; `keyword` matches the company, the contact and the phone number; `id` fetches one. */

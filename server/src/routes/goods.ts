@@ -1,9 +1,6 @@
 /** The goods list: products (`is_spare` 0, also when absent) or spare parts (`is_spare` 1), newest first. */
 import { defineRoutes, int, paged, str } from '../router.js';
-
-function likeArg(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
+import { likeArg } from '../params.js';
 
 export default defineRoutes((r) => {
   r.get('admin/goods-list', (ctx) => {

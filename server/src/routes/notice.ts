@@ -1,56 +1,8 @@
 /** Notices per user: the deliveries by category and read state, marking read, and administrator messages. */
-import { escapeHtml, notifyUsers } from '../db/repair.js';
-import { Fail, defineRoutes, int, list, ok, paged, str, type Ctx } from '../router.js';
-
-const CATEGORIES = [0, 7, 8, 9];
-export const ADMIN_MESSAGE = 9;
-
-interface DeliveryRow {
-  id: number;
-  is_see: number;
-  create_time: string;
-  data_id: number | null;
-  type: number;
-  title: string;
-  content: string;
-}
-
-function repairOrder(ctx: Ctx, id: number | null) {
-  if (!id) return null;
-  return (
-    (ctx.db
-      .prepare('SELECT company, contract_name, contract_telephone, address_detail FROM repair_orders WHERE id = ?')
-      .get(id) as Record<string, string> | undefined) ?? null
-  );
-}
-
-function orderDetail(ctx: Ctx, id: number | null) {
-  if (!id) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT p.code, p.speed_time, p.speed_end_time, g.name AS goods_name FROM speed_projects p LEFT JOIN goods g ON g.id = p.goods_id WHERE p.id = ?',
-    )
-    .get(id) as { code: string; speed_time: string; speed_end_time: string; goods_name: string | null } | undefined;
-  if (!row) return null;
-  return { goods: { name: row.goods_name ?? '' }, code: row.code, speed_time: row.speed_time, speed_end_time: row.speed_end_time };
-}
-
-/** The accounts of active staff of one kind, restricted to `only` when given. */
-function staffAccounts(ctx: Ctx, table: 'repair_users' | 'speed_users', only?: number[]): number[] {
-  const rows = ctx.db.prepare(`SELECT user_id FROM ${table} WHERE status = 1 AND user_id IS NOT NULL`).all() as { user_id: number }[];
-  const all = rows.map((r) => r.user_id);
-  if (!only) return all;
-  const allowed = new Set(all);
-  const bad = only.filter((id) => !allowed.has(id));
-  if (bad.length) throw new Fail('所选人员不存在');
-  return only;
-}
-
-function ids(v: unknown): number[] {
-  return list(v)
-    .map((x) => int(x, 0))
-    .filter((n) => n > 0);
-}
+import { notifyUsers } from '../db/repair.js';
+import { Fail, defineRoutes, int, ok, paged, str } from '../router.js';
+import { CATEGORIES, ADMIN_MESSAGE, type DeliveryRow, repairOrder, orderDetail, staffAccounts, ids } from '../db/notice.js';
+import { escapeHtml } from '../params.js';
 
 export default defineRoutes((r) => {
   r.get('admin/notice-user', (ctx) => {

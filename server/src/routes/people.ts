@@ -1,14 +1,6 @@
 /** The people the user picker lists: app accounts and the active repair, production and business staff. */
-import { defineRoutes, paged, str, type Ctx } from '../router.js';
-
-/** `%text%` for LIKE, with the wildcard characters of the text matched as themselves. */
-function likeArg(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-function keywordOf(ctx: Ctx): string {
-  return str(ctx.params.keyword).trim().slice(0, 50);
-}
+import { defineRoutes, paged, type Ctx } from '../router.js';
+import { likeArg, keywordOf } from '../params.js';
 
 /**
  * A staff table as picker rows: the staff record's `id`, its bound account (`user_id`, avatar),

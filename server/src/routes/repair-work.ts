@@ -6,27 +6,13 @@
 import type Database from 'better-sqlite3';
 import { field } from '../fields.js';
 import { Fail, defineRoutes, int, list, ok, stmt, str } from '../router.js';
-import {
-  NOTICE_REPAIR,
-  STATUS,
-  addRepairLog,
-  escapeHtml,
-  jsonColumn,
-  notifyUsers,
-  serviceAdminAccounts,
-  staffRecord,
-  now,
-  orderFor,
-  refuseIfHandedOver,
-  viewer,
-  type OrderRow,
-} from '../db/repair.js';
+import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, notifyUsers, serviceAdminAccounts, staffRecord, now, orderFor, refuseIfHandedOver, viewer, type OrderRow } from '../db/repair.js';
 import { cents, centsText, fillFields, hasValue, labelFields, setLabelGroup } from '../db/repair-work.js';
+import { escapeHtml } from '../params.js';
 
 const MAX_PHOTOS = 20;
 const MAX_PARTS = 50;
 const MAX_QUANTITY = 9999;
-
 
 /** Photo addresses: http(s) addresses or paths of this server. */
 function photoList(v: unknown): string[] {

@@ -8,35 +8,12 @@ import { Fail, defineRoutes, int, list, num, ok, paged, pagedByKey, stmt, str, t
 import { uploadAddress } from '../files.js';
 import { field, phoneField } from '../fields.js';
 import { MAX_SIGN_DISTANCE_M, signDistance } from '../geo/index.js';
-import {
-  KIND_COORDINATOR,
-  KIND_RESPONSIBLE,
-  NOTICE_REPAIR,
-  NOTICE_REPAIR_COPY,
-  STATUS,
-  COLLECTION_FILES,
-  accountsOfStaff,
-  activeStaff,
-  addRepairLog,
-  durationText,
-  escapeHtml,
-  jsonColumn,
-  notifyUsers,
-  serviceAdminAccounts,
-  serviceStaffOfUser,
-  staffRecord,
-  now,
-  orderFor,
-  viewer,
-  visibleSql,
-  type OrderRow,
-  addHandover,
-  refuseIfHandedOver,
-} from '../db/repair.js';
+import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, jsonColumn, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffRecord, now, orderFor, viewer, visibleSql, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
 import { UPDATE_ORDER, createOrder, formValues, insertOrder, noticeBody, type OrderForm } from '../db/repair-orders.js';
-import { likeArg, substringSql, type SearchIndex } from '../db/search.js';
+import { substringSql, type SearchIndex } from '../db/search.js';
 import fs from 'node:fs';
 import path from 'node:path';
+import { escapeHtml, likeArg } from '../params.js';
 
 const MAX_FILES = 20;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

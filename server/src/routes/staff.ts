@@ -4,6 +4,7 @@
  * production administrators manage production staff.
  */
 import { defineRoutes, Fail, int, ok, paged, stmt, str, type Ctx } from '../router.js';
+import { likeArg } from '../params.js';
 
 type Kind = 'repair' | 'speed' | 'business';
 
@@ -31,11 +32,6 @@ const NAME_MAX = 30;
 const MOBILE = /^1[3-9]\d{9}$/;
 /** The outlet list is asked for in one go (limit 999). */
 const NETWORK_LIMIT_MAX = 999;
-
-/** `%text%` for LIKE, with the wildcard characters of the text matched as themselves. */
-function likeArg(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
 
 interface StaffRow {
   id: number;

@@ -2,10 +2,10 @@
 import { parseClientId, setClientId } from '../push/subscriptions.js';
 import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { Fail, defineRoutes, int, ok, paged, str, timeText, type Ctx } from '../router.js';
-import { checkSmsCode } from './core.js';
+import { checkSmsCode } from '../db/login.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
-export const PASSWORD_MIN = 6;
+const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 
 /** The access token of the request (a signed-in route always has one). */

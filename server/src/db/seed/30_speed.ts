@@ -17,7 +17,7 @@ import {
   refreshGroup,
   reportForm,
   type TaskRow,
-} from '../../routes/speed.js';
+} from '../speed.js';
 
 interface ProcessSeed {
   name: string;

@@ -10,7 +10,7 @@ import type { Config } from '../../config.js';
 import { timeText } from '../../router.js';
 import { durationText } from '../repair.js';
 import { fillFields } from '../repair-work.js';
-import { addLog, createProject, fillReport, refreshGroup, reportForm, REPORT_NORMAL, type TaskRow } from '../../routes/speed.js';
+import { addLog, createProject, fillReport, refreshGroup, reportForm, REPORT_NORMAL, type TaskRow } from '../speed.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;

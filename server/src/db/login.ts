@@ -1,0 +1,43 @@
+/** The data and rules behind the routes of the host list, login, the SMS experience login, notice counts, the version feed, upload and geocoding (routes/core.ts). */
+import crypto from 'node:crypto';
+import { issueToken, userRecord } from './users.js';
+import { Fail, ok, str, type Ctx } from '../router.js';
+
+/** One code a minute per number, valid for five minutes, five wrong guesses per code. */
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_MAX_ATTEMPTS = 5;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export function mobileParam(ctx: Ctx): string {
+  const m = str(ctx.params.moblie).trim();
+  if (!m) throw new Fail('请输入手机号');
+  if (!MOBILE.test(m)) throw new Fail('手机号格式错误');
+  return m;
+}
+
+/**
+ * Checks the SMS code last sent to a number and returns its id; the caller marks it used.
+ * A wrong guess counts against the code.
+ */
+export function checkSmsCode(ctx: Ctx, mobile: string, typed: string): number {
+  const code = typed.trim();
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
+    | { id: number; code: string; expires_at: number; attempts: number }
+    | undefined;
+  if (!row || row.expires_at <= ctx.now() || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
+  const a = Buffer.from(code);
+  const b = Buffer.from(row.code);
+  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new Fail('验证码错误或已过期');
+  }
+  return row.id;
+}
+
+export function loginResult(ctx: Ctx, userId: number) {
+  const rec = userRecord(ctx.db, userId);
+  if (!rec) throw new Fail('账号或密码错误');
+  return ok({ ...rec, access_token: issueToken(ctx.db, userId, ctx.now()) }, '登录成功');
+}
