@@ -603,4 +603,15 @@ describe('the repair list', () => {
     expect(goods[0]).toMatchObject({ id: 6, version: expect.any(String) });
     expect(goods[1]).toEqual({});
   });
+
+  it("gives an order's columns in their order, pictures and videos as lists, without its labels and deletion marks", async () => {
+    const s = await setup();
+    const id = await create(s, 'admin', { img_list: JSON.stringify(['/uploads/a.jpg']) });
+    const row = (await rows(s, 'admin', { tab: '3' })).find((r) => r.id === id)!;
+    const stored = order(s.app, id);
+    const kept = Object.keys(stored).filter((k) => !['label_list', 'is_delete', 'delete_time'].includes(k));
+    expect(Object.keys(row)).toEqual([...kept, 'goods']);
+    expect(Array.isArray(row.img_list) && Array.isArray(row.video_list)).toBe(true);
+    for (const k of kept.filter((k) => k !== 'img_list' && k !== 'video_list')) expect([k, row[k]]).toEqual([k, stored[k]]);
+  });
 });

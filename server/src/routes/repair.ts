@@ -57,6 +57,9 @@ function goodsOf(db: Database.Database, goodsId: number): Record<string, unknown
 }
 
 /** An order as the lists give it: its own fields (files as lists) and `goods`. */
+/** Columns a list record leaves out. */
+const LIST_LEFT_OUT: ReadonlySet<string> = new Set(['label_list', 'is_delete', 'delete_time']);
+
 /** The goods records of a page of orders, read at once, by goods id. */
 function goodsOfPage(db: Database.Database, orders: readonly OrderRow[]): Map<number, Record<string, unknown>> {
   const ids = [...new Set(orders.map((o) => o.goods_id).filter((id) => !!id))];
@@ -65,13 +68,14 @@ function goodsOfPage(db: Database.Database, orders: readonly OrderRow[]): Map<nu
 }
 
 function listRecord(db: Database.Database, o: OrderRow, goods?: ReadonlyMap<number, Record<string, unknown>>): Record<string, unknown> {
-  const { label_list: _labels, is_delete: _d, delete_time: _dt, ...rest } = o;
-  return {
-    ...rest,
-    img_list: jsonColumn<string[]>(o.img_list, []),
-    video_list: jsonColumn<string[]>(o.video_list, []),
-    goods: goods ? (goods.get(o.goods_id) ?? {}) : goodsOf(db, o.goods_id),
-  };
+  // One plain copy in column order: a rest-and-spread copy of the 50 columns makes a slow
+  // dictionary object, which also serialises three times slower.
+  const out: Record<string, unknown> = {};
+  for (const k in o) if (!LIST_LEFT_OUT.has(k)) out[k] = o[k as keyof OrderRow];
+  out.img_list = jsonColumn<string[]>(o.img_list, []);
+  out.video_list = jsonColumn<string[]>(o.video_list, []);
+  out.goods = goods ? (goods.get(o.goods_id) ?? {}) : goodsOf(db, o.goods_id);
+  return out;
 }
 
 interface CoordRow {
