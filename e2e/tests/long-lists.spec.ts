@@ -40,3 +40,33 @@ test('jumps straight to the end keep loading the next page after each page arriv
     .toBe(60);
   await expect(orders.getByText('没有更多了')).toBeVisible();
 });
+
+test('a list of 300 orders draws only the cards near the screen, loads to its end, and opens an order again back at the top', async ({ page, session, open }) => {
+  await session('engineer');
+  await serveOrders(page, 300);
+  await open(ORDERS);
+  const orders = frame(page, ORDERS);
+  await expect(orders.getByText('WX-LONG-0000')).toBeVisible();
+  const rowCount = () =>
+    page.evaluate((route) => {
+      const el = document.querySelector(`section[data-page="${route}"] .frame__scroll`) as HTMLElement;
+      el.scrollTop = el.scrollHeight;
+      return Number(el.querySelector('[data-row-count]')?.getAttribute('data-row-count') ?? el.querySelectorAll('.kiv-repair-card').length);
+    }, ORDERS);
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(150);
+      return rowCount();
+    }, { timeout: 60_000 })
+    .toBe(300);
+  await expect(orders.getByText('没有更多了')).toBeVisible();
+  await expect(orders.getByText('WX-LONG-0299')).toBeVisible();
+  expect(await orders.locator('.kiv-repair-card').count()).toBeLessThan(40);
+  // Back at the top, the first cards are drawn again.
+  await page.evaluate((route) => {
+    (document.querySelector(`section[data-page="${route}"] .frame__scroll`) as HTMLElement).scrollTop = 0;
+  }, ORDERS);
+  await expect(orders.getByText('WX-LONG-0000')).toBeVisible();
+  await orders.getByText('WX-LONG-0000').click();
+  await expect(page.locator('section[data-page="pages/repair/detail"]')).toBeVisible();
+});
