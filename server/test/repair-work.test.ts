@@ -243,13 +243,21 @@ describe('registration', () => {
     ['by someone who is not responsible', async () => undefined, 'admin', '只有工单负责人可以登记'],
     ['on a paused order', (app, _a, engineer, id) => ok(app, 'personnel/status', engineer, { id: String(id), status: '3', reason: '等配件' }), 'engineer', '工单已暂停，请先继续工单'],
     ['on a refused order', (app, _a, engineer, id) => ok(app, 'personnel/status', engineer, { id: String(id), status: '4', reason: '不在服务区域' }), 'engineer', '只有工单负责人可以登记'],
-  ])('refuses a registration %s', async (_what, arrange, who, msg) => {
+    ['on a finished order', async (app, _a, _e, id) => app.db.prepare('UPDATE repair_orders SET status = 2 WHERE id = ?').run(id), 'engineer', '工单已完成，不能再登记'],
+    ['on an order handed to another engineer', (app, admin, _e, id) => ok(app, 'administrator/order-allot', admin, { order_id: String(id), service_id: '3' }), 'engineer', '工单已被转派给赵工，登记未提交'],
+    ['as a coordinator', (app, admin, _e, id) => ok(app, 'administrator/order-allot', admin, { order_id: String(id), service_id: '3', 'coordination[0]': String(ENGINEER_SERVICE_ID) }), 'engineer', '工单已被转派给赵工，登记未提交'],
+  ])('refuses a registration %s, writing nothing', async (_what, arrange, who, msg) => {
     const { app, admin, engineer } = await setup();
     const id = await activeOrder(app, admin);
     await arrange(app, admin, engineer, id);
-    const res = await call(app, 'personnel/complete-order', { token: who === 'admin' ? admin : engineer, body: registration(id, []) });
+    const bearing = await spare(app, '主轴轴承');
+    const history = () => app.db.prepare('SELECT * FROM repair_logs WHERE order_id = ? ORDER BY id').all(id);
+    const before = { order: orderRow(app, id), history: history() };
+    const res = await call(app, 'personnel/complete-order', { token: who === 'admin' ? admin : engineer, body: registration(id, [bearing.id]) });
     expect(res).toMatchObject({ code: 1, msg });
     expect(app.db.prepare('SELECT COUNT(*) AS c FROM repair_registrations WHERE order_id = ?').get(id)).toEqual({ c: 0 });
+    expect({ order: orderRow(app, id), history: history() }).toEqual(before);
+    expect(stockOf(app, bearing.id)).toBe(bearing.goods_num);
   });
 });
 

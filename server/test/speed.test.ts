@@ -147,6 +147,24 @@ describe('task status changes', () => {
     expect((await setTask(c, a, 1, c.admin)).code).toBe(0);
   });
 
+  // [what, moves of the project, staff of the task (none: nobody's yet), message]
+  it.each<[string, number[], number[], string]>([
+    ['of a project not started', [], [], '项目尚未开始'],
+    ['of a project not started, as its own worker', [], [LI], '项目尚未开始'],
+    ['of a cancelled project', [3], [], '项目已取消'],
+    ['the worker is not on', [1], [ZHOU], '你不是该工序的生产人员'],
+  ])('refuses a worker starting a task %s, with no history line written', async (_what, moves, staff, msg) => {
+    const c = await setup();
+    const pid = await createProject(c, [1]);
+    const id = (await project(c, pid)).speedGoods[0].id as number;
+    if (staff.length) await assign(c, id, staff);
+    for (const m of moves) expect((await setProject(c, pid, m)).code).toBe(0);
+    const history = () => c.app.db.prepare('SELECT * FROM speed_logs ORDER BY id').all();
+    const before = { task: c.app.db.prepare('SELECT * FROM speed_tasks WHERE oid = ? ORDER BY id').all(pid), history: history() };
+    expect(await setTask(c, id, 1)).toMatchObject({ code: 1, msg });
+    expect({ task: c.app.db.prepare('SELECT * FROM speed_tasks WHERE oid = ? ORDER BY id').all(pid), history: history() }).toEqual(before);
+  });
+
   it('refuses users without a production staff record', async () => {
     const c = await setup();
     const id = await taskIn(c, 0);
