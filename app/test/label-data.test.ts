@@ -7,8 +7,8 @@ vi.mock('@/platform/ui', async () => ({
   imagePreview: (urls: string[], start: number) => ui.previews.push({ urls, start }),
 }));
 
-import KivLabelData from '@/components/kiv-label-data.vue';
-import type { LabelField } from '@/components/label';
+import KivLabelData from '@/components/label/kiv-label-data.vue';
+import type { LabelField } from '@/components/label/label';
 
 const videoStub = { 'kiv-video': { template: '<div class="video-tile" :data-src="src"><slot /></div>', props: ['src'] } };
 const mountData = (list: LabelField[], order_type: number | string = 0) =>

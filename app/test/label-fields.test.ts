@@ -15,11 +15,11 @@ vi.mock('@/platform/runtime', async (orig) => {
   };
 });
 
-import KivLabelInput from '@/components/kiv-label-input.vue';
-import KivLabelPicker from '@/components/kiv-label-picker.vue';
-import KivLabelCustomer from '@/components/kiv-label-customer.vue';
-import KivLabelGoods from '@/components/kiv-label-goods.vue';
-import KivLabelTime from '@/components/kiv-label-time.vue';
+import KivLabelInput from '@/components/label/kiv-label-input.vue';
+import KivLabelPicker from '@/components/label/kiv-label-picker.vue';
+import KivLabelCustomer from '@/components/label/kiv-label-customer.vue';
+import KivLabelGoods from '@/components/label/kiv-label-goods.vue';
+import KivLabelTime from '@/components/label/kiv-label-time.vue';
 import { formValues } from '@/utils/form';
 import { store } from '@/store';
 

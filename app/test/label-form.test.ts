@@ -4,8 +4,8 @@ import { toRaw } from 'vue';
 
 vi.mock('@/platform/ui', () => import('./ui-silent'));
 
-import KivLabel from '@/components/kiv-label.vue';
-import type { LabelField } from '@/components/label';
+import KivLabel from '@/components/label/kiv-label.vue';
+import type { LabelField } from '@/components/label/label';
 
 function definitions(): LabelField[] {
   return [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barActions } from '@/utils/repair-actions';
+import { barActions } from '@/features/repair/actions';
 import { withQueuedWrites } from '@/utils/offline/overlay';
 import type { QueuedWrite } from '@/utils/offline/storage';
 

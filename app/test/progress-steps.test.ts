@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DetailProgress from '@/components/repair/DetailProgress.vue';
-import TaskProgress from '@/components/speed/TaskProgress.vue';
-import type { RepairOrder } from '@/components/repair/order';
-import type { SpeedTask } from '@/components/speed/records';
+import DetailProgress from '@/features/repair/DetailProgress.vue';
+import TaskProgress from '@/features/speed/TaskProgress.vue';
+import type { RepairOrder } from '@/features/repair/order';
+import type { SpeedTask } from '@/features/speed/records';
 
 type Drawn = { name: string; on: boolean; lines: string[] };
 

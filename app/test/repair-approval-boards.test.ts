@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import qs from 'qs';
-import { INITIAL_SEGMENT, SEGMENTS, approvalButtons, boardParams, priceText, settlementButton, workbenchServiceId, type Board } from '@/utils/repair-boards';
+import { INITIAL_SEGMENT, SEGMENTS, approvalButtons, boardParams, priceText, settlementButton, workbenchServiceId, type Board } from '@/features/repair/boards';
 
 /** The query the request layer sends for these fields (null members left out). */
 function query(p: Record<string, unknown>): Record<string, unknown> {

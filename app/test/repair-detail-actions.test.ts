@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barActions, moreActions, relationOf, signKind, BAR_LABELS, MORE_LABELS, type OrderForActions, type Viewer } from '@/utils/repair-actions';
+import { barActions, moreActions, relationOf, signKind, BAR_LABELS, MORE_LABELS, type OrderForActions, type Viewer } from '@/features/repair/actions';
 
 const ME = 7;
 const OTHER_ENGINEER = 9;

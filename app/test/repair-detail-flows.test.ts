@@ -28,8 +28,8 @@ vi.mock('@/platform/runtime', () => nav);
 vi.mock('@/platform/location', () => ({ getLocation: device.getLocation }));
 vi.mock('@/platform/place-chooser', () => ({ choosePlace: device.choosePlace }));
 
-import { createOrderActions, MSG_NO_PLACE, MSG_NO_POSITION, MSG_TOO_FAR } from '@/components/repair/order-actions';
-import type { RepairOrder } from '@/components/repair/order';
+import { createOrderActions, MSG_NO_PLACE, MSG_NO_POSITION, MSG_TOO_FAR } from '@/features/repair/order-actions';
+import type { RepairOrder } from '@/features/repair/order';
 
 const HERE = { latitude: 31.230525, longitude: 121.473667 };
 const ok = (data: unknown = null) => Promise.resolve({ code: 0, msg: '成功', data });

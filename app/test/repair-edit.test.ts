@@ -56,7 +56,7 @@ vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@
 vi.mock('@/utils/app', () => ({ appService: { camera: () => Promise.resolve() } }));
 
 import Edit from '@/pages/repair/edit.vue';
-import KivLabelPicker from '@/components/kiv-label-picker.vue';
+import KivLabelPicker from '@/components/label/kiv-label-picker.vue';
 import { openPage, cleanup, settle } from './page-opener';
 
 const ROUTE = 'pages/repair/edit';

@@ -3,7 +3,7 @@ import qs from 'qs';
 import {
   PANEL_GROUPS, applyPanel, backupKey, customerFromOrder, emptyPanel, initialSort, isChosen, listRequest, orderIdOf, readBackup, roleTabs,
   savedId, searchRequest, showsFaultCode, submitRequest, tapSort, newOrderForm, type ListFilter, type Panel,
-} from '@/utils/repair-query';
+} from '@/features/repair/query';
 
 const ENGINEER = { serviceId: 7, userId: 42, isServiceAdmin: false };
 const ADMIN = { serviceId: 1, userId: 1, isServiceAdmin: true };

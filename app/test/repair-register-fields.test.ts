@@ -10,7 +10,7 @@ import {
   registerParams,
   restoreFieldValues,
   type RegisterForm,
-} from '@/utils/repair-register';
+} from '@/features/repair/register';
 
 describe('the "da" server code rule', () => {
   it.each([

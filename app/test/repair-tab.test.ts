@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import RepairTab from '@/components/repair/RepairTab.vue';
-import type { RepairOrder } from '@/components/repair/order';
+import RepairTab from '@/features/repair/RepairTab.vue';
+import type { RepairOrder } from '@/features/repair/order';
 
 const COSTS = [
   { id: 31, name: '交通费', input: 'text', value: '45' },

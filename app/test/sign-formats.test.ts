@@ -1,8 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 import {
   aspectText, cameraClockText, clockText, dayText, drawnDateTime, formClockText, gcd, idphotoCrop, photosOf, recommendedName, signRequest,
-} from '@/utils/sign';
-import { finishPhoto, type CameraIo } from '@/components/sign/camera-results';
+} from '@/features/sign/sign';
+import { finishPhoto, type CameraIo } from '@/features/sign/camera-results';
 
 const NINE_O_FIVE = new Date(2026, 2, 7, 9, 5, 7);
 

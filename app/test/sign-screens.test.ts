@@ -29,7 +29,7 @@ vi.mock('@/platform/location', () => ({
 vi.mock('@/utils/app', () => ({ appService: { openLocation: () => undefined, camera: () => Promise.resolve() } }));
 
 // The map itself is Leaflet's; here it shows where it stands.
-vi.mock('@/components/sign/SignMap.vue', async () => {
+vi.mock('@/features/sign/SignMap.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     __esModule: true,
@@ -45,7 +45,7 @@ import { pinia, store } from '@/store';
 import { reLaunch, getCurrentPages, navigateBack } from '@/platform/runtime';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
-import { START_POSITION } from '@/utils/sign';
+import { START_POSITION } from '@/features/sign/sign';
 
 interface Call {
   route: string;

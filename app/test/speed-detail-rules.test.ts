@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   MAIN_ACTION_LABELS, SHEET_LABELS, filterStatus, mainAction, mayAssign, progressText, sheetItems, statusName, type TaskLike, type Viewer,
-} from '@/utils/speed-rules';
+} from '@/features/speed/rules';
 
 const ME = 4;
 const worker: Viewer = { speed_id: ME, isSpeedAdmin: false };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentFields, pickMode, pickedList, toggleChoice, type SpeedProcess } from '@/utils/speed-rules';
+import { contentFields, pickMode, pickedList, toggleChoice, type SpeedProcess } from '@/features/speed/rules';
 
 const proc = (id: number, name = '工序' + id, time = id * 10, type = 1): SpeedProcess => ({ id, name, time, time_text: `${time}分钟`, type });
 

@@ -13,7 +13,7 @@ import Edit from '@/pages/speed/edit.vue';
 import Picker from '@/pages/common/speed.vue';
 import { store } from '@/store';
 import { pageShow } from '@/composables/page';
-import type { SpeedProcess } from '@/utils/speed-rules';
+import type { SpeedProcess } from '@/features/speed/rules';
 import { answer, button, cleanup, openPage, refused, settle, tap, written } from './speed-harness';
 
 const proc = (id: number, name: string, time: number, type = 1): SpeedProcess => ({ id, name, time, time_text: `${time}分钟`, type });

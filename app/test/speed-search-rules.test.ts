@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   FILTER_GROUPS, appliedFilter, chooseFilter, emptyChoices, emptyFilter, emptySort, searchRequest, tapSort, type SortKey,
-} from '@/utils/speed-rules';
+} from '@/features/speed/rules';
 
 describe('sort keys', () => {
   it('tapping 开始时间 three times gives 1, 2, 1 and leaves the others as they are', () => {

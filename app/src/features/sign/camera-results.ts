@@ -9,7 +9,7 @@ import { on } from '@/platform/events';
 import { getDevice } from '@/platform/device';
 import { toastMessage } from '@/platform/ui';
 import { log } from '@/platform/log';
-import { IDPHOTO_SIZE, drawnDateTime, idphotoCrop } from '@/utils/sign';
+import { IDPHOTO_SIZE, drawnDateTime, idphotoCrop } from '@/features/sign/sign';
 
 export interface CameraResult {
   dotype?: unknown;

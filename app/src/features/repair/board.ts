@@ -7,7 +7,7 @@ import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime';
 import { usePageData } from '@/composables/page';
 import { API } from '@/utils/network/api';
 import { newList, type PagedList } from '@/utils/network/request';
-import { INITIAL_SEGMENT, SEGMENTS, boardParams, workbenchServiceId, type Board } from '@/utils/repair-boards';
+import { INITIAL_SEGMENT, SEGMENTS, boardParams, workbenchServiceId, type Board } from '@/features/repair/boards';
 
 export interface BoardOrder {
   id: number;

@@ -1,5 +1,5 @@
 /** The repair order record as the detail reads it, and small readers for its loosely typed fields. */
-import type { CoordinatorTimes } from '@/utils/repair-actions';
+import type { CoordinatorTimes } from '@/features/repair/actions';
 
 export interface Person {
   id?: number;

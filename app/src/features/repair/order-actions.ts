@@ -9,7 +9,7 @@ import { getLocation } from '@/platform/location';
 import { choosePlace } from '@/platform/place-chooser';
 import { log } from '@/platform/log';
 import { withinSignDistance, type LatLng } from '@/utils/geo';
-import { signKind, STATUS, type BarAction, type MoreAction, type Viewer } from '@/utils/repair-actions';
+import { signKind, STATUS, type BarAction, type MoreAction, type Viewer } from '@/features/repair/actions';
 import type { RepairOrder } from './order';
 
 export const MSG_NO_RECIPIENT = '请选择抄送人员';
