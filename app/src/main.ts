@@ -5,7 +5,7 @@ import { pinia, useStore } from './store';
 import { registerComponents } from './components';
 import { installPageMixin } from './composables/page';
 import { installSignInGate } from './composables/sign-in-gate';
-import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl } from './platform/runtime';
+import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl } from './platform/page-stack';
 import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
 import { storedUser, getUserInfo } from './utils/network/session';
 import { startHomeRequests } from './utils/network/early';

@@ -44,8 +44,8 @@ const h = vi.hoisted(() => {
 
 vi.mock('@/platform/device', () => ({ getDevice: async () => h.device }));
 vi.mock('@/utils/network/api', () => ({ API: h.API }));
-vi.mock('@/platform/runtime', async (orig) => ({
-  ...(await orig<typeof import('@/platform/runtime')>()),
+vi.mock('@/platform/page-stack', async (orig) => ({
+  ...(await orig<typeof import('@/platform/page-stack')>()),
   getCurrentPages: () => [...h.pages],
   switchTab: h.switchTab,
   navigateTo: h.navigateTo,
@@ -60,7 +60,7 @@ vi.mock('@/platform/ui', () => ({
 }));
 
 import { appService, linkedPage, onPushReceived, onPushTapped, resetOfferedVersions } from '@/utils/app';
-import { tabBarState } from '@/platform/tabbar';
+import { tabBarState } from '@/platform/page-stack/tabbar';
 import { on } from '@/platform/events';
 import { store, storeHooks } from '@/store';
 import { loggedWith } from './logged';

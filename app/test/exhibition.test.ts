@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
-import { reLaunch, navigateTo, runtime, triggerPullDown } from '@/platform/runtime';
+import { reLaunch, navigateTo, runtime, triggerPullDown } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
 import { chartOption, hasFigures } from '@/pages/exhibition/chart';

@@ -8,7 +8,7 @@ vi.mock('@/utils/network/request', () => ({
   },
 }));
 
-import { startUrl } from '@/platform/runtime';
+import { startUrl } from '@/platform/page-stack';
 import { sendEarly, takeEarly, startHomeRequests, HOME_REQUESTS, EARLY_MAX_AGE_MS } from '@/utils/network/early';
 import { bindServices, init, onHide, App, type Services } from '@/lifecycle';
 

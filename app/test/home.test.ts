@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
-import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runtime } from '@/platform/runtime';
+import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runtime } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
 import { API } from '@/utils/network/api';

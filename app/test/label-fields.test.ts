@@ -4,8 +4,8 @@ import { defineComponent, h, ref } from 'vue';
 
 vi.mock('@/platform/ui', () => import('./ui-silent'));
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
-vi.mock('@/platform/runtime', async (orig) => {
-  const real = await orig<typeof import('@/platform/runtime')>();
+vi.mock('@/platform/page-stack', async (orig) => {
+  const real = await orig<typeof import('@/platform/page-stack')>();
   return {
     ...real,
     navigateTo: (url: string) => {

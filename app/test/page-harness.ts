@@ -4,7 +4,7 @@
  */
 import { mount, flushPromises } from '@vue/test-utils';
 import { nextTick, reactive, type Component } from 'vue';
-import { PAGE_KEY, runtime, type PageInstance } from '@/platform/runtime';
+import { PAGE_KEY, runtime, type PageInstance } from '@/platform/page-stack';
 import { pageMap } from '@/pages';
 
 export type Hook = keyof PageInstance['hooks'];

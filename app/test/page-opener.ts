@@ -1,6 +1,6 @@
 /** Mounting a screen as the page runtime would: its own page instance, load and show hooks, stale reloads. */
 import type { Component } from 'vue';
-import { runtime } from '@/platform/runtime';
+import { runtime } from '@/platform/page-stack';
 import { pageShow } from '@/composables/page';
 import { store } from '@/store';
 import KivA from '@/components/kiv-a.vue';

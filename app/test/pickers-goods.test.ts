@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { setAppVisible, getCurrentPages } from '@/platform/runtime';
+import { setAppVisible, getCurrentPages } from '@/platform/page-stack';
 import { newList } from '@/utils/network/request';
 import KivGoodsList from '@/components/kiv-goods-list.vue';
 import {

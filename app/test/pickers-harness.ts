@@ -8,7 +8,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import qs from 'qs';
 import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
-import { reLaunch, overridePage, getCurrentPages, navigateBack } from '@/platform/runtime';
+import { reLaunch, overridePage, getCurrentPages, navigateBack } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
 import { openWithEvent } from '@/utils/help';

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { setAppVisible } from '@/platform/runtime';
+import { setAppVisible } from '@/platform/page-stack';
 import { loggedWith } from './logged';
 import { store, tables, openPicker, frame, button, rows, row, selectedTexts, tap, type, tab, reads, routes, settle, until, wait, CALLER } from './pickers-harness';
 

@@ -20,7 +20,7 @@ vi.mock('@/utils/network/api', () => ({
 const help = vi.hoisted(() => ({ toast: vi.fn(() => Promise.resolve()), openWithEvent: vi.fn() }));
 vi.mock('@/utils/help', async (orig) => ({ ...(await orig<typeof import('@/utils/help')>()), ...help }));
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@/platform/runtime')>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<typeof import('@/platform/page-stack')>()), ...nav }));
 
 import Distribution from '@/pages/repair/distribution.vue';
 import { store } from '@/store';

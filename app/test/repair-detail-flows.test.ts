@@ -24,7 +24,7 @@ const device = vi.hoisted(() => ({ getLocation: vi.fn(), choosePlace: vi.fn() })
 
 vi.mock('@/utils/network/api', () => ({ API: api }));
 vi.mock('@/utils/help', () => help);
-vi.mock('@/platform/runtime', () => nav);
+vi.mock('@/platform/page-stack', () => nav);
 vi.mock('@/platform/location', () => ({ getLocation: device.getLocation }));
 vi.mock('@/platform/place-chooser', () => ({ choosePlace: device.choosePlace }));
 

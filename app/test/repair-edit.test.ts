@@ -52,7 +52,7 @@ vi.mock('@/utils/help', async (orig) => ({
   },
 }));
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@/platform/runtime')>()), redirectTo: nav.redirectTo }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<typeof import('@/platform/page-stack')>()), redirectTo: nav.redirectTo }));
 vi.mock('@/utils/app', () => ({ appService: { camera: () => Promise.resolve() } }));
 
 import Edit from '@/pages/repair/edit.vue';

@@ -30,7 +30,7 @@ vi.mock('@/utils/network/api', async () => {
 const help = vi.hoisted(() => ({ copied: [] as string[] }));
 vi.mock('@/utils/help', async (orig) => ({ ...(await orig<typeof import('@/utils/help')>()), copyText: (t: string) => help.copied.push(t) }));
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)), navigateBack: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@/platform/runtime')>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<typeof import('@/platform/page-stack')>()), ...nav }));
 
 import Order from '@/pages/repair/order.vue';
 import Search from '@/pages/repair/search.vue';

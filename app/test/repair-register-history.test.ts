@@ -21,7 +21,7 @@ vi.mock('@/utils/network/api', () => ({
 const help = vi.hoisted(() => ({ toast: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/utils/help', async (orig) => ({ ...(await orig<typeof import('@/utils/help')>()), toast: help.toast }));
 const nav = vi.hoisted(() => ({ back: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@/platform/runtime')>()), navigateBack: nav.back }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<typeof import('@/platform/page-stack')>()), navigateBack: nav.back }));
 
 import Log from '@/pages/repair/log.vue';
 import RegisterLog from '@/pages/repair/registerLog.vue';

@@ -17,8 +17,8 @@ vi.mock('@/platform/ui', () => ({
 }));
 
 const runtime = vi.hoisted(() => ({ stops: 0, relaunches: [] as string[] }));
-vi.mock('@/platform/runtime', async (orig) => {
-  const real = await orig<typeof import('@/platform/runtime')>();
+vi.mock('@/platform/page-stack', async (orig) => {
+  const real = await orig<typeof import('@/platform/page-stack')>();
   return {
     ...real,
     stopPullDownRefresh: () => runtime.stops++,

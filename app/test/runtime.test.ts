@@ -6,7 +6,7 @@ import { pinia, store } from '@/store';
 import {
   navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages, overridePage, onLoad, onShow, onHide,
   onUnload, setAppVisible, runtime,
-} from '@/platform/runtime';
+} from '@/platform/page-stack';
 import { installPageMixin, usePageData } from '@/composables/page';
 import { App, bindServices, init, onHide as appHide, onShow as appShow } from '@/lifecycle';
 import * as ui from '@/platform/ui';
@@ -262,7 +262,7 @@ describe('a way back from every page', () => {
   });
 
   it('the system back key follows the stack and is refused only on a tab page at the bottom', async () => {
-    const { systemBack } = await import('@/platform/runtime');
+    const { systemBack } = await import('@/platform/page-stack');
     await reLaunch('/pages/index/index');
     await navigateTo('/pages/repair/detail?id=3');
     await navigateTo('/pages/repair/log');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/utils/network/api', async () => await import('./shop-api-mock'));
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)), navigateBack: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), ...nav }));
 
 import Apply from '@/pages/shop/apply.vue';
 import Examine from '@/pages/shop/examine.vue';

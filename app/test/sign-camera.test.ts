@@ -21,7 +21,7 @@ vi.mock('@/platform/location', () => ({
 
 import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
-import { reLaunch } from '@/platform/runtime';
+import { reLaunch } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { signInGate } from '@/composables/sign-in-gate';
 import SignInNeeded from '@/components/SignInNeeded.vue';
 import { store } from '@/store';
-import type { PageInstance } from '@/platform/runtime';
+import type { PageInstance } from '@/platform/page-stack';
 
 const page = (route: string) => ({ route }) as PageInstance;
 const SIGNED_IN = { id: 1, access_token: 'tok-1', nickname: '李师傅' };

@@ -3,7 +3,7 @@ import { describe, it, expect, vi } from 'vitest';
 const h = vi.hoisted(() => ({ dropPush: vi.fn(async () => undefined), reLaunch: vi.fn(async () => true) }));
 
 vi.mock('@/platform/device', () => ({ getDevice: async () => ({ dropPush: h.dropPush }) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<typeof import('@/platform/runtime')>()), reLaunch: h.reLaunch }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<typeof import('@/platform/page-stack')>()), reLaunch: h.reLaunch }));
 vi.mock('@/platform/ui', () => import('./ui-silent'));
 
 import { API } from '@/utils/network/api';

@@ -42,7 +42,7 @@ vi.mock('@/features/sign/SignMap.vue', async () => {
 
 import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
-import { reLaunch, getCurrentPages, navigateBack } from '@/platform/runtime';
+import { reLaunch, getCurrentPages, navigateBack } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
 import { START_POSITION } from '@/features/sign/sign';
@@ -212,7 +212,7 @@ describe('sign-in home', () => {
 describe('sign-in form', () => {
   it('saving without remark and photos sends an empty content and img_list, then goes back', async () => {
     await openScreen('/pages/sign/index');
-    const { navigateTo } = await import('@/platform/runtime');
+    const { navigateTo } = await import('@/platform/page-stack');
     await navigateTo('/pages/sign/sign?name=%E9%99%86%E5%AE%B6%E5%98%B4&latitude=31.238&longitude=121.5016');
     await until(() => frame('pages/sign/sign'));
     await settle();
@@ -332,7 +332,7 @@ describe('sign records', () => {
 
   it('a history without user_id says "数据不存在" and goes back', async () => {
     await openScreen('/pages/sign/record');
-    const { navigateTo } = await import('@/platform/runtime');
+    const { navigateTo } = await import('@/platform/page-stack');
     await navigateTo('/pages/sign/detail');
     await until(() => ui.toasts.includes('数据不存在'));
     await until(() => top()?.route === 'pages/sign/record');

@@ -11,7 +11,7 @@ vi.mock('@/utils/network/api', async (orig) => ({ ...(await orig<object>()), API
 const ui = vi.hoisted(() => ({ richAlert: vi.fn(), toastMessage: vi.fn() }));
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }));
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)), navigateBack: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), ...nav }));
 
 import Detail from '@/pages/speed/detail.vue';
 import TaskDetail from '@/pages/speed/taskDetail.vue';

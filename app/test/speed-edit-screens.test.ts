@@ -7,7 +7,7 @@ const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(() => Promise.resolve(true)),
   redirectTo: vi.fn(() => Promise.resolve(true)),
 }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), ...nav }));
 
 import Edit from '@/pages/speed/edit.vue';
 import Picker from '@/pages/common/speed.vue';

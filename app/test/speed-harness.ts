@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import { vi } from 'vitest';
-import { runtime } from '@/platform/runtime';
+import { runtime } from '@/platform/page-stack';
 import { store } from '@/store';
 import { appendPage, type PagedList } from '@/utils/network/request';
 import KivA from '@/components/kiv-a.vue';

@@ -4,7 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import qs from 'qs';
 import AppRoot from '@/App.vue';
 import { pinia, store } from '@/store';
-import { reLaunch, navigateTo, overridePage, getCurrentPages } from '@/platform/runtime';
+import { reLaunch, navigateTo, overridePage, getCurrentPages } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 
 /** The server as the screens see it: one answer per route, every request recorded with its fields. */

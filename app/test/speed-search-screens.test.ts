@@ -5,7 +5,7 @@ vi.mock('@/utils/network/api', async (orig) => ({ ...(await orig<object>()), API
 const ui = vi.hoisted(() => ({ toastMessage: vi.fn() }));
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }));
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)), navigateBack: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), ...nav }));
 
 import { Calendar } from 'vant';
 import Search from '@/pages/speed/search.vue';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
-import { getCurrentPages, runtime, triggerPullDown, triggerReachBottom } from '@/platform/runtime';
+import { getCurrentPages, runtime, triggerPullDown, triggerReachBottom } from '@/platform/page-stack';
 import { button, frame, openScreen, routes, rows, settle, tab, tap, type, until, wait, ADMIN } from './pickers-harness';
 
 /** What reached the server: route, method and the decoded fields. */

@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { store, storeHooks } from '@/store';
 import { greetingFor } from '@/store/common';
-import { tabBarState } from '@/platform/tabbar';
+import { tabBarState } from '@/platform/page-stack/tabbar';
 import { storage, queryParam, goBack, showLoading } from '@/utils/help';
 import * as ui from '@/platform/ui';
-import * as runtime from '@/platform/runtime';
+import * as runtime from '@/platform/page-stack';
 
 beforeEach(() => {
   localStorage.clear();

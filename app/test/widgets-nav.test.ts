@@ -8,7 +8,7 @@ const nav = vi.hoisted(() => ({
   switchTab: vi.fn(() => Promise.resolve(true)),
   navigateBack: vi.fn(() => Promise.resolve(true)),
 }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), ...nav }));
 const web = vi.hoisted(() => ({ openWebPage: vi.fn() }));
 vi.mock('@/platform/webview', () => web);
 
@@ -171,7 +171,7 @@ describe('kiv-video', () => {
   });
 
   it('opens the video screen with the address, which comes back whole from the query', async () => {
-    const { parseUrl } = await vi.importActual<typeof import('@/platform/runtime')>('@/platform/runtime');
+    const { parseUrl } = await vi.importActual<typeof import('@/platform/page-stack')>('@/platform/page-stack');
     const src = 'https://cdn.example.com/v.mp4?sign=a%2Fb&t=1';
     await mount(KivVideo, { props: { src } }).find('button').trigger('click');
     const url = (nav.navigateTo.mock.calls[0] as unknown[])[0] as string;
@@ -196,7 +196,7 @@ describe('kiv-head-seat', () => {
     ['pages/index/user', '', BLUE],
     ['pages/speed/plan', '#fff', WHITE],
   ])('on %s (asked for "%s") paints %s: one status-bar colour on every tab page', async (route, bg, painted) => {
-    const { PAGE_KEY } = await import('@/platform/runtime');
+    const { PAGE_KEY } = await import('@/platform/page-stack');
     const w = mount(KivHeadSeat, { props: { bg }, global: { provide: { [PAGE_KEY as symbol]: { route } } } });
     const el = w.find('.kiv-head-seat').element as HTMLElement;
     expect(el.style.background || el.style.backgroundColor).toMatch(painted);

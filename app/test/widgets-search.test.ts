@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { Calendar, Search } from 'vant';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...nav }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), ...nav }));
 
 import KivSearchHeader from '@/components/kiv-search-header.vue';
 import KivPicker from '@/components/kiv-picker.vue';

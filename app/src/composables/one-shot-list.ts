@@ -5,7 +5,7 @@
  * the screen says "数据不存在" and goes back, requesting nothing. `loaded` sees every new list.
  */
 import { ref, type Ref } from 'vue';
-import { navigateBack, onLoad, onPullDownRefresh } from '@/platform/runtime';
+import { navigateBack, onLoad, onPullDownRefresh } from '@/platform/page-stack';
 import { usePageData } from '@/composables/page';
 import { toast } from '@/utils/help';
 import type { ApiResponse } from '@/utils/network/request';

@@ -3,7 +3,7 @@
  * the page may be shown signed out) and reload the page once when its area went stale.
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
-import { setPageShowMixin, usePage as usePageInstance, type PageInstance } from '@/platform/runtime';
+import { setPageShowMixin, usePage as usePageInstance, type PageInstance } from '@/platform/page-stack';
 import { loginOptionalPages } from '@/pages';
 import { getUserInfo } from '@/utils/network/session';
 import { store } from '@/store';

@@ -5,7 +5,7 @@
  * debounced restart for search fields.
  */
 import { ref, type Ref } from 'vue';
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime';
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/page-stack';
 import { usePageData } from '@/composables/page';
 import { newList, type PagedList } from '@/utils/network/request';
 

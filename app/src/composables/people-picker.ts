@@ -3,7 +3,7 @@
  * rebuilds every tab while the selections stay, and a result collected tab by tab in `id` order.
  */
 import { computed, ref } from 'vue';
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/runtime';
+import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/page-stack';
 import { usePageData } from '@/composables/page';
 import { byId, idKey, once, pickerData, pickerSubmit, useLeaveWhenHidden } from '@/composables/picker';
 import { newList, type PagedList } from '@/utils/network/request';

@@ -3,7 +3,7 @@
  * gone), they read their settings from the store's picker event, and they hand results back in
  * ascending `id` order.
  */
-import { getCurrentPages, navigateBack, onHide, onShow, usePage } from '@/platform/runtime';
+import { getCurrentPages, navigateBack, onHide, onShow, usePage } from '@/platform/page-stack';
 import { store } from '@/store';
 
 /** The settings (`data`) of the pending picker event, as a record. */

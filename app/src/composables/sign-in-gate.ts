@@ -7,7 +7,7 @@
 import SignInNeeded from '@/components/SignInNeeded.vue';
 import { loginOptionalPages } from '@/pages';
 import { getItem } from '@/platform/storage';
-import { setPageGate, type PageInstance } from '@/platform/runtime';
+import { setPageGate, type PageInstance } from '@/platform/page-stack';
 import { store } from '@/store';
 
 const LOGIN_ROUTE = 'pages/user/login';

@@ -1,7 +1,7 @@
 /** The signed-in user and what follows from it: roles, staff ids, tab-bar items, server choice. */
 import { reactive } from 'vue';
 import { setItem, removeItem } from '@/platform/storage';
-import { setTabBarItemVisible } from '@/platform/tabbar';
+import { setTabBarItemVisible } from '@/platform/page-stack/tabbar';
 import { loginStalePages } from '@/pages';
 import { commonState } from './common';
 import { hooks } from './hooks';

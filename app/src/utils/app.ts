@@ -1,6 +1,6 @@
 /** Device services: push, badges, permissions, map, album, camera and the update check. */
-import { setTabBarBadge, removeTabBarBadge } from '@/platform/tabbar';
-import { getCurrentPages, navigateTo, parseUrl, switchTab } from '@/platform/runtime';
+import { setTabBarBadge, removeTabBarBadge } from '@/platform/page-stack/tabbar';
+import { getCurrentPages, navigateTo, parseUrl, switchTab } from '@/platform/page-stack';
 import { pageMap } from '@/pages';
 import { getDevice, type PushMessage, type PushClientInfo, type UpdateOptions } from '@/platform/device';
 import { openUpdateDialog } from '@/platform/update-dialog';

@@ -1,7 +1,7 @@
 /** Interaction helpers shared by every screen. */
 import { getItem, setItem, removeItem } from '@/platform/storage';
 import { toastMessage, showLoadingIndicator, hideLoadingIndicator, richAlert, imagePreview, actionSheet } from '@/platform/ui';
-import { navigateTo, navigateBack, setNavigationBarTitle, type PageInstance } from '@/platform/runtime';
+import { navigateTo, navigateBack, setNavigationBarTitle, type PageInstance } from '@/platform/page-stack';
 import { copyToClipboard } from '@/platform/clipboard';
 import { log } from '@/platform/log';
 import { store, type PageEvent } from '@/store';

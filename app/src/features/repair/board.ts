@@ -3,7 +3,7 @@
  * and the paged order list, restarted on a segment, a search, pull-down and a stale show.
  */
 import { ref } from 'vue';
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime';
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/page-stack';
 import { usePageData } from '@/composables/page';
 import { API } from '@/utils/network/api';
 import { newList, type PagedList } from '@/utils/network/request';

@@ -4,7 +4,7 @@
  */
 import { API } from '@/utils/network/api';
 import { confirm, goBack, navigate, openWithEvent, toast } from '@/utils/help';
-import { reLaunch, switchTab } from '@/platform/runtime';
+import { reLaunch, switchTab } from '@/platform/page-stack';
 import { getLocation } from '@/platform/location';
 import { choosePlace } from '@/platform/place-chooser';
 import { log } from '@/platform/log';

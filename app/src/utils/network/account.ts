@@ -3,7 +3,7 @@ import { apiGet, apiPost, type ApiResponse, type Params } from './request';
 import { LOGIN_PAGE } from './session';
 import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
-import { reLaunch } from '@/platform/runtime';
+import { reLaunch } from '@/platform/page-stack';
 import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
 import { currentAccount } from '@/utils/offline/account';

@@ -2,7 +2,7 @@
 import { store } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
-import { stopPullDownRefresh } from '@/platform/runtime';
+import { stopPullDownRefresh } from '@/platform/page-stack';
 import { log } from '@/platform/log';
 import { settings } from '@/settings';
 import { showLoading, hideLoading } from '@/utils/help';

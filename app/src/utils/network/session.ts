@@ -5,7 +5,7 @@
 import { store, type UserRecord } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
-import { getCurrentPages, reLaunch } from '@/platform/runtime';
+import { getCurrentPages, reLaunch } from '@/platform/page-stack';
 import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
 

@@ -1,6 +1,6 @@
 /** Multipart upload of one file to the server; delivers the envelope whose `data.url` is the stored file. */
 import { API_PATH, NETWORK_TIMEOUT, TransportError, authQuery, hostUrl, showResult, type ApiResponse } from './request';
-import { stopPullDownRefresh } from '@/platform/runtime';
+import { stopPullDownRefresh } from '@/platform/page-stack';
 import { showLoading, hideLoading } from '@/utils/help';
 import { sayNetworkFailure } from '@/platform/network-failure';
 

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { encodeForm } from '@/utils/network/form-encode';
 import { apiGet, appendPage, type ApiResponse, type PagedList, type Params } from '@/utils/network/request';
 import { sayNetworkFailure } from '@/platform/network-failure';
-import { runtime } from '@/platform/runtime';
+import { runtime } from '@/platform/page-stack';
 import { log } from '@/platform/log';
 import { currentAccount } from './account';
 import { offlineStore } from './storage';

@@ -4,9 +4,9 @@
  */
 import { reactive, shallowReactive, markRaw, inject, getCurrentInstance, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
 import { pageMap, isTabPage, ENTRY_PAGE, LOGIN_ROUTE, loginOptionalPages, tabBar, type PageDef } from '@/pages';
-import { log } from './log';
-import { afterFirstPaint } from './after-paint';
-import { sayNetworkFailure } from './network-failure';
+import { log } from '../log';
+import { afterFirstPaint } from '../after-paint';
+import { sayNetworkFailure } from '../network-failure';
 
 export type Query = Record<string, string>;
 
@@ -41,8 +41,8 @@ type Loader = () => Promise<unknown>;
  * file fall back to the placeholder.
  */
 const firstScreens: Record<string, Loader> = {
-  '../pages/user/login.vue': () => import('../pages/user/login.vue'),
-  '../pages/index/index.vue': () => import('../pages/index/index.vue'),
+  '../pages/user/login.vue': () => import('../../pages/user/login.vue'),
+  '../pages/index/index.vue': () => import('../../pages/index/index.vue'),
 };
 let pageTable: Promise<Record<string, Loader>> | null = null;
 export function preloadPageTable(): Promise<Record<string, Loader>> {
@@ -281,7 +281,7 @@ function writeHistory(mode: 'push' | 'replace'): void {
 export function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
-  afterFirstPaint(() => void import('./back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined));
+  afterFirstPaint(() => void import('../back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined));
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) {
       ignorePops--;

@@ -1,2 +1,2 @@
 /** Loaders of every page file (`../pages/<area>/<name>.vue`), fetched after the first screen. */
-export const modules = import.meta.glob('../pages/**/*.vue');
+export const modules = import.meta.glob('../../pages/**/*.vue');
