@@ -5,11 +5,11 @@ import { pinia, useStore } from './store';
 import { registerComponents } from './components';
 import { installPageMixin } from './composables/page';
 import { installSignInGate } from './composables/sign-in-gate';
-import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl } from './platform/page-stack';
+import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl, setRouteTable } from './platform/page-stack';
 import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
 import { storedUser, getUserInfo } from './utils/network/session';
 import { startHomeRequests } from './utils/network/early';
-import { ENTRY_PAGE, LOGIN_ROUTE } from './pages';
+import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
 import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
 import { preloadDialogs } from './platform/ui';
@@ -24,6 +24,7 @@ window.addEventListener('unhandledrejection', (ev) => {
 });
 
 // The endpoint catalogue, device services and native adapters arrive after the first screen.
+setRouteTable(routeTable);
 bindServices(() => import('./services').then((m) => m.services));
 installPageMixin();
 installSignInGate();

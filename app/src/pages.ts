@@ -1,19 +1,7 @@
-/** The route table: every page with its title and frame flags, and the tab bar. */
+/** The route table: every page with its title and frame flags, and the tab bar; handed to the page stack at boot. */
+import type { PageDef, RouteTable, TabItem } from './platform/page-stack/routes';
 
-export interface PageDef {
-  path: string;
-  title: string;
-  /** The page draws its own top area instead of the navigation bar. */
-  customNav?: boolean;
-  /** Pull-down refresh is switched off. */
-  noRefresh?: boolean;
-  /** The page does not scroll. */
-  noScroll?: boolean;
-  /** White navigation bar with black title. */
-  lightNav?: boolean;
-  /** Black full-screen page. */
-  dark?: boolean;
-}
+export type { PageDef, TabItem };
 
 const titles: [string, string][] = [
   ['pages/index/index', '首页'],
@@ -127,13 +115,6 @@ export const frameDefaults = {
   background: '#efeff4',
 };
 
-export interface TabItem {
-  path: string;
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
-
 export const tabBar: TabItem[] = [
   { path: 'pages/index/index', text: '首页', icon: 'static/tabBar/home.svg', selectedIcon: 'static/tabBar/home_s.svg' },
   { path: 'pages/speed/task', text: '生产', icon: 'static/tabBar/speed.svg', selectedIcon: 'static/tabBar/speed_s.svg' },
@@ -157,3 +138,14 @@ export const loginOptionalPages = [
   'pages/speed/detail', 'pages/speed/plan', 'pages/user/login', 'pages/speed/taskDetail', 'pages/speed/taskLog',
   'pages/speed/registerLog',
 ];
+
+/** The table as the page stack takes it (`setRouteTable` at boot). */
+export const routeTable: RouteTable = {
+  pages: pageMap,
+  entry: ENTRY_PAGE,
+  login: LOGIN_ROUTE,
+  signedOut: loginOptionalPages,
+  tabBar,
+  tabBarStyle,
+  frame: frameDefaults,
+};

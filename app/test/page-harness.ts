@@ -22,7 +22,7 @@ export function fakePage(route: string, query: Record<string, string> = {}): Pag
     hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
     loaded: false,
     visible: false,
-    exposed: {},
+    loaders: {},
     mounted: Promise.resolve(),
     markMounted: () => undefined,
   }) as unknown as PageInstance;

@@ -3,7 +3,7 @@
  * the page may be shown signed out) and reload the page once when its area went stale.
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
-import { setPageShowMixin, usePage as usePageInstance, type PageInstance } from '@/platform/page-stack';
+import { setPageShowMixin, usePage as usePageInstance, type PageInstance, type PageLoaders } from '@/platform/page-stack';
 import { loginOptionalPages } from '@/pages';
 import { getUserInfo } from '@/utils/network/session';
 import { store } from '@/store';
@@ -16,8 +16,7 @@ export function pageShow(page: PageInstance): void {
   getUserInfo(redirect).then(
     () => {
       if (store.pageData[page.route] === true) {
-        const reset = page.exposed.apiDetailReset;
-        const detail = page.exposed.apiDetail;
+        const { apiDetailReset: reset, apiDetail: detail } = page.loaders;
         if (reset) reset();
         else if (detail) detail();
       }
@@ -31,10 +30,7 @@ export function installPageMixin(): void {
   setPageShowMixin(pageShow);
 }
 
-export interface PageLoaders {
-  apiDetail?: () => unknown;
-  apiDetailReset?: () => unknown;
-}
+export type { PageLoaders };
 
 /**
  * Declare the page's loaders. Returns the page instance and `closure`, the debounced reload
@@ -43,8 +39,7 @@ export interface PageLoaders {
 export function usePageData(loaders: PageLoaders = {}) {
   const page = getCurrentInstance() ? usePageInstance() : undefined;
   if (page) {
-    page.exposed.apiDetail = loaders.apiDetail;
-    page.exposed.apiDetailReset = loaders.apiDetailReset;
+    page.loaders = loaders;
   }
   let closureTimer: ReturnType<typeof setTimeout> | null = null;
   function closure(): void {

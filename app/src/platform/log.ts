@@ -14,6 +14,21 @@ export function log(source: string, ...parts: unknown[]): void {
   sink(`[${source}] ${text}`);
 }
 
+/** A warning for the developer (development builds): on the console's warning channel. */
+export function warn(source: string, text: string): void {
+  warnSink(`[${source}] ${text}`);
+}
+
+const toWarnings: LogSink = (line) => console.warn(line);
+let warnSink: LogSink = toWarnings;
+
+/** Sends warnings to `next` instead of the console; returns the previous sink. */
+export function setWarnSink(next: LogSink | null): LogSink {
+  const previous = warnSink;
+  warnSink = next ?? toWarnings;
+  return previous;
+}
+
 /** Sends log lines to `next` instead of the console (tests keep them to look at); returns the previous sink. */
 export function setLogSink(next: LogSink | null): LogSink {
   const previous = sink;

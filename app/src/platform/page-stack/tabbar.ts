@@ -1,10 +1,16 @@
 /** Tab bar state: hideable items and the badge on the notice item. */
 import { reactive } from 'vue';
-import { tabBar } from '@/pages';
+import { withRouteTable } from './routes';
 
 export const tabBarState = reactive({
-  hidden: tabBar.map(() => false) as boolean[],
-  badge: tabBar.map(() => '') as string[],
+  hidden: [] as boolean[],
+  badge: [] as string[],
+});
+
+// One entry per item of the route table's tab bar.
+withRouteTable((table) => {
+  tabBarState.hidden = table.tabBar.map((_t, i) => tabBarState.hidden[i] ?? false);
+  tabBarState.badge = table.tabBar.map((_t, i) => tabBarState.badge[i] ?? '');
 });
 
 export function setTabBarItemVisible(index: number, visible: boolean): void {
