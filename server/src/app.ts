@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import qs from 'qs';
 import type { Config } from './config.js';
-import { openDb } from './db/index.js';
+import { STORAGE_FAULT_MSG, canWrite, openDb, storageFault } from './db/index.js';
 import { userByToken } from './db/users.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
@@ -124,6 +124,8 @@ export interface BuildOptions {
   extraAccess?: Record<string, Access>;
   /** Where log lines go instead of stdout (tests). */
   logStream?: { write(line: string): unknown };
+  /** Open the existing database file read-only (tests of a database that cannot be written). */
+  readonlyDb?: boolean;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -138,7 +140,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registry.source = '';
   const access: Record<string, Access> = { ...ACCESS, ...opts.extraAccess };
   checkDeclarations(registry.list(), access);
-  const db = await openDb(config.dbPath, config);
+  const db = await openDb(config.dbPath, config, { readonly: opts.readonlyDb });
   try {
     checkCompanyTime(db, config.timeZone, timeText);
   } catch (e) {
@@ -203,7 +205,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     else if (err.statusCode === 413) env = failure(err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求内容过大');
     else if (err.statusCode === 415) env = failure('请求格式不支持');
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) env = failure('请求格式错误');
-    else {
+    else if (storageFault(err)) {
+      req.log.error({ err, req, route: routeOf(req) }, `the database cannot be written (${storageFault(err)}): ${err.message}`);
+      env = failure(STORAGE_FAULT_MSG);
+      status = 503;
+    } else {
       req.log.error({ err, req, route: routeOf(req) }, 'request failed');
       env = failure('服务器内部错误');
       status = 500;
@@ -303,8 +309,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
-  app.get('/healthz', async () => {
+  // Up only while the database can be read and written.
+  app.get('/healthz', async (req, reply) => {
     db.prepare('SELECT 1').get();
+    if (!canWrite(db)) {
+      req.log.error('health check: the database cannot be written');
+      return reply.code(503).send({ ok: false, error: 'database cannot be written' });
+    }
     return { ok: true };
   });
 

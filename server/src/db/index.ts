@@ -60,9 +60,15 @@ export async function loadSeeds(dir = SEED_DIR): Promise<{ name: string; seed: S
  * foreign keys on, applies the migrations and, when the database was created just now, runs the
  * seeds in one transaction.
  */
-export async function openDb(file: string, cfg: Config): Promise<Database.Database> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+export async function openDb(file: string, cfg: Config, opts: { readonly?: boolean } = {}): Promise<Database.Database> {
+  let db: Database.Database;
+  try {
+    if (file !== ':memory:' && !opts.readonly) fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file, opts.readonly ? { readonly: true, fileMustExist: true } : {});
+  } catch (e) {
+    throw new Error(`cannot open the database ${file}: ${(e as Error).message}`, { cause: e });
+  }
+  if (opts.readonly) return db;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
@@ -92,3 +98,34 @@ export async function openDb(file: string, cfg: Config): Promise<Database.Databa
     throw e;
   }
 }
+
+/**
+ * The SQLite result code of an error that means the database cannot be written now (read-only
+ * file, full disk, failing disk), else null.
+ */
+export function storageFault(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(?:READONLY|FULL|IOERR|CANTOPEN)/.test(code) ? code : null;
+}
+
+/** The answer to a write the database could not take. */
+export const STORAGE_FAULT_MSG = '服务器暂时无法保存数据，请稍后再试';
+/** The answer to a login whose session could not be stored. */
+export const LOGIN_STORAGE_FAULT_MSG = '服务器暂时无法保存数据，请稍后再登录';
+
+/** Whether the database takes a write now: one row changed in a transaction that is rolled back. */
+export function canWrite(db: Database.Database): boolean {
+  try {
+    db.transaction(() => {
+      db.prepare("INSERT INTO _migrations (name) VALUES ('write check')").run();
+      throw new RolledBack();
+    })();
+  } catch (e) {
+    if (e instanceof RolledBack) return true;
+    if (storageFault(e) || (e as { code?: unknown }).code === 'SQLITE_BUSY') return false;
+    throw e;
+  }
+  return true;
+}
+
+class RolledBack extends Error {}

@@ -1,6 +1,7 @@
 /** The data and rules behind the routes of the host list, login, the SMS experience login, notice counts, the version feed, upload and geocoding (routes/core.ts). */
 import crypto from 'node:crypto';
 import { issueToken, userRecord } from './users.js';
+import { LOGIN_STORAGE_FAULT_MSG, storageFault } from './index.js';
 import { Fail, ok, str, type Ctx } from '../router.js';
 
 /** One code a minute per number, valid for five minutes, five wrong guesses per code. */
@@ -39,5 +40,14 @@ export function checkSmsCode(ctx: Ctx, mobile: string, typed: string): number {
 export function loginResult(ctx: Ctx, userId: number) {
   const rec = userRecord(ctx.db, userId);
   if (!rec) throw new Fail('账号或密码错误');
-  return ok({ ...rec, access_token: issueToken(ctx.db, userId, ctx.now()) }, '登录成功');
+  let token: string;
+  try {
+    token = issueToken(ctx.db, userId, ctx.now());
+  } catch (e) {
+    // Without a stored session the token would be refused at once: the user is told, not signed in.
+    if (!storageFault(e)) throw e;
+    ctx.req.log.error({ err: e }, `the database cannot be written (${storageFault(e)}), a login could not store its session: ${(e as Error).message}`);
+    throw new Fail(LOGIN_STORAGE_FAULT_MSG);
+  }
+  return ok({ ...rec, access_token: token }, '登录成功');
 }

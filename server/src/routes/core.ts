@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { LoginGuard } from '../login-guard.js';
 import { burnPasswordCheck, createUser, userByBinding, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
+import { storageFault } from '../db/index.js';
 import { Fail, SlowFail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
@@ -41,9 +42,15 @@ export default defineRoutes((r) => {
       guard.succeeded(binding.slice(0, 64), ctx.req.ip);
       const clientId = str(ctx.params.client_id).trim();
       if (clientId) {
-        const parsed = parseClientId(clientId, ctx.config.push.allowLocalEndpoints);
-        if (parsed) setClientId(ctx.db, user.id, clientId, parsed);
-        else ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
+        // The device's push address is bookkeeping: a database that cannot take it does not stop the login.
+        try {
+          const parsed = parseClientId(clientId, ctx.config.push.allowLocalEndpoints);
+          if (parsed) setClientId(ctx.db, user.id, clientId, parsed);
+          else ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
+        } catch (e) {
+          if (!storageFault(e)) throw e;
+          ctx.req.log.warn({ err: e }, `could not record the device of a login: ${(e as Error).message}`);
+        }
       }
       return loginResult(ctx, user.id);
     },
