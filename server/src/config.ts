@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkConfig, type AppLinkConfig } from './app-links.js';
 import { checkTimeZone } from './time.js';
+import { logSender, type SmsSender } from './sms.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,6 +47,10 @@ export interface Config {
   demoPassword: string;
   /** When not empty, every SMS code is this value. */
   smsFixedCode: string;
+  /** Delivers SMS codes (the log by default; a gateway replaces it). */
+  smsSender: SmsSender;
+  /** The SMS visitor login is offered (off on a company's own server). */
+  experienceLogin: boolean;
   /** Server code → base URL; null = "demo" and "da" map to this server's own origin. */
   hostList: Record<string, string> | null;
   /** Public origin of this server (no trailing slash); empty = taken from each request. */
@@ -102,6 +107,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   },
   { env: 'APP_DIST', dflt: 'app/dist', about: 'built app served at /' },
   { env: 'DEMO_PASSWORD', dflt: 'brenvo123', about: 'password of every seeded account' },
+  { env: 'EXPERIENCE_LOGIN', dflt: '1', about: '1 = the SMS visitor login (一键体验) is open; 0 = refused, for a company\'s own server' },
   { env: 'SMS_FIXED_CODE', dflt: '', about: 'fixed SMS code (tests only); empty = random, written to the log' },
   { env: 'HOST_LIST', dflt: '', about: 'JSON map server code → base URL; empty = demo and da → this server' },
   { env: 'PUBLIC_URL', dflt: '', about: 'public origin of this server; empty = from each request' },
@@ -142,6 +148,13 @@ const DEFAULTS: Record<string, string> = Object.fromEntries(SETTINGS.map((s) => 
 function setting(env: NodeJS.ProcessEnv, name: string): string {
   const v = env[name];
   return v === undefined ? DEFAULTS[name] : v.trim();
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = setting(env, name).toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new Error(`setting ${name}: expected 1 or 0, got "${text}"`);
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number {
@@ -223,6 +236,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: fromRoot(setting(env, 'APP_DIST') || DEFAULTS.APP_DIST),
     demoPassword,
     smsFixedCode: setting(env, 'SMS_FIXED_CODE'),
+    smsSender: logSender,
+    experienceLogin: onOff(env, 'EXPERIENCE_LOGIN'),
     hostList: parseHostList(setting(env, 'HOST_LIST')),
     publicUrl: publicUrl ? baseUrl('PUBLIC_URL', publicUrl) : '',
     version: {

@@ -181,12 +181,12 @@ describe('admin/sms and admin/experience', () => {
     expect((await loginAs(app, '13912345678', '')).code).toBe(1);
   });
 
-  it('logs an existing account in by SMS with its own record', async () => {
+  it('sends an existing account to the account login instead of opening it by SMS', async () => {
     const { app } = await makeServer({ SMS_FIXED_CODE: '246810' });
     await call(app, 'admin/sms', { body: { moblie: '13800000003' } });
-    const d = (await call(app, 'admin/experience', { body: { moblie: '13800000003', verification: '246810' } })).data as Record<string, any>;
-    expect(d).toMatchObject({ id: 3, nickname: '李师傅', speedUser: { id: 2 } });
-    expect(d).not.toHaveProperty('servicePersonel');
+    const res = await call(app, 'admin/experience', { body: { moblie: '13800000003', verification: '246810' } });
+    expect(res).toMatchObject({ code: 1, msg: '该手机号已有账号，请使用账号密码登录', data: null });
+    expect((await loginAs(app, '13800000003', PASSWORD)).data).toMatchObject({ id: 3, nickname: '李师傅', speedUser: { id: 2 } });
   });
 });
 

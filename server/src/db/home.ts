@@ -138,8 +138,9 @@ export interface RankingEntry {
   status2: number;
 }
 
+/** The ranked staff: visitors of the SMS login are left out. */
 const STAFF_SQL = `SELECT s.id, s.name, COALESCE(u.avatar_url, '') AS avatar_url
-  FROM repair_users s LEFT JOIN users u ON u.id = s.user_id WHERE s.status = 1`;
+  FROM repair_users s LEFT JOIN users u ON u.id = s.user_id WHERE s.status = 1 AND IFNULL(u.is_visitor, 0) = 0`;
 
 /** Staff rankings of the last thirty days: 0 finished work orders, 1 revenue, 2 customer satisfaction. Best first. */
 export function ranking(db: Database.Database, kind: number, nowMs: number, rows = RANKING_ROWS): RankingEntry[] {

@@ -18,6 +18,14 @@ export function mobileParam(ctx: Ctx): string {
   return m;
 }
 
+export const VISITOR_LOGIN_OFF = '本服务器未开放体验登录，请使用账号密码登录';
+export const ACCOUNT_NUMBER = '该手机号已有账号，请使用账号密码登录';
+
+/** Refuses the SMS visitor login where the setting turns it off. */
+export function visitorLoginOpen(ctx: Ctx): void {
+  if (!ctx.config.experienceLogin) throw new Fail(VISITOR_LOGIN_OFF);
+}
+
 /**
  * Checks the SMS code last sent to a number and returns its id; the caller marks it used.
  * A wrong guess counts against the code.

@@ -9,7 +9,7 @@ import { Fail, SlowFail, defineRoutes, num, ok, stmt, str, type Ctx } from '../r
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
-import { SMS_INTERVAL_MS, SMS_TTL_MS, mobileParam, checkSmsCode, loginResult } from '../db/login.js';
+import { ACCOUNT_NUMBER, SMS_INTERVAL_MS, SMS_TTL_MS, mobileParam, checkSmsCode, loginResult, visitorLoginOpen } from '../db/login.js';
 
 export default defineRoutes((r) => {
   r.get(
@@ -59,7 +59,9 @@ export default defineRoutes((r) => {
 
   r.post(
     'admin/sms',
-    (ctx) => {
+    async (ctx) => {
+      // Signed-in accounts binding a number still get codes when the visitor login is off.
+      if (!ctx.user) visitorLoginOpen(ctx);
       const mobile = mobileParam(ctx);
       const now = ctx.now();
       const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
@@ -68,9 +70,17 @@ export default defineRoutes((r) => {
       if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Fail('验证码发送过于频繁，请稍后再试');
       const code = ctx.config.smsFixedCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? OR expires_at <= ?').run(mobile, now);
-      ctx.db.prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(mobile, code, now, now + SMS_TTL_MS);
-      // No SMS gateway on the demo server: the code goes to the log.
-      ctx.req.log.info({ mobile }, `SMS code for ${mobile}: ${code}`);
+      const { lastInsertRowid } = ctx.db
+        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(mobile, code, now, now + SMS_TTL_MS);
+      try {
+        await ctx.config.smsSender.sendCode(mobile, code, ctx.req.log);
+      } catch (e) {
+        // A code that never arrived neither counts against the minute nor stays valid.
+        ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid);
+        ctx.req.log.warn({ mobile, err: e }, 'SMS code not sent');
+        throw new Fail('验证码发送失败，请稍后再试');
+      }
       return ok(null, '验证码已发送');
     },
     { auth: false },
@@ -79,14 +89,18 @@ export default defineRoutes((r) => {
   r.post(
     'admin/experience',
     (ctx) => {
+      visitorLoginOpen(ctx);
       const mobile = mobileParam(ctx);
       const now = ctx.now();
+      // The code first: only the holder of the number learns that it has an account.
       const codeId = checkSmsCode(ctx, mobile, str(ctx.params.verification));
       const userId = ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, codeId);
         const existing = userByBinding(ctx.db, mobile);
-        if (existing) return existing.id;
-        // A new visitor is set up as a service engineer of the first outlet.
+        // A visitor comes back to the same visitor account; a real account never opens this way.
+        if (existing?.is_visitor) return existing.id;
+        if (existing) throw new Fail(ACCOUNT_NUMBER);
+        // A new visitor is set up as a service engineer of the first outlet, marked as a visitor.
         const id = createUser(ctx.db, { binding: mobile, nickname: `体验用户${mobile.slice(-4)}`, role: [...VISITOR_ROLE], is_visitor: true });
         const network = ctx.db.prepare('SELECT id FROM networks ORDER BY id LIMIT 1').get() as { id: number } | undefined;
         ctx.db

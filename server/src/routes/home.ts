@@ -151,8 +151,9 @@ export default defineRoutes((r) => {
       travel: ring(
         '出行次数',
         named(`SELECT s.name AS name, COUNT(*) AS value FROM repair_arrivals a JOIN repair_users s ON s.id = a.service_id
+               LEFT JOIN users u ON u.id = s.user_id
                JOIN repair_orders o ON o.id = a.order_id
-               WHERE a.direction = 1 AND a.create_time >= ? AND a.create_time < ? AND o.is_delete = 0 GROUP BY s.id`),
+               WHERE a.direction = 1 AND IFNULL(u.is_visitor, 0) = 0 AND a.create_time >= ? AND a.create_time < ? AND o.is_delete = 0 GROUP BY s.id`),
       ),
     };
   });

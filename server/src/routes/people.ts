@@ -9,7 +9,8 @@ import { likeArg, keywordOf } from '../params.js';
  */
 function staffList(ctx: Ctx, table: 'repair_users' | 'speed_users' | 'business_users', extra: string) {
   const keyword = keywordOf(ctx);
-  const where = ['s.status = 1'];
+  // Visitors of the SMS login are not staff: no picker offers them.
+  const where = ['s.status = 1', 'IFNULL(u.is_visitor, 0) = 0'];
   const args: unknown[] = [];
   if (keyword) {
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.mobile LIKE ? ESCAPE '\\' OR IFNULL(u.nickname, '') LIKE ? ESCAPE '\\' OR IFNULL(u.binding, '') LIKE ? ESCAPE '\\')");
@@ -31,7 +32,7 @@ function staffList(ctx: Ctx, table: 'repair_users' | 'speed_users' | 'business_u
 export default defineRoutes((r) => {
   r.get('admin/user-list', (ctx) => {
     const keyword = keywordOf(ctx);
-    const where: string[] = [];
+    const where: string[] = ['is_visitor = 0'];
     const args: unknown[] = [];
     if (keyword) {
       where.push("(nickname LIKE ? ESCAPE '\\' OR IFNULL(binding, '') LIKE ? ESCAPE '\\')");
@@ -39,7 +40,7 @@ export default defineRoutes((r) => {
     }
     return paged(
       ctx,
-      `SELECT id, nickname, avatar_url, IFNULL(binding, '') AS binding FROM users ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id`,
+      `SELECT id, nickname, avatar_url, IFNULL(binding, '') AS binding FROM users WHERE ${where.join(' AND ')} ORDER BY id`,
       args,
     );
   });

@@ -60,7 +60,8 @@ function present(def: KindDef, r: StaffRow): Record<string, unknown> {
 
 function listStaff(ctx: Ctx, kind: Kind) {
   const def = KINDS[kind];
-  const where: string[] = [];
+  // Visitors of the SMS login are not part of the staff.
+  const where: string[] = ['IFNULL(u.is_visitor, 0) = 0'];
   const args: unknown[] = [];
   const id = ctx.params.id;
   if (id !== undefined && str(id) !== '') {
@@ -82,7 +83,7 @@ function listStaff(ctx: Ctx, kind: Kind) {
     `SELECT s.id, s.user_id, s.name, s.mobile, ${extra}
             u.id AS u_id, u.avatar_url AS u_avatar_url, u.nickname AS u_nickname, u.binding AS u_binding
        FROM ${def.table} s LEFT JOIN users u ON u.id = s.user_id
-      ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+      WHERE ${where.join(' AND ')}
       ORDER BY s.id DESC`,
     args,
   );
