@@ -69,6 +69,25 @@ test.describe('login', () => {
     await dialog.getByRole('button', { name: '立即体验' }).click();
     await expect(frame(page, 'pages/index/index')).toBeVisible();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('PLATFORM')))!)).toBe('demo');
+    await expect(frame(page, 'pages/index/index').getByText(/体验用户5678/)).toBeVisible();
+    await page.reload();
+    await expect(frame(page, 'pages/index/index').getByText(/体验用户5678/)).toBeVisible();
+    await expect(frame(page, 'pages/user/login')).toHaveCount(0);
+  });
+
+  test('the experience login sends a number that has an account to the account login and stays open', async ({ page, open }) => {
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByRole('button', { name: '一键体验' }).click();
+    const dialog = page.locator('.login__dialog');
+    await dialog.getByPlaceholder('手机号').fill(ACCOUNTS.admin);
+    await dialog.getByRole('checkbox').check();
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await dialog.getByPlaceholder('验证码').fill(SMS_CODE);
+    await dialog.getByRole('button', { name: '立即体验' }).click();
+    await expect(page.getByText('该手机号已有账号，请使用账号密码登录')).toBeVisible();
+    await expect(dialog.getByPlaceholder('手机号')).toHaveValue(ACCOUNTS.admin);
+    expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBeNull();
   });
 
   test('a token the server no longer knows shows the server message and leads to the login screen', async ({ page, session, open }) => {
@@ -99,6 +118,28 @@ test('a code whose server is unreachable shows "服务器代号错误"', async (
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('服务器代号错误')).toBeVisible();
     await expect(login).toBeVisible();
+  } finally {
+    await server.stop();
+  }
+});
+
+test('a server without the experience login says so when a code is asked for', async ({ page }) => {
+  const server = await startServer({ EXPERIENCE_LOGIN: '0' });
+  try {
+    await page.goto(server.url + '/#/pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByRole('button', { name: '一键体验' }).click();
+    const dialog = page.locator('.login__dialog');
+    await dialog.getByPlaceholder('手机号').fill('13912345678');
+    await dialog.getByRole('checkbox').check();
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('本服务器未开放体验登录，请使用账号密码登录')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    await dialog.getByPlaceholder('验证码').fill('123456');
+    await dialog.getByRole('button', { name: '立即体验' }).click();
+    await expect(page.getByText('本服务器未开放体验登录，请使用账号密码登录')).toBeVisible();
+    await expect(dialog.getByPlaceholder('手机号')).toHaveValue('13912345678');
+    expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBeNull();
   } finally {
     await server.stop();
   }
