@@ -135,6 +135,7 @@ test('a server without the experience login says so when a code is asked for', a
     await dialog.getByRole('button', { name: '获取验证码' }).click();
     await expect(page.getByText('本服务器未开放体验登录，请使用账号密码登录')).toBeVisible();
     await expect(dialog.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    await expect(page.getByText('本服务器未开放体验登录，请使用账号密码登录')).toBeHidden({ timeout: 8000 });
     await dialog.getByPlaceholder('验证码').fill('123456');
     await dialog.getByRole('button', { name: '立即体验' }).click();
     await expect(page.getByText('本服务器未开放体验登录，请使用账号密码登录')).toBeVisible();
