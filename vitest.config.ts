@@ -7,6 +7,9 @@ export default defineConfig({
   plugins: [sourceTags(fileURLToPath(new URL('./app/src', import.meta.url))), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
+    // Generous per-test time: the suite runs its files in parallel, and a few server tests hash
+    // dozens of passwords; a busy machine must not turn a slow pass into a failure.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -24,6 +27,7 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          testTimeout: 20_000,
         },
       },
     ],
