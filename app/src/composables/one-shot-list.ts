@@ -4,10 +4,10 @@
  * records are left out); the indicator shows "loading" until the list has arrived. Without an id
  * the screen says "数据不存在" and goes back, requesting nothing. `loaded` sees every new list.
  */
+import { missingRecord } from '@/composables/required';
 import { ref, type Ref } from 'vue';
-import { navigateBack, onLoad, onPullDownRefresh } from '@/platform/page-stack';
+import { onLoad, onPullDownRefresh } from '@/platform/page-stack';
 import { usePageData } from '@/composables/page';
-import { toast } from '@/utils/help';
 import type { ApiResponse } from '@/utils/network/request';
 
 export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | undefined, loaded?: (rows: T[]) => void) {
@@ -26,10 +26,7 @@ export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | 
 
   usePageData({ apiDetail, apiDetailReset: apiDetail });
   onLoad((query) => {
-    if (!query.id) {
-      void toast('数据不存在').then(() => navigateBack());
-      return;
-    }
+    if (missingRecord(query.id)) return;
     id.value = query.id;
     apiDetail();
   });
