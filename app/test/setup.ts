@@ -3,7 +3,7 @@ import { beforeEach } from 'vitest';
 import { setLogSink, setWarnSink } from '@/platform/log';
 import { setRouteTable } from '@/platform/page-stack/routes';
 import { routeTable } from '@/pages';
-import { logged } from './logged';
+import { logged } from './support/logged';
 
 setRouteTable(routeTable);
 
