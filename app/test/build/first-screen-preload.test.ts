@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { preloadScript } from '../build/first-screen-preload';
+import { preloadScript } from '../../build/first-screen-preload';
 
 const login = { js: ['assets/login.js', 'assets/account.js'], css: ['assets/login.css'] };
 const home = { js: ['assets/index.js'], css: ['assets/index.css'] };
