@@ -261,9 +261,9 @@ function devicePosition(ctx: Ctx): { lat: number; lng: number } {
   return { lat, lng };
 }
 
-export const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
-export const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
-export const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
+const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
+const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
+const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
 
 function tooFar(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
   return signDistance(a, b) > MAX_SIGN_DISTANCE_M;

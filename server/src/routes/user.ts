@@ -6,7 +6,7 @@ import { checkSmsCode } from '../db/login.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+const PASSWORD_MAX = 64;
 
 /** The access token of the request (a signed-in route always has one). */
 function sessionToken(ctx: Ctx): string {
