@@ -19,3 +19,11 @@ setWarnSink((line) => {
 beforeEach(() => {
   logged.length = 0;
 });
+
+// A test's cleanup empties the body while a toast of the last step may still be closing; when its
+// timer ends, the toast removes its own holder from the body, which is no longer there. Only that
+// case (a node that is not a child of the body any more) is let through; every other removal is
+// the real one.
+const removeFromBody = document.body.removeChild.bind(document.body);
+document.body.removeChild = (<T extends Node>(child: T): T =>
+  child.parentNode === document.body ? removeFromBody(child) : child) as typeof document.body.removeChild;
