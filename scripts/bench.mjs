@@ -59,6 +59,10 @@ try {
 
   const { benchFirstLoad } = await import('./bench/first-load.mjs');
   await benchFirstLoad({ root, server });
+
+  // Long lists: repair orders, goods and notices grown to 600 rows on a slowed CPU.
+  const { benchLongLists } = await import('./bench/long-lists.mjs');
+  await benchLongLists({ server });
 } finally {
   await server.stop();
 }

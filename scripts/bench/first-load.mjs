@@ -1,7 +1,7 @@
 // First load of the login and the home beside a bare Vue 3 + Vant 4 login starter built in the same
 // run with the same Vite (scripts/bench/starter): gzipped JavaScript and CSS, the time until "登录"
-// shows with the CPU slowed 4× (median of 7), Lighthouse mobile performance, and the longest task
-// while a list grows to 600 rows. Machine-noisy figures are printed as ratios to the starter's.
+// shows with the CPU slowed 4× (median of 7) and Lighthouse mobile performance (long lists:
+// scripts/bench/long-lists.mjs). Machine-noisy figures are printed as ratios to the starter's.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -12,7 +12,6 @@ import { readBuild, firstLoad, printLoad, kb } from '../bundle-report.mjs';
 const SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
-const LIST_ROWS = 600;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -20,7 +19,7 @@ const median = (xs) => {
 };
 const ratio = (a, b) => (b ? (a / b).toFixed(2) + '×' : '–');
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -29,7 +28,7 @@ function chromiumPath() {
   throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
 }
 
-const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
 
@@ -82,7 +81,7 @@ async function loginVisible(browser, url, storage) {
 }
 
 /** Writes localStorage for the origin from a page that loads none of the app. */
-async function seedStorage(page, url, storage) {
+export async function seedStorage(page, url, storage) {
   await page.goto(new URL('/healthz', url).href);
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
@@ -119,74 +118,6 @@ async function lighthouseMedian(chromePath, url, storage) {
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(chromePath, url, storage));
   const score = median(runs.map((r) => r.score));
   return { score, fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)) };
-}
-
-function repairRow(i) {
-  return {
-    id: 100000 + i,
-    order_no: 'WX2026' + String(i).padStart(6, '0'),
-    order_type: i % 3,
-    status: i % 5,
-    company: '测试客户' + i + '有限公司',
-    contract_name: '联系人' + i,
-    contract_telephone: '138' + String(i).padStart(8, '0'),
-    address_detail: '上海市浦东新区测试路' + i + '号',
-    create_time: '2026-12-01 08:00:00',
-  };
-}
-
-/** Longest task (and tasks over 50 ms) while the repair list grows page by page to 600 rows. */
-export async function listAppend(browser, serverUrl, storage) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  try {
-    const page = await context.newPage();
-    await seedStorage(page, serverUrl, storage);
-    await page.route(/r=api\/admin\/repair-list/, (route) => {
-      const q = new URL(route.request().url()).searchParams;
-      const pageNo = Number(q.get('page')) || 1;
-      const limit = Number(q.get('limit')) || 6;
-      const from = (pageNo - 1) * limit;
-      const list = [];
-      for (let i = from; i < Math.min(from + limit, LIST_ROWS); i++) list.push(repairRow(i));
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { list, count: LIST_ROWS } }) });
-    });
-    await page.goto(serverUrl + '/#/pages/repair/order');
-    const rows = page.locator('section[data-page="pages/repair/order"] .kiv-repair-card');
-    await rows.first().waitFor();
-    await page.evaluate(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    const deadline = Date.now() + 240000;
-    let count = 0;
-    while (Date.now() < deadline) {
-      count = await page.evaluate(() => {
-        const el = document.querySelector('section[data-page="pages/repair/order"] .frame__scroll');
-        el.scrollTop = el.scrollHeight;
-        return Number(el.querySelector('[data-row-count]')?.getAttribute('data-row-count') ?? el.querySelectorAll('.kiv-repair-card').length);
-      });
-      if (count >= LIST_ROWS) break;
-      await page.waitForTimeout(120);
-    }
-    // Scroll through the whole list once more, as a user flicking back up.
-    await page.evaluate(async () => {
-      const el = document.querySelector('section[data-page="pages/repair/order"] .frame__scroll');
-      for (let y = el.scrollHeight; y >= 0; y -= el.clientHeight) {
-        el.scrollTop = y;
-        await new Promise((r) => requestAnimationFrame(() => r()));
-      }
-    });
-    await page.waitForTimeout(300);
-    const result = await page.evaluate(() => ({
-      tasks: window.__longTasks,
-      nodes: document.querySelector('section[data-page="pages/repair/order"]').querySelectorAll('*').length,
-    }));
-    return { rows: count, longest: Math.max(0, ...result.tasks), over50: result.tasks.filter((d) => d > 50).length, nodes: result.nodes };
-  } finally {
-    await context.close();
-  }
 }
 
 export async function benchFirstLoad({ root, server }) {
@@ -228,9 +159,6 @@ export async function benchFirstLoad({ root, server }) {
       const a = median(appTimes);
       const s = median(starterTimes);
       console.log(`\n"登录" visible, CPU ${SLOWDOWN}× slower, median of ${RUNS}: login ${a.toFixed(0)} ms, starter ${s.toFixed(0)} ms (${ratio(a, s)}, goal ≤ 1.10×)`);
-
-      const list = await listAppend(browser, server.url, storage);
-      console.log(`List of ${LIST_ROWS} appended rows, CPU ${SLOWDOWN}× slower: ${list.rows} rows, longest task ${list.longest.toFixed(0)} ms, ${list.over50} tasks over 50 ms (goal: none), ${list.nodes} elements in the page`);
     } finally {
       await browser.close();
     }
