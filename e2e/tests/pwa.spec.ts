@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { test as base, expect, frame, call, loginRecord } from '../fixtures';
 import { ROOT, freePort, startServer, type DemoServer } from '../server';
-import { decrypt, pushService, subscriber, vapidClaims, type PushService } from '../../server/test/push-receiver';
+import { decrypt, pushService, subscriber, vapidClaims, type PushService } from '../../server/test/support/push-receiver';
 
 // Each test has its own demo server on a fresh database (stopped on purpose in one of them),
 // which may push to a push service on loopback.

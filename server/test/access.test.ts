@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, type Access } from '../src/access.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../src/db/roles.js';
 import { defineRoutes } from '../src/router.js';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from './support/helpers.js';
 
 type Body = Record<string, string>;
 type Db = FastifyInstance['db'];

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { makeServer } from './helpers.js';
+import { makeServer } from './support/helpers.js';
 
 const PRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).padStart(2, '0').slice(-2)).join(':');
 

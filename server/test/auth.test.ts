@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AUTH_FAIL_CODE, AUTH_FAIL_MSG } from '../src/router.js';
 import { TOKEN_TTL_MS, tokenHash } from '../src/db/users.js';
-import { call, login, makeServer, multipartBody, apiUrl, PNG_1PX } from './helpers.js';
+import { call, login, makeServer, multipartBody, apiUrl, PNG_1PX } from './support/helpers.js';
 
 const OPEN_ROUTES = ['admin/experience', 'admin/host', 'admin/sms', 'admin/user-login'];
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { appCacheControl } from '../src/delivery.js';
-import { apiUrl, login, makeServer } from './helpers.js';
+import { apiUrl, login, makeServer } from './support/helpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCRIPT = 'export const greeting = "你好，工程师";\n'.repeat(200);

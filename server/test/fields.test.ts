@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPhone } from '../src/fields.js';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from './support/helpers.js';
 
 const long = (n: number) => '长'.repeat(n);
 

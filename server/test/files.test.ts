@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { absoluteFiles, fileAddress } from '../src/files.js';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from './support/helpers.js';
 
 describe('fileAddress', () => {
   const o = 'https://svc.example.com';

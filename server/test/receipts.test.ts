@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX, type TestServer } from './helpers.js';
+import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX, type TestServer } from './support/helpers.js';
 import { timeText } from '../src/router.js';
 
 const ADMIN = '13800000001';

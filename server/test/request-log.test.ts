@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { startupFacts } from '../src/request-log.js';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from './support/helpers.js';
 
 const entries = (lines: string[]) => lines.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string; req?: { url: string }; res?: { statusCode: number } });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiUrl, makeServer } from './helpers.js';
+import { apiUrl, makeServer } from './support/helpers.js';
 
 describe('the public origin', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { timeText } from '../src/router.js';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from './support/helpers.js';
 
 const ENGINEER = '13800000002';
 const HERE = { latitude: '31.204447', longitude: '121.590594' };

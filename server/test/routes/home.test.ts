@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import type Database from 'better-sqlite3';
-import { makeServer, call, login, type TestServer } from './helpers.js';
-import { rangeOf } from '../src/db/home.js';
-import { timeText } from '../src/router.js';
+import { makeServer, call, login, type TestServer } from '../support/helpers.js';
+import { rangeOf } from '../../src/db/home.js';
+import { timeText } from '../../src/router.js';
 
 const ADMIN = '13800000001';
 const ENGINEER = '13800000002';

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCESS_DENIED_MSG } from '../src/access.js';
-import { AUTH_FAIL_CODE } from '../src/router.js';
-import { call, login, makeServer, PASSWORD, type TestServer } from './helpers.js';
+import { ACCESS_DENIED_MSG } from '../../src/access.js';
+import { AUTH_FAIL_CODE } from '../../src/router.js';
+import { call, login, makeServer, PASSWORD, type TestServer } from '../support/helpers.js';
 
 const signedIn = async (app: Parameters<typeof call>[0], token: string) => (await call(app, 'admin/notice-count', { token })).code === 0;
 

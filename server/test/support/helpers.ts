@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp, API_PATH, type BuildOptions, type Envelope } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { buildApp, API_PATH, type BuildOptions, type Envelope } from '../../src/app.js';
+import { loadConfig, type Config } from '../../src/config.js';
 
 export const PASSWORD = 'test-pass-1';
 

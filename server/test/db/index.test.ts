@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT_DIR, loadConfig } from '../src/config.js';
-import { migrate, openDb } from '../src/db/index.js';
-import { ADMIN_ROLE, ALL_PAGES, ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../src/db/roles.js';
-import { hashPassword, hashPasswordAsync, userRecord, verifyPassword } from '../src/db/users.js';
-import { call, login, makeServer, PASSWORD } from './helpers.js';
+import { ROOT_DIR, loadConfig } from '../../src/config.js';
+import { migrate, openDb } from '../../src/db/index.js';
+import { ADMIN_ROLE, ALL_PAGES, ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../../src/db/roles.js';
+import { hashPassword, hashPasswordAsync, userRecord, verifyPassword } from '../../src/db/users.js';
+import { call, login, makeServer, PASSWORD } from '../support/helpers.js';
 
 function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-db-'));

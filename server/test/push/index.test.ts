@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { endpointAllowed, parseClientId } from '../src/push/subscriptions.js';
-import { plainText } from '../src/push/index.js';
-import { createFcmSender } from '../src/push/fcm.js';
-import { call, login, makeServer, PASSWORD } from './helpers.js';
-import { decrypt, pushService as receiver, subscriber, vapidClaims } from './push-receiver.js';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { endpointAllowed, parseClientId } from '../../src/push/subscriptions.js';
+import { plainText } from '../../src/push/index.js';
+import { createFcmSender } from '../../src/push/fcm.js';
+import { call, login, makeServer, PASSWORD } from '../support/helpers.js';
+import { decrypt, pushService as receiver, subscriber, vapidClaims } from '../support/push-receiver.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {

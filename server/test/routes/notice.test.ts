@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { makeServer, call, login } from './helpers.js';
+import { makeServer, call, login } from '../support/helpers.js';
 
 type Row = { id: number; is_see: number; data_id: number | null; notice: { title: string; content: string }; repairOrder?: unknown; orderDetail?: unknown };
 const rows = (res: { data: unknown }) => (res.data as { list: Row[] }).list;

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { LOGIN_STORAGE_FAULT_MSG, STORAGE_FAULT_MSG } from '../src/db/index.js';
-import { PASSWORD, call, login, makeServer } from './helpers.js';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { LOGIN_STORAGE_FAULT_MSG, STORAGE_FAULT_MSG } from '../../src/db/index.js';
+import { PASSWORD, call, login, makeServer } from '../support/helpers.js';
 
 const ENGINEER = '13800000002';
 const dirs: string[] = [];

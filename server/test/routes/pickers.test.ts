@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from '../support/helpers.js';
 
 async function setup() {
   const s = await makeServer();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_SIGN_DISTANCE_M, createGeocoder, signDistance } from '../src/geo/index.js';
-import { PLACES, distance, lookup } from '../src/geo/offline.js';
-import { distanceMetres } from '../../app/src/utils/geo.js';
-import { loadConfig } from '../src/config.js';
-import { call, login, makeServer } from './helpers.js';
+import { MAX_SIGN_DISTANCE_M, createGeocoder, signDistance } from '../../src/geo/index.js';
+import { PLACES, distance, lookup } from '../../src/geo/offline.js';
+import { distanceMetres } from '../../../app/src/utils/geo.js';
+import { loadConfig } from '../../src/config.js';
+import { call, login, makeServer } from '../support/helpers.js';
 
 describe('the offline gazetteer', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../src/db/login.js';
-import { PER_CLIENT_NUMBER, PER_NUMBER } from '../src/login-guard.js';
-import { ALL_PAGES, ENGINEER_ROLE } from '../src/db/roles.js';
-import { apiUrl, call, login, makeServer, PASSWORD } from './helpers.js';
+import { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../../src/db/login.js';
+import { PER_CLIENT_NUMBER, PER_NUMBER } from '../../src/login-guard.js';
+import { ALL_PAGES, ENGINEER_ROLE } from '../../src/db/roles.js';
+import { apiUrl, call, login, makeServer, PASSWORD } from '../support/helpers.js';
 
 async function loginAs(app: Parameters<typeof call>[0], binding: string, password: string) {
   return call(app, 'admin/user-login', { body: { platform: 'demo', binding, password, client_id: '' } });

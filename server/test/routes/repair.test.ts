@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, login, makeServer, PASSWORD } from './helpers.js';
-import { createUser } from '../src/db/users.js';
-import { ENGINEER_ROLE } from '../src/db/roles.js';
-import { addRepairLog, notifyUsers } from '../src/db/repair.js';
-import { timeText } from '../src/router.js';
+import { call, login, makeServer, PASSWORD } from '../support/helpers.js';
+import { createUser } from '../../src/db/users.js';
+import { ENGINEER_ROLE } from '../../src/db/roles.js';
+import { addRepairLog, notifyUsers } from '../../src/db/repair.js';
+import { timeText } from '../../src/router.js';
 
 const ADMIN = '13800000001';
 const ENGINEER = '13800000002';

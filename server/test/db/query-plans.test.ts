@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { growDatabase } from '../src/db/large.js';
-import { PASSWORD, call, login } from './helpers.js';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { growDatabase } from '../../src/db/large.js';
+import { PASSWORD, call, login } from '../support/helpers.js';
 
 /** Tables that grow with the company's work (staff tables hold hundreds and are read whole for rankings and pickers). */
 const LARGE = new Set([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { apiUrl, call, login, makeServer, PASSWORD } from './helpers.js';
+import { apiUrl, call, login, makeServer, PASSWORD } from './support/helpers.js';
 
 function wrongLogin(app: FastifyInstance, binding: string, ip = '10.1.2.3') {
   return app.inject({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseChoices, toField, valueText, type FieldColumns } from '../src/db/label-fields.js';
+import { parseChoices, toField, valueText, type FieldColumns } from '../../src/db/label-fields.js';
 
 const row = (over: Partial<FieldColumns>): FieldColumns => ({
   id: 4,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/app.js';
 import { PUBLIC, SIGNED_IN } from '../src/access.js';
 import { Fail, RouteRegistry, defineRoutes, int, list, num, ok, paged, str } from '../src/router.js';
-import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX } from './helpers.js';
+import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX } from './support/helpers.js';
 
 /** Routes that only the tests register: echo the parsed params, page customers, fail in chosen ways. */
 const testRoutes = defineRoutes((r) => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, login, makeServer } from './helpers.js';
-import { pendingApprovalCount, pendingSettlementCount } from '../src/db/repair-work.js';
-import { viewerOf } from '../src/db/repair.js';
+import { call, login, makeServer } from '../support/helpers.js';
+import { pendingApprovalCount, pendingSettlementCount } from '../../src/db/repair-work.js';
+import { viewerOf } from '../../src/db/repair.js';
 
 const ADMIN = '13800000001';
 const ENGINEER = '13800000002';

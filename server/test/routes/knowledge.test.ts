@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { makeServer, call, login } from './helpers.js';
+import { makeServer, call, login } from '../support/helpers.js';
 
 type Article = { id: number; user_id: number; title: string; content: string; type_id: number; knowledgeLabel: { title: string }[]; isGive: number; give: number; isCollection: number; collection: number; view: number };
 const articles = (res: { data: unknown }) => (res.data as { list: Article[] }).list;

@@ -1,10 +1,10 @@
 /** What keeps working as a company's orders pile up: order numbers, keyword search, kept counts, paging. */
 import { describe, expect, it } from 'vitest';
-import { createOrder } from '../src/db/repair-orders.js';
-import { notifyUsers } from '../src/db/repair.js';
-import { MAX_SESSIONS, issueToken, tokenHash } from '../src/db/users.js';
-import { countSql, paged, type Ctx } from '../src/router.js';
-import { call, login, makeServer } from './helpers.js';
+import { createOrder } from '../../src/db/repair-orders.js';
+import { notifyUsers } from '../../src/db/repair.js';
+import { MAX_SESSIONS, issueToken, tokenHash } from '../../src/db/users.js';
+import { countSql, paged, type Ctx } from '../../src/router.js';
+import { call, login, makeServer } from '../support/helpers.js';
 
 const FORM = {
   order_type: 3,

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { timeText } from '../src/router.js';
-import { stampLines, wrapLine } from '../src/watermark.js';
-import { dayOf } from '../src/db/sign.js';
-import { apiUrl, call, login, makeServer, multipartBody, type TestServer } from './helpers.js';
+import { timeText } from '../../src/router.js';
+import { stampLines, wrapLine } from '../../src/watermark.js';
+import { dayOf } from '../../src/db/sign.js';
+import { apiUrl, call, login, makeServer, multipartBody, type TestServer } from '../support/helpers.js';
 
 const ENGINEER = '13800000002';
 const WAREHOUSE = '13800000004';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, login, makeServer } from './helpers.js';
+import { call, login, makeServer } from '../support/helpers.js';
 
 const ADMIN = '13800000001';
 const ENGINEER = '13800000002';

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { makeServer, call, login } from './helpers.js';
+import { makeServer, call, login } from '../support/helpers.js';
 
 describe('own account', () => {
   it('changes the nickname and refuses an empty one without change', async () => {

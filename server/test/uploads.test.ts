@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { apiUrl, login, makeServer, multipartBody, PNG_1PX } from './helpers.js';
+import { apiUrl, login, makeServer, multipartBody, PNG_1PX } from './support/helpers.js';
 import { storedDisposition, tooLargeMessage } from '../src/uploads.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_NUMBER, VISITOR_LOGIN_OFF } from '../src/db/login.js';
-import type { SmsSender } from '../src/sms.js';
-import { call, login, makeServer, type TestServer } from './helpers.js';
+import { ACCOUNT_NUMBER, VISITOR_LOGIN_OFF } from '../../src/db/login.js';
+import type { SmsSender } from '../../src/sms.js';
+import { call, login, makeServer, type TestServer } from '../support/helpers.js';
 
 const VISITOR = '13912345678';
 
