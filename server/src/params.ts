@@ -2,6 +2,7 @@
  * Reading request parameters, in one place: numbers, text, lists, the search keyword, and the forms
  * user text takes inside SQL LIKE patterns and notice HTML (text length limits: fields.ts).
  */
+import { Fail } from './errors.js';
 import type { Ctx } from './router.js';
 
 const INT_TEXT = /^\s*[-+]?\d+(\.\d*)?\s*$/;
@@ -48,6 +49,52 @@ export function list(v: unknown): unknown[] {
   return [];
 }
 
+/** A param that was sent with a value ('' and null count as not sent). */
+export function given(v: unknown): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v === 'string') return v.trim() !== '';
+  return true;
+}
+
+/** A whole number written as one (no decimals, no other text); anything else fails with "<what>错误". */
+export function whole(v: unknown, what: string): number {
+  const n = int(v, NaN);
+  if (!Number.isInteger(n) || (typeof v === 'string' && !/^\s*-?\d+\s*$/.test(v))) throw new Fail(`${what}错误`);
+  return n;
+}
+
+/** A list of ids from a param: a list, a bracket record, JSON list text or a single value; empty items dropped, each id once. */
+export function idList(v: unknown): number[] {
+  const raw = Array.isArray(v) || (v && typeof v === 'object') || (typeof v === 'string' && v.trim().startsWith('[')) ? list(v) : given(v) ? [v] : [];
+  return [...new Set(raw.filter(given).map((x) => int(x, -1)))];
+}
+
+const FILE_ADDRESS = /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/i;
+
+/**
+ * File addresses (http(s) addresses or paths of this server, at most 500 characters each), blanks
+ * skipped, at most `max`: "<what>地址错误" for a bad one, "<what>最多<max><unit>" for too many.
+ */
+export function fileAddresses(items: readonly unknown[], what: string, max: number, unit: string): string[] {
+  const out: string[] = [];
+  for (const item of items) {
+    if (typeof item !== 'string') throw new Fail(`${what}地址错误`);
+    const u = item.trim();
+    if (!u) continue;
+    if (u.length > 500 || !FILE_ADDRESS.test(u)) throw new Fail(`${what}地址错误`);
+    out.push(u);
+  }
+  if (out.length > max) throw new Fail(`${what}最多${max}${unit}`);
+  return out;
+}
+
+/** A position from two params, or null when either is not a number or lies outside the earth's ranges. */
+export function position(latitude: unknown, longitude: unknown): { lat: number; lng: number } | null {
+  const lat = num(latitude);
+  const lng = num(longitude);
+  return lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180 ? { lat, lng } : null;
+}
+
 /** The search keyword of a list: trimmed, at most 50 characters. */
 export function keywordOf(ctx: Ctx): string {
   return str(ctx.params.keyword).trim().slice(0, 50);
@@ -56,6 +103,12 @@ export function keywordOf(ctx: Ctx): string {
 /** A LIKE pattern matching `text` anywhere, its wildcards escaped (use with ESCAPE '\\'). */
 export function likeArg(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+/** A condition that `keyword` stands anywhere in one of `columns`, with its arguments. */
+export function likeAny(columns: readonly string[], keyword: string): { sql: string; args: string[] } {
+  const k = likeArg(keyword);
+  return { sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: columns.map(() => k) };
 }
 
 /** User text made safe inside the HTML of a notice. */

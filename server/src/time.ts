@@ -55,3 +55,13 @@ export function checkCompanyTime(db: Database.Database, zone: string, wallTime: 
     throw new Error(`setting TIME_ZONE: SQLite's local time (${sqlite.t}) is not the time in "${zone}" (${wallTime(ms)}); is the system's zone data installed?`);
   }
 }
+
+/** The start (midnight, company time) of the day, week (from Monday), month or year that holds `ms`. */
+export function startOf(ms: number, unit: 'day' | 'week' | 'month' | 'year'): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  if (unit === 'week') d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  if (unit === 'month') d.setDate(1);
+  if (unit === 'year') d.setMonth(0, 1);
+  return d.getTime();
+}

@@ -1,12 +1,16 @@
 /**
- * Writing repair orders: the columns the order form fills, the insert and update, and the
- * creation of a new order with its history line and the notice to the service administrators,
- * in one transaction. The load generator creates its orders through the same code.
+ * Repair orders: the columns the order form fills and its checks, the insert and update, the
+ * creation of a new order with its history line and the notice to the service administrators in
+ * one transaction (the load generator creates its orders through the same code), and the order as
+ * the lists, the search and the detail give it.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../router.js';
-import { NOTICE_REPAIR, addRepairLog, nextOrderNo, notifyUsers, serviceAdminAccounts, type OrderRow } from './repair.js';
-import { escapeHtml } from '../params.js';
+import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
+import { startOf } from '../time.js';
+import { field, phoneField } from '../fields.js';
+import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
+import { substringSql, type SearchIndex } from './search.js';
+import { escapeHtml, fileAddresses, given, whole } from '../params.js';
 
 /** The order columns the form writes, on creation and on every edit. */
 export const FORM_COLUMNS = [
@@ -73,3 +77,259 @@ export function createOrder(db: Database.Database, f: OrderForm, by: { userId: n
     return id;
   })();
 }
+
+// ---------------------------------------------------------------------------------------------
+// Reading orders: the search, the list record and the detail
+
+/** Keyword search of orders: number, company, contact, telephone, product and device number. */
+export const ORDER_SEARCH: SearchIndex = {
+  fts: 'repair_orders_fts',
+  id: 'o.id',
+  columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
+};
+
+/** The goods record a list row carries: `{id, name, version}`, or an empty record. */
+function goodsOf(db: Database.Database, goodsId: number): Record<string, unknown> {
+  if (!goodsId) return {};
+  return (stmt(db, 'SELECT id, name, version, goods_num, is_spare FROM goods WHERE id = ?').get(goodsId) as Record<string, unknown> | undefined) ?? {};
+}
+
+/** Columns a list record leaves out. */
+const LIST_LEFT_OUT: ReadonlySet<string> = new Set(['label_list', 'is_delete', 'delete_time']);
+
+/** The goods records of a page of orders, read at once, by goods id. */
+export function goodsOfPage(db: Database.Database, orders: readonly OrderRow[]): Map<number, Record<string, unknown>> {
+  const ids = [...new Set(orders.map((o) => o.goods_id).filter((id) => !!id))];
+  const rows = ids.length ? (stmt(db, `SELECT id, name, version, goods_num, is_spare FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number }[]) : [];
+  return new Map(rows.map((g) => [g.id, g]));
+}
+
+/** An order as the lists give it: its own fields (files as lists) and `goods`. */
+export function listRecord(db: Database.Database, o: OrderRow, goods?: ReadonlyMap<number, Record<string, unknown>>): Record<string, unknown> {
+  // One plain copy in column order: a rest-and-spread copy of the 50 columns makes a slow
+  // dictionary object, which also serialises three times slower.
+  const out: Record<string, unknown> = {};
+  for (const k in o) if (!LIST_LEFT_OUT.has(k)) out[k] = o[k as keyof OrderRow];
+  out.img_list = jsonColumn<string[]>(o.img_list, []);
+  out.video_list = jsonColumn<string[]>(o.video_list, []);
+  out.goods = goods ? (goods.get(o.goods_id) ?? {}) : goodsOf(db, o.goods_id);
+  return out;
+}
+
+export function coordinatorRecords(db: Database.Database, orderId: number) {
+  const rows = stmt(db, 'SELECT * FROM repair_coordinations WHERE order_id = ? ORDER BY id').all(orderId) as CoordinationRow[];
+  return rows.map((c) => ({
+    id: c.id,
+    service_id: c.service_id,
+    servicePersonel: staffRecord(db, c.service_id) ?? {},
+    qd_time: c.qd_time,
+    qd_address: c.qd_address,
+    qd_time2: c.qd_time2,
+    qd_address2: c.qd_address2,
+    qd_calc: c.qd_calc,
+    create_time: c.create_time,
+  }));
+}
+
+/** Everything the detail shows of an order. */
+export function detailRecord(db: Database.Database, o: OrderRow): Record<string, unknown> {
+  const coords = coordinatorRecords(db, o.id);
+  const fault = o.fault_id ? stmt(db, 'SELECT id, name FROM repair_fault_numbers WHERE id = ?').get(o.fault_id) : undefined;
+  const odetail = o.oid ? stmt(db, 'SELECT * FROM repair_devices WHERE id = ?').get(o.oid) : undefined;
+  const reg = stmt(db, 'SELECT * FROM repair_registrations WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id) as
+    | { id: number; m_id: string; se_img_list: string; remarks: string; create_time: string; service_id: number }
+    | undefined;
+  let complete: Record<string, unknown> = { malfunction: {} };
+  if (reg) {
+    complete = {
+      id: reg.id,
+      service_id: reg.service_id,
+      malfunction: malfunctionOf(db, reg.m_id),
+      se_img_list: jsonColumn<string[]>(reg.se_img_list, []),
+      remarks: reg.remarks,
+      create_time: reg.create_time,
+    };
+  }
+  const makes = (stmt(db, 'SELECT id, service_id, create_time FROM repair_makes WHERE order_id = ? ORDER BY id').all(o.id) as {
+    id: number;
+    service_id: number;
+    create_time: string;
+  }[]).map((m) => ({ ...m, servicePersonel: staffRecord(db, m.service_id) ?? {} }));
+  const creator = stmt(db, 'SELECT id, nickname, avatar_url FROM users WHERE id = ?').get(o.user_id) ?? {};
+  return {
+    ...listRecord(db, o),
+    personnel: staffRecord(db, o.service_id) ?? {},
+    repairCoordination: coords,
+    _repairCoordination: Object.fromEntries(coords.map((c) => [String(c.service_id), c])),
+    faultNumber: fault ?? {},
+    odetail: odetail ?? null,
+    complete,
+    repairParts: stmt(db, 'SELECT id, goods_id, name, version, num, registration_id, create_time FROM repair_parts WHERE order_id = ? ORDER BY id').all(o.id),
+    label_list: jsonColumn<Record<string, unknown>>(o.label_list, {}),
+    comment: stmt(db, 'SELECT service_score, major_score, speed_score, content, create_time FROM repair_comments WHERE order_id = ?').get(o.id) ?? null,
+    repairMake: makes,
+    user: creator,
+  };
+}
+
+/**
+ * The orders of the list the viewer may see, by the filters of the list screens (ids, statuses,
+ * payment, keyword, period, creation days) in the order asked for: an id query of the list.
+ */
+export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[] } {
+  const p = ctx.params;
+  const where: string[] = ['o.is_delete = 0'];
+  const args: unknown[] = [];
+  const vis = visibleSql(v);
+  where.push(vis.sql);
+  args.push(...vis.args);
+
+  const eq = (param: string, column: string, what: string) => {
+    if (!given(p[param])) return;
+    where.push(`${column} = ?`);
+    args.push(whole(p[param], what));
+  };
+  eq('id', 'o.id', '工单编号');
+  eq('service_id', 'o.service_id', '负责人');
+  eq('user_id', 'o.user_id', '创建人');
+  eq('customer_id', 'o.customer_id', '客户');
+  eq('order_type', 'o.order_type', '报修类型');
+  eq('is_price', 'o.is_price', '是否收款');
+  eq('is_qd', 'o.is_qd', '是否签到');
+  eq('is_comment', 'o.is_comment', '是否评价');
+  eq('is_examine', 'o.is_examine', '是否审核');
+  if (given(p.coordination)) {
+    where.push('o.id IN (SELECT c.order_id FROM repair_coordinations c WHERE c.service_id = ?)');
+    args.push(whole(p.coordination, '协同人员'));
+  }
+  if (Array.isArray(p.status) || (p.status && typeof p.status === 'object')) {
+    const codes = list(p.status).filter(given).map((s) => whole(s, '报修状态'));
+    if (codes.length && new Set(codes).size === 2 && codes.every((c) => c === STATUS.UNASSIGNED || c === STATUS.REFUSED)) {
+      // Unassigned and refused orders together: one range of the segment index.
+      where.push('o.status % 4 = 0');
+    } else if (codes.length) {
+      where.push(`o.status IN (${codes.map(() => '?').join(', ')})`);
+      args.push(...codes);
+    }
+  } else {
+    eq('status', 'o.status', '报修状态');
+  }
+  const getPrice = str(p.getPrice);
+  if (getPrice === 'yes') where.push("o.price <> ''");
+  else if (getPrice === 'no') where.push("o.price = ''");
+
+  const keyword = str(p.keyword).trim();
+  if (keyword) {
+    const search = substringSql(keyword, ORDER_SEARCH);
+    where.push(search.sql);
+    args.push(...search.args);
+  }
+
+  const time = str(p.time);
+  if (time === 'week' || time === 'month') {
+    where.push('o.create_time >= ?');
+    args.push(timeText(startOf(ctx.now(), time)));
+  }
+  for (const [param, op, suffix] of [
+    ['create_time_start', '>=', ' 00:00:00'],
+    ['create_time_end', '<=', ' 23:59:59'],
+  ] as const) {
+    const day = str(p[param]).trim().slice(0, 10);
+    if (!day) continue;
+    if (!DATE.test(day)) throw new Fail('日期格式错误');
+    where.push(`o.create_time ${op} ?`);
+    args.push(day + suffix);
+  }
+
+  // Sort keys: 1 ascending, 2 descending; orders without a completion time come last.
+  const sort = typeof p.sort === 'string' ? jsonColumn<Record<string, unknown>>(p.sort, {}) : p.sort && typeof p.sort === 'object' ? (p.sort as Record<string, unknown>) : {};
+  // The creation time with the id is unique, so once it is a key no later key matters.
+  const order: string[] = [];
+  const ct = int(sort.create_time);
+  const st = int(sort.sj_complete_time);
+  if (ct === 1) order.push('o.create_time ASC', 'o.id ASC');
+  else if (ct !== 2 && (st === 1 || st === 2)) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
+  if (ct !== 1) order.push('o.create_time DESC', 'o.id DESC');
+  return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The order form and the arrival
+
+/** The most pictures, and the most videos, an order carries. */
+const MAX_FILES = 20;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A list of file addresses (http(s) or server paths), at most MAX_FILES; text is a comma-separated list. */
+export function fileList(v: unknown, what: string): string[] {
+  const items = typeof v === 'string' && !v.trim().startsWith('[') ? v.split(',') : list(v);
+  return fileAddresses(items, what, MAX_FILES, '个');
+}
+
+interface CustomerRow {
+  id: number;
+  company: string;
+  realname: string;
+  mobile: string;
+  address: string;
+}
+
+/** The editable fields of an order from the form, checked. `prev` is the order being changed. */
+export function orderFields(ctx: Ctx, prev: OrderRow | null): OrderForm {
+  const p = ctx.params;
+  const db = ctx.db;
+  const orderType = given(p.order_type) ? whole(p.order_type, '报修类型') : (prev?.order_type ?? 3);
+  if (orderType < 0 || orderType > 4) throw new Fail('报修类型错误');
+
+  const customerId = int(p.customer_id);
+  if (customerId <= 0) throw new Fail('请选择客户');
+  const customer = stmt(db, 'SELECT id, company, realname, mobile, address FROM customers WHERE id = ?').get(customerId) as CustomerRow | undefined;
+  if (!customer) throw new Fail('客户不存在，请重新选择客户');
+
+  const goodsId = given(p.goods_id) ? int(p.goods_id, -1) : 0;
+  let goods: { id: number; name: string; version: string } | undefined;
+  if (goodsId < 0) throw new Fail('商品不存在，请重新选择商品');
+  if (goodsId > 0) {
+    goods = stmt(db, 'SELECT id, name, version FROM goods WHERE id = ? AND is_spare = 0').get(goodsId) as typeof goods;
+    if (!goods) throw new Fail('商品不存在，请重新选择商品');
+  }
+
+  const serviceType = given(p.service_type) ? whole(p.service_type, '服务类型') : 0;
+  if (serviceType < 0 || serviceType > 5) throw new Fail('服务类型错误');
+
+  const faultId = given(p.fault_id) ? whole(p.fault_id, '报警代号') : 0;
+  if (faultId < 0 || (faultId > 0 && !stmt(db, 'SELECT 1 FROM repair_fault_numbers WHERE id = ?').get(faultId))) throw new Fail('报警代号不存在');
+
+  const oid = given(p.oid) ? int(p.oid, -1) : (prev?.oid ?? 0);
+  if (oid < 0 || (oid > 0 && !stmt(db, 'SELECT 1 FROM repair_devices WHERE id = ?').get(oid))) throw new Fail('设备不存在');
+
+  const addtime = field(p.addtime, '出厂日期', 'date').slice(0, 10);
+  if (addtime && !DATE.test(addtime)) throw new Fail('出厂日期格式错误');
+
+  const productName = field(p.product_name, '设备名称', 'goodsName') || goods?.name || '';
+  const version = given(p.version) ? field(p.version, '商品型号', 'version') : (goods?.version ?? '');
+
+  return {
+    order_type: orderType,
+    customer_id: customer.id,
+    company: field(p.company, '公司名称', 'company') || customer.company,
+    contract_name: field(p.contract_name, '联系人', 'person') || customer.realname,
+    contract_telephone: phoneField(p.contract_telephone, '联系电话') || customer.mobile,
+    address_detail: field(p.address_detail, '服务地址', 'address') || customer.address,
+    goods_id: goodsId,
+    product_name: productName,
+    version,
+    code: field(p.code, '设备编号', 'code'),
+    addtime,
+    oid,
+    service_type: serviceType,
+    fault_id: faultId,
+    img_list: JSON.stringify(fileList(p.img_list, '现场图片')),
+    video_list: JSON.stringify(fileList(p.video_list, '现场视频')),
+    remarks: field(p.remarks, '备注描述', 'remarks'),
+  };
+}
+
+/** Clears the responsible engineer's arrival (a new engineer signs in afresh). */
+export const CLEAR_ARRIVAL = `is_qd = 0, qd_time = '', qd_address = '', qd_latitude = NULL, qd_longitude = NULL,
+  qd_time2 = '', qd_address2 = '', qd_latitude2 = NULL, qd_longitude2 = NULL, qd_calc = ''`;

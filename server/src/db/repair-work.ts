@@ -1,11 +1,13 @@
 /**
  * Repair work after the site visit: the server-defined fields of registration and reimbursement,
- * filled lists checked against their definitions, order prices, and the counts of the approval
- * and settlement boards.
+ * filled lists checked against their definitions, the registration's photos, parts and responsible
+ * parties, the registration history, order prices, and the counts of the approval and settlement
+ * boards.
  */
 import type Database from 'better-sqlite3';
-import { Fail, list, stmt } from '../router.js';
-import { visibleSql, type Viewer } from './repair.js';
+import { Fail, int, list, stmt, str } from '../router.js';
+import { jsonColumn, malfunctionOf, staffRecord, visibleSql, type OrderRow, type Viewer } from './repair.js';
+import { escapeHtml, fileAddresses } from '../params.js';
 import { LIST_INPUTS, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
 
 export type LabelGroup = 'SERVICE' | 'REIMBURSEMENT' | 'COMMENT';
@@ -160,4 +162,103 @@ export function pendingSettlementCount(db: Database.Database, v: Viewer): number
       ...vis.args,
     ) as { c: number }
   ).c;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The registration
+
+const MAX_PHOTOS = 20;
+const MAX_PARTS = 50;
+const MAX_QUANTITY = 9999;
+
+/** Photo addresses: http(s) addresses or paths of this server. */
+export function photoList(v: unknown): string[] {
+  return fileAddresses(list(v), '现场照片', MAX_PHOTOS, '张');
+}
+
+interface PartLine {
+  goods_id: number;
+  name: string;
+  version: string;
+  num: number;
+  price: string;
+}
+
+/** The replaced parts of a registration ("repair[i][goods_id]", "repair[i][num]"), checked against the goods and their stock. */
+export function partLines(db: Database.Database, v: unknown): PartLine[] {
+  const rows = list(v);
+  if (rows.length > MAX_PARTS) throw new Fail(`更换备件最多${MAX_PARTS}种`);
+  const lines: PartLine[] = [];
+  const q = stmt(db, 'SELECT id, name, version, price, goods_num, is_spare FROM goods WHERE id = ?');
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') throw new Fail('更换备件格式错误');
+    const r = row as Record<string, unknown>;
+    const goodsId = int(r.goods_id);
+    const g = goodsId > 0 ? (q.get(goodsId) as { id: number; name: string; version: string; price: string; goods_num: number; is_spare: number } | undefined) : undefined;
+    if (!g || g.is_spare !== 1) throw new Fail('更换的备件不存在，请重新选择');
+    const numText = str(r.num).trim();
+    const n = numText === '' ? 1 : /^\d+$/.test(numText) ? Number(numText) : NaN;
+    if (!Number.isInteger(n) || n < 1 || n > MAX_QUANTITY) throw new Fail(`「${g.name}」的数量必须是1到${MAX_QUANTITY}的整数`);
+    lines.push({ goods_id: g.id, name: g.name, version: g.version, num: n, price: g.price });
+  }
+  const need = new Map<number, number>();
+  for (const l of lines) need.set(l.goods_id, (need.get(l.goods_id) ?? 0) + l.num);
+  for (const [id, n] of need) {
+    const g = q.get(id) as { name: string; goods_num: number };
+    if (g.goods_num < n) throw new Fail(`「${g.name}」库存不足（剩余${g.goods_num}）`);
+  }
+  return lines;
+}
+
+/** Chosen responsible parties: offered ones only, at least one. */
+export function partyIds(db: Database.Database, v: unknown): number[] {
+  const raw = Array.isArray(v) || (v && typeof v === 'object') ? list(v) : str(v).trim() ? [v] : [];
+  const ids = [...new Set(raw.map((x) => int(x, -1)))];
+  if (!ids.length) throw new Fail('请选择责任主体');
+  const q = stmt(db, 'SELECT 1 FROM repair_malfunctions WHERE id = ? AND status = 1');
+  if (ids.some((id) => id <= 0 || !q.get(id))) throw new Fail('责任主体不存在，请重新选择');
+  return ids;
+}
+
+export interface RegistrationRow {
+  id: number;
+  order_id: number;
+  service_id: number;
+  product_name: string;
+  code: string;
+  version: string;
+  addtime: string;
+  remarks: string;
+  se_img_list: string;
+  m_id: string;
+  label: string;
+  repeat: number;
+  create_time: string;
+}
+
+/** One registration as the registration history shows it. */
+export function registrationRecord(db: Database.Database, r: RegistrationRow, o: OrderRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    order_id: r.order_id,
+    servicePersonel: staffRecord(db, r.service_id) ?? {},
+    create_time: r.create_time,
+    product_name: r.product_name,
+    code: r.code,
+    version: r.version,
+    addtime: r.addtime,
+    malfunction: malfunctionOf(db, r.m_id),
+    repairParts: stmt(db, 'SELECT id, goods_id, name, version, num FROM repair_parts WHERE registration_id = ? ORDER BY id').all(r.id),
+    se_img_list: jsonColumn<string[]>(r.se_img_list, []),
+    remarks: r.remarks,
+    repeat: r.repeat,
+    label_list: { SERVICE: jsonColumn<unknown[]>(r.label, []) },
+    repairOrder: { id: o.id, order_no: o.order_no, order_type: o.order_type, status: o.status },
+  };
+}
+
+/** The text of a notice about an order of the registration: its number, customer and product, then `tail`. */
+export function registrationNoticeBody(o: OrderRow, tail: string): string {
+  const what = [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
+  return `<p>工单 ${escapeHtml(o.order_no)}（${escapeHtml(what)}）${tail}</p>`;
 }

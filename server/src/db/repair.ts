@@ -21,7 +21,20 @@ export const COLLECTION_FILES: Record<string, string> = {
   collection_img2: 'demo-collection-alipay.svg',
 };
 
-export interface OrderRow {
+/** The arrival of an engineer: the sign-in, the sign-out and the time between, on an order or a coordination. */
+export interface ArrivalColumns {
+  qd_time: string;
+  qd_address: string;
+  qd_latitude: number | null;
+  qd_longitude: number | null;
+  qd_time2: string;
+  qd_address2: string;
+  qd_latitude2: number | null;
+  qd_longitude2: number | null;
+  qd_calc: string;
+}
+
+export interface OrderRow extends ArrivalColumns {
   id: number;
   order_no: string;
   order_type: number;
@@ -49,15 +62,6 @@ export interface OrderRow {
   pause_reason: string;
   refuse_reason: string;
   is_qd: number;
-  qd_time: string;
-  qd_address: string;
-  qd_latitude: number | null;
-  qd_longitude: number | null;
-  qd_time2: string;
-  qd_address2: string;
-  qd_latitude2: number | null;
-  qd_longitude2: number | null;
-  qd_calc: string;
   sign_img: string;
   price: string;
   is_price: number;
@@ -70,6 +74,14 @@ export interface OrderRow {
   update_time: string;
   is_delete: number;
   delete_time: string;
+}
+
+/** A coordinator of an order, with their own arrival. */
+export interface CoordinationRow extends ArrivalColumns {
+  id: number;
+  order_id: number;
+  service_id: number;
+  create_time: string;
 }
 
 export interface StaffRow {
@@ -111,6 +123,11 @@ export function viewer(ctx: Ctx): Viewer {
 }
 
 /** The request's time as a history line and the order columns write it. */
+/** Whether the viewer is the order's responsible engineer. */
+export function isResponsible(v: Viewer, o: Pick<OrderRow, 'service_id'>): boolean {
+  return !!v.serviceId && o.service_id === v.serviceId;
+}
+
 export function now(ctx: Ctx): string {
   return timeText(ctx.now());
 }
@@ -308,4 +325,24 @@ export function refuseIfHandedOver(ctx: Ctx, v: Viewer, idParam: unknown, what: 
   if (!handed) return;
   const holder = o.service_id ? (stmt(ctx.db, 'SELECT name FROM repair_users WHERE id = ?').get(o.service_id) as { name: string } | undefined) : undefined;
   throw new Fail(holder ? `工单已被转派给${holder.name}，${what}未提交` : `工单已被改派，${what}未提交`);
+}
+
+/** The nicknames of accounts, for history lines ("用户<id>" for an account without one). */
+export function accountNames(db: Database.Database, userIds: number[]): string {
+  const q = stmt(db, 'SELECT nickname FROM users WHERE id = ?');
+  return userIds.map((uid) => (q.get(uid) as { nickname: string } | undefined)?.nickname || '用户' + uid).join('、');
+}
+
+/** The names of repair staff records, for history lines. */
+export function staffNames(db: Database.Database, ids: number[]): string {
+  const q = stmt(db, 'SELECT name FROM repair_users WHERE id = ?');
+  return ids.map((id) => (q.get(id) as { name: string } | undefined)?.name ?? '').filter(Boolean).join('、');
+}
+
+/** The responsible parties of a registration (a JSON list of ids) as one record: the first id, all names, the list. */
+export function malfunctionOf(db: Database.Database, idsText: string): Record<string, unknown> {
+  const ids = jsonColumn<unknown[]>(idsText, []).map((x) => int(x)).filter((x) => x > 0);
+  const q = stmt(db, 'SELECT id, name FROM repair_malfunctions WHERE id = ?');
+  const parties = ids.map((id) => q.get(id) as { id: number; name: string } | undefined).filter((x): x is { id: number; name: string } => !!x);
+  return parties.length ? { id: parties[0].id, name: parties.map((p) => p.name).join('、'), list: parties } : {};
 }

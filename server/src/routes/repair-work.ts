@@ -3,123 +3,11 @@
  * (which may finish the order), the reimbursement, approval and payment, and the two histories of
  * an order (events and registrations).
  */
-import type Database from 'better-sqlite3';
 import { field } from '../fields.js';
-import { Fail, defineRoutes, int, list, ok, stmt, str } from '../router.js';
-import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, notifyUsers, serviceAdminAccounts, staffRecord, now, orderFor, refuseIfHandedOver, viewer, type OrderRow } from '../db/repair.js';
-import { cents, centsText, fillFields, hasValue, labelFields, setLabelGroup } from '../db/repair-work.js';
+import { Fail, defineRoutes, ok, stmt, str } from '../router.js';
+import { NOTICE_REPAIR, STATUS, addRepairLog, isResponsible, notifyUsers, serviceAdminAccounts, now, orderFor, refuseIfHandedOver, viewer } from '../db/repair.js';
+import { cents, centsText, fillFields, hasValue, labelFields, partLines, partyIds, photoList, registrationNoticeBody, registrationRecord, setLabelGroup, type RegistrationRow } from '../db/repair-work.js';
 import { escapeHtml } from '../params.js';
-
-const MAX_PHOTOS = 20;
-const MAX_PARTS = 50;
-const MAX_QUANTITY = 9999;
-
-/** Photo addresses: http(s) addresses or paths of this server. */
-function photoList(v: unknown): string[] {
-  const out: string[] = [];
-  for (const item of list(v)) {
-    if (typeof item !== 'string') throw new Fail('现场照片地址错误');
-    const u = item.trim();
-    if (!u) continue;
-    if (u.length > 500 || !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/i.test(u)) throw new Fail('现场照片地址错误');
-    out.push(u);
-  }
-  if (out.length > MAX_PHOTOS) throw new Fail(`现场照片最多${MAX_PHOTOS}张`);
-  return out;
-}
-
-interface PartLine {
-  goods_id: number;
-  name: string;
-  version: string;
-  num: number;
-  price: string;
-}
-
-/** The replaced parts of a registration ("repair[i][goods_id]", "repair[i][num]"), checked against the goods and their stock. */
-function partLines(db: Database.Database, v: unknown): PartLine[] {
-  const rows = list(v);
-  if (rows.length > MAX_PARTS) throw new Fail(`更换备件最多${MAX_PARTS}种`);
-  const lines: PartLine[] = [];
-  const q = stmt(db, 'SELECT id, name, version, price, goods_num, is_spare FROM goods WHERE id = ?');
-  for (const row of rows) {
-    if (!row || typeof row !== 'object') throw new Fail('更换备件格式错误');
-    const r = row as Record<string, unknown>;
-    const goodsId = int(r.goods_id);
-    const g = goodsId > 0 ? (q.get(goodsId) as { id: number; name: string; version: string; price: string; goods_num: number; is_spare: number } | undefined) : undefined;
-    if (!g || g.is_spare !== 1) throw new Fail('更换的备件不存在，请重新选择');
-    const numText = str(r.num).trim();
-    const n = numText === '' ? 1 : /^\d+$/.test(numText) ? Number(numText) : NaN;
-    if (!Number.isInteger(n) || n < 1 || n > MAX_QUANTITY) throw new Fail(`「${g.name}」的数量必须是1到${MAX_QUANTITY}的整数`);
-    lines.push({ goods_id: g.id, name: g.name, version: g.version, num: n, price: g.price });
-  }
-  const need = new Map<number, number>();
-  for (const l of lines) need.set(l.goods_id, (need.get(l.goods_id) ?? 0) + l.num);
-  for (const [id, n] of need) {
-    const g = q.get(id) as { name: string; goods_num: number };
-    if (g.goods_num < n) throw new Fail(`「${g.name}」库存不足（剩余${g.goods_num}）`);
-  }
-  return lines;
-}
-
-/** Chosen responsible parties: offered ones only, at least one. */
-function partyIds(db: Database.Database, v: unknown): number[] {
-  const raw = Array.isArray(v) || (v && typeof v === 'object') ? list(v) : str(v).trim() ? [v] : [];
-  const ids = [...new Set(raw.map((x) => int(x, -1)))];
-  if (!ids.length) throw new Fail('请选择责任主体');
-  const q = stmt(db, 'SELECT 1 FROM repair_malfunctions WHERE id = ? AND status = 1');
-  if (ids.some((id) => id <= 0 || !q.get(id))) throw new Fail('责任主体不存在，请重新选择');
-  return ids;
-}
-
-interface RegistrationRow {
-  id: number;
-  order_id: number;
-  service_id: number;
-  product_name: string;
-  code: string;
-  version: string;
-  addtime: string;
-  remarks: string;
-  se_img_list: string;
-  m_id: string;
-  label: string;
-  repeat: number;
-  create_time: string;
-}
-
-function malfunctionOf(db: Database.Database, idsText: string): Record<string, unknown> {
-  const ids = jsonColumn<unknown[]>(idsText, []).map((x) => int(x)).filter((x) => x > 0);
-  const q = stmt(db, 'SELECT id, name FROM repair_malfunctions WHERE id = ?');
-  const parties = ids.map((id) => q.get(id) as { id: number; name: string } | undefined).filter((x): x is { id: number; name: string } => !!x);
-  return parties.length ? { id: parties[0].id, name: parties.map((p) => p.name).join('、'), list: parties } : {};
-}
-
-/** One registration as the registration history shows it. */
-function registrationRecord(db: Database.Database, r: RegistrationRow, o: OrderRow): Record<string, unknown> {
-  return {
-    id: r.id,
-    order_id: r.order_id,
-    servicePersonel: staffRecord(db, r.service_id) ?? {},
-    create_time: r.create_time,
-    product_name: r.product_name,
-    code: r.code,
-    version: r.version,
-    addtime: r.addtime,
-    malfunction: malfunctionOf(db, r.m_id),
-    repairParts: stmt(db, 'SELECT id, goods_id, name, version, num FROM repair_parts WHERE registration_id = ? ORDER BY id').all(r.id),
-    se_img_list: jsonColumn<string[]>(r.se_img_list, []),
-    remarks: r.remarks,
-    repeat: r.repeat,
-    label_list: { SERVICE: jsonColumn<unknown[]>(r.label, []) },
-    repairOrder: { id: o.id, order_no: o.order_no, order_type: o.order_type, status: o.status },
-  };
-}
-
-function noticeBody(o: OrderRow, tail: string): string {
-  const what = [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
-  return `<p>工单 ${escapeHtml(o.order_no)}（${escapeHtml(what)}）${tail}</p>`;
-}
 
 export default defineRoutes((r) => {
   r.get('default/malfunction', (ctx) => stmt(ctx.db, 'SELECT id, name FROM repair_malfunctions WHERE status = 1 ORDER BY sort, id').all());
@@ -182,7 +70,7 @@ export default defineRoutes((r) => {
         addRepairLog(ctx.db, o.id, v.userId, `${v.name} 完成了工单`, at);
         notifyUsers(ctx.db, [o.user_id, ...serviceAdminAccounts(ctx.db)].filter((u) => u !== v.userId), {
           title: '维修工单已完成',
-          content: noticeBody(o, `已由 ${escapeHtml(v.name)} 维修完成。`),
+          content: registrationNoticeBody(o, `已由 ${escapeHtml(v.name)} 维修完成。`),
           type: NOTICE_REPAIR,
           data_id: o.id,
           sender_id: v.userId,
@@ -200,7 +88,7 @@ export default defineRoutes((r) => {
     const v = viewer(ctx);
     if (!v.isAdmin) refuseIfHandedOver(ctx, v, ctx.params.order_id, '费用');
     const o = orderFor(ctx, v, ctx.params.order_id);
-    if (!v.isAdmin && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有工单负责人可以登记费用');
+    if (!v.isAdmin && !isResponsible(v, o)) throw new Fail('只有工单负责人可以登记费用');
     if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能登记费用');
     const fields = fillFields(ctx.db, 'REIMBURSEMENT', o.order_type, ctx.params.label).filter(hasValue);
     const at = now(ctx);

@@ -3,353 +3,29 @@
  * copy, deletion, taking, pausing / refusing / continuing, arrival sign-in and sign-out, forwarding,
  * the customer's signature, payment code options and assignment. Every event writes a history line.
  */
-import type Database from 'better-sqlite3';
-import { Fail, defineRoutes, int, list, num, ok, paged, pagedByKey, stmt, str, timeText, type Ctx } from '../router.js';
-import { uploadAddress } from '../files.js';
-import { field, phoneField } from '../fields.js';
-import { MAX_SIGN_DISTANCE_M, signDistance } from '../geo/index.js';
-import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, jsonColumn, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffRecord, now, orderFor, viewer, visibleSql, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
-import { UPDATE_ORDER, createOrder, formValues, insertOrder, noticeBody, type OrderForm } from '../db/repair-orders.js';
-import { substringSql, type SearchIndex } from '../db/search.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { escapeHtml, likeArg } from '../params.js';
+import { Fail, defineRoutes, int, ok, paged, pagedByKey, stmt, str } from '../router.js';
+import { uploadAddress } from '../files.js';
+import { field } from '../fields.js';
+import { MAX_SIGN_DISTANCE_M, signDistance, type GeoPoint } from '../geo/index.js';
+import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountNames, accountsOfStaff, activeStaff, addRepairLog, durationText, isResponsible, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
+import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
+import { escapeHtml, given, idList, likeAny, position } from '../params.js';
 
-const MAX_FILES = 20;
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A param that was sent with a value ('' and null count as not sent). */
-function given(v: unknown): boolean {
-  if (v === undefined || v === null) return false;
-  if (typeof v === 'string') return v.trim() !== '';
-  return true;
-}
-
-function whole(v: unknown, what: string): number {
-  const n = int(v, NaN);
-  if (!Number.isInteger(n) || (typeof v === 'string' && !/^\s*-?\d+\s*$/.test(v))) throw new Fail(`${what}错误`);
-  return n;
-}
-
-/** A list of ids from a param: a list, a bracket record, JSON list text or a single value. */
-function idList(v: unknown): number[] {
-  const raw = Array.isArray(v) || (v && typeof v === 'object') || (typeof v === 'string' && v.trim().startsWith('[')) ? list(v) : given(v) ? [v] : [];
-  return [...new Set(raw.filter(given).map((x) => int(x, -1)))];
-}
-
-/** Keyword search of orders: number, company, contact, telephone, product and device number. */
-const ORDER_SEARCH: SearchIndex = {
-  fts: 'repair_orders_fts',
-  id: 'o.id',
-  columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
-};
-
-function localDay(ms: number): Date {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
-/** The goods record a list row carries: `{id, name, version}`, or an empty record. */
-function goodsOf(db: Database.Database, goodsId: number): Record<string, unknown> {
-  if (!goodsId) return {};
-  return (stmt(db, 'SELECT id, name, version, goods_num, is_spare FROM goods WHERE id = ?').get(goodsId) as Record<string, unknown> | undefined) ?? {};
-}
-
-/** An order as the lists give it: its own fields (files as lists) and `goods`. */
-/** Columns a list record leaves out. */
-const LIST_LEFT_OUT: ReadonlySet<string> = new Set(['label_list', 'is_delete', 'delete_time']);
-
-/** The goods records of a page of orders, read at once, by goods id. */
-function goodsOfPage(db: Database.Database, orders: readonly OrderRow[]): Map<number, Record<string, unknown>> {
-  const ids = [...new Set(orders.map((o) => o.goods_id).filter((id) => !!id))];
-  const rows = ids.length ? (stmt(db, `SELECT id, name, version, goods_num, is_spare FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number }[]) : [];
-  return new Map(rows.map((g) => [g.id, g]));
-}
-
-function listRecord(db: Database.Database, o: OrderRow, goods?: ReadonlyMap<number, Record<string, unknown>>): Record<string, unknown> {
-  // One plain copy in column order: a rest-and-spread copy of the 50 columns makes a slow
-  // dictionary object, which also serialises three times slower.
-  const out: Record<string, unknown> = {};
-  for (const k in o) if (!LIST_LEFT_OUT.has(k)) out[k] = o[k as keyof OrderRow];
-  out.img_list = jsonColumn<string[]>(o.img_list, []);
-  out.video_list = jsonColumn<string[]>(o.video_list, []);
-  out.goods = goods ? (goods.get(o.goods_id) ?? {}) : goodsOf(db, o.goods_id);
-  return out;
-}
-
-interface CoordRow {
-  id: number;
-  order_id: number;
-  service_id: number;
-  qd_time: string;
-  qd_address: string;
-  qd_latitude: number | null;
-  qd_longitude: number | null;
-  qd_time2: string;
-  qd_address2: string;
-  qd_calc: string;
-  create_time: string;
-}
-
-function coordinatorRecords(db: Database.Database, orderId: number) {
-  const rows = stmt(db, 'SELECT * FROM repair_coordinations WHERE order_id = ? ORDER BY id').all(orderId) as CoordRow[];
-  return rows.map((c) => ({
-    id: c.id,
-    service_id: c.service_id,
-    servicePersonel: staffRecord(db, c.service_id) ?? {},
-    qd_time: c.qd_time,
-    qd_address: c.qd_address,
-    qd_time2: c.qd_time2,
-    qd_address2: c.qd_address2,
-    qd_calc: c.qd_calc,
-    create_time: c.create_time,
-  }));
-}
-
-/** Everything the detail shows of an order. */
-function detailRecord(db: Database.Database, o: OrderRow): Record<string, unknown> {
-  const coords = coordinatorRecords(db, o.id);
-  const fault = o.fault_id ? stmt(db, 'SELECT id, name FROM repair_fault_numbers WHERE id = ?').get(o.fault_id) : undefined;
-  const odetail = o.oid ? stmt(db, 'SELECT * FROM repair_devices WHERE id = ?').get(o.oid) : undefined;
-  const reg = stmt(db, 'SELECT * FROM repair_registrations WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id) as
-    | { id: number; m_id: string; se_img_list: string; remarks: string; create_time: string; service_id: number }
-    | undefined;
-  let complete: Record<string, unknown> = { malfunction: {} };
-  if (reg) {
-    const ids = jsonColumn<unknown[]>(reg.m_id, []).map((x) => int(x)).filter((x) => x > 0);
-    const q = stmt(db, 'SELECT id, name FROM repair_malfunctions WHERE id = ?');
-    const parties = ids.map((id) => q.get(id) as { id: number; name: string } | undefined).filter((x): x is { id: number; name: string } => !!x);
-    complete = {
-      id: reg.id,
-      service_id: reg.service_id,
-      malfunction: parties.length ? { id: parties[0].id, name: parties.map((p) => p.name).join('、'), list: parties } : {},
-      se_img_list: jsonColumn<string[]>(reg.se_img_list, []),
-      remarks: reg.remarks,
-      create_time: reg.create_time,
-    };
-  }
-  const makes = (stmt(db, 'SELECT id, service_id, create_time FROM repair_makes WHERE order_id = ? ORDER BY id').all(o.id) as {
-    id: number;
-    service_id: number;
-    create_time: string;
-  }[]).map((m) => ({ ...m, servicePersonel: staffRecord(db, m.service_id) ?? {} }));
-  const creator = stmt(db, 'SELECT id, nickname, avatar_url FROM users WHERE id = ?').get(o.user_id) ?? {};
-  return {
-    ...listRecord(db, o),
-    personnel: staffRecord(db, o.service_id) ?? {},
-    repairCoordination: coords,
-    _repairCoordination: Object.fromEntries(coords.map((c) => [String(c.service_id), c])),
-    faultNumber: fault ?? {},
-    odetail: odetail ?? null,
-    complete,
-    repairParts: stmt(db, 'SELECT id, goods_id, name, version, num, registration_id, create_time FROM repair_parts WHERE order_id = ? ORDER BY id').all(o.id),
-    label_list: jsonColumn<Record<string, unknown>>(o.label_list, {}),
-    comment: stmt(db, 'SELECT service_score, major_score, speed_score, content, create_time FROM repair_comments WHERE order_id = ?').get(o.id) ?? null,
-    repairMake: makes,
-    user: creator,
-  };
-}
-
-/** A text field of the order form: trimmed, at most `max` characters. */
-
-/** A list of file addresses (http(s) or server paths), at most MAX_FILES. */
-function fileList(v: unknown, what: string): string[] {
-  const items = typeof v === 'string' && !v.trim().startsWith('[') ? v.split(',') : list(v);
-  const out: string[] = [];
-  for (const item of items) {
-    if (typeof item !== 'string') throw new Fail(`${what}地址错误`);
-    const u = item.trim();
-    if (!u) continue;
-    if (u.length > 500 || !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/i.test(u)) throw new Fail(`${what}地址错误`);
-    out.push(u);
-  }
-  if (out.length > MAX_FILES) throw new Fail(`${what}最多${MAX_FILES}个`);
-  return out;
-}
-
-interface CustomerRow {
-  id: number;
-  company: string;
-  realname: string;
-  mobile: string;
-  address: string;
-}
-
-/** The editable fields of an order from the form, checked. `prev` is the order being changed. */
-function orderFields(ctx: Ctx, prev: OrderRow | null): OrderForm {
-  const p = ctx.params;
-  const db = ctx.db;
-  const orderType = given(p.order_type) ? whole(p.order_type, '报修类型') : (prev?.order_type ?? 3);
-  if (orderType < 0 || orderType > 4) throw new Fail('报修类型错误');
-
-  const customerId = int(p.customer_id);
-  if (customerId <= 0) throw new Fail('请选择客户');
-  const customer = stmt(db, 'SELECT id, company, realname, mobile, address FROM customers WHERE id = ?').get(customerId) as CustomerRow | undefined;
-  if (!customer) throw new Fail('客户不存在，请重新选择客户');
-
-  const goodsId = given(p.goods_id) ? int(p.goods_id, -1) : 0;
-  let goods: { id: number; name: string; version: string } | undefined;
-  if (goodsId < 0) throw new Fail('商品不存在，请重新选择商品');
-  if (goodsId > 0) {
-    goods = stmt(db, 'SELECT id, name, version FROM goods WHERE id = ? AND is_spare = 0').get(goodsId) as typeof goods;
-    if (!goods) throw new Fail('商品不存在，请重新选择商品');
-  }
-
-  const serviceType = given(p.service_type) ? whole(p.service_type, '服务类型') : 0;
-  if (serviceType < 0 || serviceType > 5) throw new Fail('服务类型错误');
-
-  const faultId = given(p.fault_id) ? whole(p.fault_id, '报警代号') : 0;
-  if (faultId < 0 || (faultId > 0 && !stmt(db, 'SELECT 1 FROM repair_fault_numbers WHERE id = ?').get(faultId))) throw new Fail('报警代号不存在');
-
-  const oid = given(p.oid) ? int(p.oid, -1) : (prev?.oid ?? 0);
-  if (oid < 0 || (oid > 0 && !stmt(db, 'SELECT 1 FROM repair_devices WHERE id = ?').get(oid))) throw new Fail('设备不存在');
-
-  const addtime = field(p.addtime, '出厂日期', 'date').slice(0, 10);
-  if (addtime && !DATE.test(addtime)) throw new Fail('出厂日期格式错误');
-
-  const productName = field(p.product_name, '设备名称', 'goodsName') || goods?.name || '';
-  const version = given(p.version) ? field(p.version, '商品型号', 'version') : (goods?.version ?? '');
-
-  return {
-    order_type: orderType,
-    customer_id: customer.id,
-    company: field(p.company, '公司名称', 'company') || customer.company,
-    contract_name: field(p.contract_name, '联系人', 'person') || customer.realname,
-    contract_telephone: phoneField(p.contract_telephone, '联系电话') || customer.mobile,
-    address_detail: field(p.address_detail, '服务地址', 'address') || customer.address,
-    goods_id: goodsId,
-    product_name: productName,
-    version,
-    code: field(p.code, '设备编号', 'code'),
-    addtime,
-    oid,
-    service_type: serviceType,
-    fault_id: faultId,
-    img_list: JSON.stringify(fileList(p.img_list, '现场图片')),
-    video_list: JSON.stringify(fileList(p.video_list, '现场视频')),
-    remarks: field(p.remarks, '备注描述', 'remarks'),
-  };
-}
-
-/** Clears the responsible engineer's arrival (a new engineer signs in afresh). */
-const CLEAR_ARRIVAL = `is_qd = 0, qd_time = '', qd_address = '', qd_latitude = NULL, qd_longitude = NULL,
-  qd_time2 = '', qd_address2 = '', qd_latitude2 = NULL, qd_longitude2 = NULL, qd_calc = ''`;
-
-function accountNames(db: Database.Database, userIds: number[]): string {
-  const q = stmt(db, 'SELECT nickname FROM users WHERE id = ?');
-  return userIds.map((uid) => (q.get(uid) as { nickname: string } | undefined)?.nickname || '用户' + uid).join('、');
-}
-
-function staffNames(db: Database.Database, ids: number[]): string {
-  const q = stmt(db, 'SELECT name FROM repair_users WHERE id = ?');
-  return ids.map((id) => (q.get(id) as { name: string } | undefined)?.name ?? '').filter(Boolean).join('、');
-}
-
-function checkCoordinates(ctx: Ctx): { lat: number; lng: number } {
-  const lat = num(ctx.params.latitude);
-  const lng = num(ctx.params.longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new Fail('定位信息错误，请重新选择签到位置');
-  return { lat, lng };
-}
-
-/** The device position the phone took for the sign-in, which the chosen place must lie near. */
-function devicePosition(ctx: Ctx): { lat: number; lng: number } {
-  const lat = num(ctx.params.device_latitude);
-  const lng = num(ctx.params.device_longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new Fail(MSG_NO_DEVICE_POSITION);
-  return { lat, lng };
-}
-
+const MSG_BAD_POSITION = '定位信息错误，请重新选择签到位置';
 const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
 const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
 const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
 
-function tooFar(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
+function tooFar(a: GeoPoint, b: GeoPoint): boolean {
   return signDistance(a, b) > MAX_SIGN_DISTANCE_M;
 }
 
 export default defineRoutes((r) => {
   r.get('admin/repair-list', (ctx) => {
-    const p = ctx.params;
-    const v = viewer(ctx);
-    const where: string[] = ['o.is_delete = 0'];
-    const args: unknown[] = [];
-    const vis = visibleSql(v);
-    where.push(vis.sql);
-    args.push(...vis.args);
-
-    const eq = (param: string, column: string, what: string) => {
-      if (!given(p[param])) return;
-      where.push(`${column} = ?`);
-      args.push(whole(p[param], what));
-    };
-    eq('id', 'o.id', '工单编号');
-    eq('service_id', 'o.service_id', '负责人');
-    eq('user_id', 'o.user_id', '创建人');
-    eq('customer_id', 'o.customer_id', '客户');
-    eq('order_type', 'o.order_type', '报修类型');
-    eq('is_price', 'o.is_price', '是否收款');
-    eq('is_qd', 'o.is_qd', '是否签到');
-    eq('is_comment', 'o.is_comment', '是否评价');
-    eq('is_examine', 'o.is_examine', '是否审核');
-    if (given(p.coordination)) {
-      where.push('o.id IN (SELECT c.order_id FROM repair_coordinations c WHERE c.service_id = ?)');
-      args.push(whole(p.coordination, '协同人员'));
-    }
-    if (Array.isArray(p.status) || (p.status && typeof p.status === 'object')) {
-      const codes = list(p.status).filter(given).map((s) => whole(s, '报修状态'));
-      if (codes.length && new Set(codes).size === 2 && codes.every((c) => c === STATUS.UNASSIGNED || c === STATUS.REFUSED)) {
-        // Unassigned and refused orders together: one range of the segment index.
-        where.push('o.status % 4 = 0');
-      } else if (codes.length) {
-        where.push(`o.status IN (${codes.map(() => '?').join(', ')})`);
-        args.push(...codes);
-      }
-    } else {
-      eq('status', 'o.status', '报修状态');
-    }
-    const getPrice = str(p.getPrice);
-    if (getPrice === 'yes') where.push("o.price <> ''");
-    else if (getPrice === 'no') where.push("o.price = ''");
-
-    const keyword = str(p.keyword).trim();
-    if (keyword) {
-      const search = substringSql(keyword, ORDER_SEARCH);
-      where.push(search.sql);
-      args.push(...search.args);
-    }
-
-    const time = str(p.time);
-    if (time === 'week' || time === 'month') {
-      const d = localDay(ctx.now());
-      if (time === 'week') d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
-      else d.setDate(1);
-      where.push('o.create_time >= ?');
-      args.push(timeText(d.getTime()));
-    }
-    for (const [param, op, suffix] of [
-      ['create_time_start', '>=', ' 00:00:00'],
-      ['create_time_end', '<=', ' 23:59:59'],
-    ] as const) {
-      const day = str(p[param]).trim().slice(0, 10);
-      if (!day) continue;
-      if (!DATE.test(day)) throw new Fail('日期格式错误');
-      where.push(`o.create_time ${op} ?`);
-      args.push(day + suffix);
-    }
-
-    // Sort keys: 1 ascending, 2 descending; orders without a completion time come last.
-    const sort = typeof p.sort === 'string' ? jsonColumn<Record<string, unknown>>(p.sort, {}) : p.sort && typeof p.sort === 'object' ? (p.sort as Record<string, unknown>) : {};
-    // The creation time with the id is unique, so once it is a key no later key matters.
-    const order: string[] = [];
-    const ct = int(sort.create_time);
-    const st = int(sort.sj_complete_time);
-    if (ct === 1) order.push('o.create_time ASC', 'o.id ASC');
-    else if (ct !== 2 && (st === 1 || st === 2)) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
-    if (ct !== 1) order.push('o.create_time DESC', 'o.id DESC');
-
-    const res = pagedByKey(ctx, `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args, (ids) =>
+    const { sql, args } = orderSearch(ctx, viewer(ctx));
+    const res = pagedByKey(ctx, sql, args, (ids) =>
       ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [],
     );
     const goods = goodsOfPage(ctx.db, res.list);
@@ -373,9 +49,9 @@ export default defineRoutes((r) => {
     }
     const keyword = str(p.keyword).trim();
     if (keyword) {
-      const k = likeArg(keyword);
-      where.push("(b.code LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\' OR b.attr LIKE ? ESCAPE '\\' OR b.modular LIKE ? ESCAPE '\\' OR b.brand LIKE ? ESCAPE '\\')");
-      args.push(k, k, k, k, k);
+      const match = likeAny(['b.code', 'b.name', 'b.attr', 'b.modular', 'b.brand'], keyword);
+      where.push(match.sql);
+      args.push(...match.args);
     }
     return paged(ctx, `SELECT b.* FROM repair_boms b WHERE ${where.join(' AND ')} ORDER BY b.id`, args);
   });
@@ -387,7 +63,7 @@ export default defineRoutes((r) => {
     const at = now(ctx);
     if (given(ctx.params.id) && int(ctx.params.id) !== 0) {
       const o = orderFor(ctx, v, ctx.params.id);
-      if (!v.isAdmin && o.user_id !== v.userId && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有创建人、负责人或管理员可以修改工单');
+      if (!v.isAdmin && o.user_id !== v.userId && !isResponsible(v, o)) throw new Fail('只有创建人、负责人或管理员可以修改工单');
       const f = orderFields(ctx, o);
       ctx.db.transaction(() => {
         stmt(ctx.db, UPDATE_ORDER).run(...formValues(f), at, o.id);
@@ -504,8 +180,12 @@ export default defineRoutes((r) => {
     if (kind !== KIND_RESPONSIBLE && kind !== KIND_COORDINATOR) throw new Fail('签到类型错误');
     const address = field(ctx.params.address, '签到地址', 'address');
     if (!address) throw new Fail('请选择签到位置');
-    const { lat, lng } = checkCoordinates(ctx);
-    if (tooFar({ lat, lng }, devicePosition(ctx))) throw new Fail(MSG_TOO_FAR);
+    const place = position(ctx.params.latitude, ctx.params.longitude);
+    if (!place) throw new Fail(MSG_BAD_POSITION);
+    const device = position(ctx.params.device_latitude, ctx.params.device_longitude);
+    if (!device) throw new Fail(MSG_NO_DEVICE_POSITION);
+    if (tooFar(place, device)) throw new Fail(MSG_TOO_FAR);
+    const { lat, lng } = place;
     const at = now(ctx);
 
     let state: { qd_time: string; qd_time2: string; qd_latitude: number | null; qd_longitude: number | null; table: 'repair_orders' | 'repair_coordinations'; key: number };
@@ -515,7 +195,7 @@ export default defineRoutes((r) => {
       state = { qd_time: o.qd_time, qd_time2: o.qd_time2, qd_latitude: o.qd_latitude, qd_longitude: o.qd_longitude, table: 'repair_orders', key: o.id };
     } else {
       const c = v.serviceId
-        ? (stmt(ctx.db, 'SELECT * FROM repair_coordinations WHERE order_id = ? AND service_id = ?').get(o.id, v.serviceId) as CoordRow | undefined)
+        ? (stmt(ctx.db, 'SELECT * FROM repair_coordinations WHERE order_id = ? AND service_id = ?').get(o.id, v.serviceId) as CoordinationRow | undefined)
         : undefined;
       if (!c) throw new Fail('你不是该工单的协同人员');
       if (!o.service_id || o.status === STATUS.REFUSED || o.status === STATUS.UNASSIGNED) throw new Fail('工单还没有负责人，不能签到');
@@ -589,7 +269,7 @@ export default defineRoutes((r) => {
     const v = viewer(ctx);
     if (!v.isAdmin) refuseIfHandedOver(ctx, v, ctx.params.id, '签名');
     const o = orderFor(ctx, v, ctx.params.id);
-    if (!v.isAdmin && !(v.serviceId && o.service_id === v.serviceId)) throw new Fail('只有工单负责人可以提交客户签名');
+    if (!v.isAdmin && !isResponsible(v, o)) throw new Fail('只有工单负责人可以提交客户签名');
     if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能签名');
     const files = fileList([str(ctx.params.sign_img)], '签名图片');
     if (!files.length) throw new Fail('请先签名');
@@ -627,7 +307,7 @@ export default defineRoutes((r) => {
   r.post('administrator/order-allot', (ctx) => {
     const v = viewer(ctx);
     const o = orderFor(ctx, v, ctx.params.order_id);
-    const responsible = !!v.serviceId && o.service_id === v.serviceId;
+    const responsible = isResponsible(v, o);
     if (!v.isAdmin && !responsible) throw new Fail('只有管理员或工单负责人可以分配工单');
     if (o.status === STATUS.FINISHED) throw new Fail('工单已完成，不能分配');
     if (!v.isAdmin && o.status !== STATUS.ACTIVE && o.status !== STATUS.PAUSED) throw new Fail('工单未在进行中，不能转派');
