@@ -51,7 +51,7 @@ afterEach(cleanup);
 
 const sent = (fn: { mock: { calls: unknown[][] } }) => fn.mock.calls.map((c) => c[0]);
 const linkOf = (el: Element) => el.getAttribute('data-url');
-const sheet = () => document.querySelector('.speed-sheet')!;
+const sheet = () => document.querySelector('.more-sheet')!;
 
 describe('project detail', () => {
   it('shows the head card and the tasks in delivered order, a group through its steps', async () => {
@@ -115,7 +115,7 @@ describe('project detail', () => {
     cleanup();
     viewer({ speed_id: 1, isSpeedAdmin: true });
     const manager = await openPage(Detail, 'pages/speed/detail', { id: '5' });
-    expect(document.querySelector('.speed-sheet')).toBeNull();
+    expect(document.querySelector('.more-sheet')).toBeNull();
     await tap(button(manager.wrapper.element, '更多'));
     expect(buttons(sheet())).toEqual(['开始', '结束', '取消', '工单记录']);
   });
@@ -194,7 +194,7 @@ describe('task detail', () => {
     const bar = w.find('.speed-bar');
     const main = bar.findAll('.speed-bar__main').map((b) => b.text());
     await tap(button(w.element, '更多'));
-    const sheet = [...document.querySelectorAll('.speed-sheet__label')].map((l) => l.textContent);
+    const sheet = [...document.querySelectorAll('.more-sheet__label')].map((l) => l.textContent);
     await tap(button(w.element, '更多'));
     return [main[0] ?? null, sheet];
   }
@@ -266,7 +266,7 @@ describe('task detail', () => {
     api.getSpeedTaskDetail.mockImplementation(answer({ ...TASK, status: 1 }));
     await fire('pullDown');
     await tap(button(wrapper.element, '更多'));
-    await tap(button(document.querySelector('.speed-sheet')!, '暂停'));
+    await tap(button(document.querySelector('.more-sheet')!, '暂停'));
     expect(sent(api.setSpeedGoodsSave).at(-1)).toEqual({ id: '21', model: { status: 3 } });
 
     api.getSpeedTaskDetail.mockImplementation(answer({ ...TASK, status: 3 }));
@@ -285,7 +285,7 @@ describe('task detail', () => {
     viewer({ speed_id: 1, isSpeedAdmin: true });
     const { wrapper } = await openTask({ status: 0 });
     await tap(button(wrapper.element, '更多'));
-    await tap(button(document.querySelector('.speed-sheet')!, '分配'));
+    await tap(button(document.querySelector('.more-sheet')!, '分配'));
     const event = store.pageEvent!;
     expect(event.url).toBe('/pages/common/user');
     expect(event.data).toEqual({ get: 'speed', type: 'many' });
