@@ -1,6 +1,25 @@
 /** Field definitions sent by the server, and the rules the dynamic form and its display share. */
 import './label.css';
 
+/** A customer as the customer field shows and sends it. */
+export interface CustomerRecord {
+  id?: number | string;
+  company?: string;
+  realname?: string;
+  mobile?: string;
+  address?: string;
+  [k: string]: unknown;
+}
+
+/** A product or spare part as the goods field shows and sends it. */
+export interface GoodsRecord {
+  id?: number | string;
+  name?: string;
+  version?: string;
+  goods_num?: number | string;
+  [k: string]: unknown;
+}
+
 export interface LabelCondition {
   id: number | string;
   value: unknown;

@@ -4,6 +4,7 @@
  */
 import { repair_status } from '../../utils/tables';
 import type { Params } from '../../utils/network/request';
+import type { CustomerRecord, GoodsRecord } from '../../components/label/label';
 
 // ---- the repair tab ---------------------------------------------------------------------------
 
@@ -169,26 +170,10 @@ export interface OrderForm {
   [k: string]: unknown;
 }
 
-export interface FormCustomer {
-  id?: number | string;
-  company?: string;
-  realname?: string;
-  mobile?: string;
-  address?: string;
-  [k: string]: unknown;
-}
-
-export interface FormGoods {
-  id?: number | string;
-  name?: string;
-  version?: string;
-  [k: string]: unknown;
-}
-
 export interface Backup {
   formData: OrderForm;
-  customer: FormCustomer;
-  goods: FormGoods;
+  customer: CustomerRecord;
+  goods: GoodsRecord;
 }
 
 export function newOrderForm(): OrderForm {
@@ -228,7 +213,7 @@ export function formFromOrder(order: Record<string, unknown>): OrderForm {
 }
 
 /** The chosen customer of a changed order, built from its own fields. */
-export function customerFromOrder(order: Record<string, unknown>): FormCustomer {
+export function customerFromOrder(order: Record<string, unknown>): CustomerRecord {
   const id = Number(order.customer_id) || 0;
   if (!id) return {};
   return {
@@ -240,13 +225,13 @@ export function customerFromOrder(order: Record<string, unknown>): FormCustomer 
   };
 }
 
-export function goodsFromOrder(order: Record<string, unknown>): FormGoods {
+export function goodsFromOrder(order: Record<string, unknown>): GoodsRecord {
   const g = order.goods;
-  return g && typeof g === 'object' && !Array.isArray(g) ? { ...(g as FormGoods) } : {};
+  return g && typeof g === 'object' && !Array.isArray(g) ? { ...(g as GoodsRecord) } : {};
 }
 
 /** Picking a product copies its model into the form. */
-export function withProduct(form: OrderForm, goods: FormGoods): OrderForm {
+export function withProduct(form: OrderForm, goods: GoodsRecord): OrderForm {
   return { ...form, version: goods.version ?? '' };
 }
 
