@@ -10,6 +10,7 @@ export const EARLY_MAX_AGE_MS = 10000;
 
 /** What the home screen loads first. */
 export const HOME_REQUESTS = ['admin/index-top', 'admin/user-task', 'admin/index-count'] as const;
+export type HomeRequest = (typeof HOME_REQUESTS)[number];
 
 const early = new Map<string, { at: number; request: Promise<ApiResponse> }>();
 
@@ -31,4 +32,13 @@ export function takeEarly(route: string, params: Params = {}): Promise<ApiRespon
 
 export function startHomeRequests(): void {
   for (const route of HOME_REQUESTS) sendEarly(route);
+}
+
+/**
+ * One of the home's reads: the early request when one is on its way, else a fresh one. The home
+ * asks through here rather than through the endpoint catalogue, so its first load carries neither
+ * the catalogue nor the device cache and write queue the catalogue brings along.
+ */
+export function homeRead(route: HomeRequest): Promise<ApiResponse> | undefined {
+  return takeEarly(route) ?? apiGet(route, {});
 }
