@@ -71,6 +71,20 @@ test.describe('cold start', () => {
     expect(await framesSeen(page)).toEqual(['pages/index/index']);
   });
 
+  test('the home draws its tiles with their pictures, asking the server for none of them', async ({ page, session, open }) => {
+    await session('admin');
+    const pictures: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'image' && /^https?:/.test(req.url())) pictures.push(new URL(req.url()).pathname);
+    });
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.locator('.tile')).toHaveCount(12);
+    await expect.poll(() => home.locator('.tile img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0);
+    // The shared avatar of the rankings is a file; the home's own pictures are not.
+    expect(pictures.filter((p) => p.includes('/static/index/') && !p.endsWith('/avatar.svg'))).toEqual([]);
+  });
+
   test('signing in on a cold start reaches the home without another login screen', async ({ page, open }) => {
     await recordFrames(page);
     const calls = apiCalls(page);
@@ -122,8 +136,9 @@ test.describe('loading indicator', () => {
 test.describe('first load of the built app', () => {
   // What the login and the home must not wait for: it loads with the first screen that uses it.
   const later = [/^qs$/, /^dompurify$/, /^@capacitor\//, /^@capawesome\//, /^echarts$/, /^zrender$/, /^leaflet$/, /^cropperjs$/, /^qrcode$/, /^workbox-/, /^vant\/(image-preview|dialog|action-sheet|calendar|picker)$/, /^src\/utils\/app\.ts$/, /^src\/platform\/device\//];
-  // The home shows a carousel, and its endpoint catalogue keeps reads on the device.
-  const notOnLogin = [/^vant\/swipe$/, /^idb$/, /^src\/utils\/offline\/(?!account\.ts$)/, /^src\/utils\/network\/api\.ts$/];
+  // The endpoint catalogue, the device cache and the write queue (IndexedDB) come after the first
+  // screen of either kind; neither draws a swipe carousel of Vant's.
+  const notFirst = [/^vant\/swipe$/, /^idb$/, /^src\/utils\/offline\/(?!account\.ts$)/, /^src\/utils\/network\/api\.ts$/];
 
   for (const route of ['pages/user/login', 'pages/index/index']) {
   test(`${route} carries none of the later code and no icon font`, async () => {
@@ -132,7 +147,7 @@ test.describe('first load of the built app', () => {
     const load = firstLoad(build, route);
     const modules = modulesOf(build, load).map(([name]) => name);
     expect(modules).toContain('@vue/runtime-core');
-    const forbidden = route === 'pages/user/login' ? [...later, ...notOnLogin] : later;
+    const forbidden = [...later, ...notFirst];
     expect(modules.filter((m) => forbidden.some((re) => re.test(m)))).toEqual([]);
     const { readFileSync } = await import('node:fs');
     for (const css of load.css) expect(readFileSync(build.dist + '/' + css, 'utf8')).not.toContain('font-family:vant-icon');

@@ -39,7 +39,43 @@ test.describe('home dashboard', () => {
     const ranks = home.locator('.rank:not(.rank--aside)');
     await expect(ranks.locator('.rank__title')).toHaveText('近30天维修营收排行');
     await expect(ranks.locator('.rank__row')).not.toHaveCount(0);
-    await expect(ranks.locator('.rank__row').first().locator('.rank__place img')).toHaveAttribute('src', /top_0\.svg$/);
+    const medal = ranks.locator('.rank__row').first().locator('.rank__place img');
+    await expect(medal).toHaveAttribute('alt', '1');
+    expect(await medal.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The tiles' pictures are drawn, each its own.
+    const tilePictures = await home.locator('.tile img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src));
+    expect(tilePictures.filter((src) => !src)).toEqual([]);
+    expect(new Set(tilePictures).size).toBe(12);
+  });
+
+  test('the figure cards and the rankings swipe one card at a time, the middle one drawn full size', async ({ page, login }) => {
+    await login('admin');
+    const home = frame(page, 'pages/index/index');
+    const current = home.locator('.head-card:not(.head-card--aside)');
+    await expect(current.locator('.head-card__title')).toHaveText('维修未完成工单');
+    // The card in the middle of the screen is the current one, its neighbours peek in at the sides.
+    const middle = async (card: typeof current) => {
+      const box = (await card.boundingBox())!;
+      return Math.round(box.x + box.width / 2);
+    };
+    const viewport = page.viewportSize()!;
+    expect(Math.abs((await middle(current)) - viewport.width / 2)).toBeLessThan(4);
+    await home.locator('.home__head').hover();
+    await page.mouse.wheel(120, 0);
+    await expect(current.locator('.head-card__title')).toHaveText('生产完成设备');
+    await expect.poll(async () => Math.abs((await middle(current)) - viewport.width / 2)).toBeLessThan(4);
+    await expect(home.locator('.home__head .snap__dot--on')).toHaveCount(1);
+    await expect(home.locator('.home__head .snap__dot').nth(2)).toHaveClass(/snap__dot--on/);
+
+    const ranks = home.locator('.rank:not(.rank--aside)');
+    await ranks.scrollIntoViewIfNeeded();
+    await expect(ranks.locator('.rank__title')).toHaveText('近30天维修营收排行');
+    await home.locator('.home__top-swipe').hover();
+    await page.mouse.wheel(-120, 0);
+    await expect(ranks.locator('.rank__title')).toHaveText('近30天维修工单排行');
+    // A tap on the card now in the middle opens its ranking.
+    await ranks.getByText('近30天维修工单排行').click();
+    await expect(frame(page, 'pages/exhibition/user')).toBeVisible();
   });
 
   test('a ranking title opens the staff ranking with its podium', async ({ page, login }) => {
