@@ -16,6 +16,18 @@ async function drawn(chart: Locator): Promise<boolean> {
   });
 }
 
+/** A finger swiping `dx` pixels sideways across the middle of `target` (negative: to the left). */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The chart cards of the statistics tab on show. */
 function visibleCharts(page: Page): Locator {
   return frame(page, 'pages/exhibition/index').locator('.stats__report:visible .stats__card');
@@ -53,6 +65,9 @@ test.describe('home dashboard', () => {
     const home = frame(page, 'pages/index/index');
     const current = home.locator('.head-card:not(.head-card--aside)');
     await expect(current.locator('.head-card__title')).toHaveText('维修未完成工单');
+    await expect(current.locator('.head-card__value')).not.toHaveText('0');
+    // The loading shield is gone (it takes every touch while a request runs).
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
     // The card in the middle of the screen is the current one, its neighbours peek in at the sides.
     const middle = async (card: typeof current) => {
       const box = (await card.boundingBox())!;
@@ -60,8 +75,7 @@ test.describe('home dashboard', () => {
     };
     const viewport = page.viewportSize()!;
     expect(Math.abs((await middle(current)) - viewport.width / 2)).toBeLessThan(4);
-    await home.locator('.home__head').hover();
-    await page.mouse.wheel(120, 0);
+    await swipe(page, home.locator('.home__head'), -160);
     await expect(current.locator('.head-card__title')).toHaveText('生产完成设备');
     await expect.poll(async () => Math.abs((await middle(current)) - viewport.width / 2)).toBeLessThan(4);
     await expect(home.locator('.home__head .snap__dot--on')).toHaveCount(1);
@@ -70,8 +84,7 @@ test.describe('home dashboard', () => {
     const ranks = home.locator('.rank:not(.rank--aside)');
     await ranks.scrollIntoViewIfNeeded();
     await expect(ranks.locator('.rank__title')).toHaveText('近30天维修营收排行');
-    await home.locator('.home__top-swipe').hover();
-    await page.mouse.wheel(-120, 0);
+    await swipe(page, home.locator('.home__top-swipe'), 160);
     await expect(ranks.locator('.rank__title')).toHaveText('近30天维修工单排行');
     // A tap on the card now in the middle opens its ranking.
     await ranks.getByText('近30天维修工单排行').click();
