@@ -2,12 +2,10 @@
  * The tabbed pickers (users, names): one paged list per tab, one selection per tab, a search that
  * rebuilds every tab while the selections stay, and a result collected tab by tab in `id` order.
  */
-import { computed, ref } from 'vue';
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/page-stack';
-import { usePageData } from '@/composables/page';
-import { byId, idKey, once, pickerData, pickerSubmit, useLeaveWhenHidden } from '@/composables/picker';
-import { newList, type PagedList } from '@/utils/network/request';
-import type { ApiResponse } from '@/utils/network/request';
+import { computed, ref, shallowRef } from 'vue';
+import { usePagedLists } from '@/composables/paged-list';
+import { byId, idKey, pickerData, pickerSubmit, useLeaveWhenHidden } from '@/composables/picker';
+import type { ApiResponse, PagedList } from '@/utils/network/request';
 import { log } from '@/platform/log';
 
 export const PICKER_PAGE_SIZE = 15;
@@ -24,12 +22,6 @@ export interface TabSource {
    * record says its kind.
    */
   kind?: string;
-}
-
-export interface Tab extends PagedList<Row> {
-  title: string;
-  /** Its first page was asked for since the tabs were built. */
-  started: boolean;
 }
 
 export interface PeoplePickerOptions {
@@ -54,43 +46,38 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
   const single = ref(true);
   const toBack = ref(true);
   const keyword = ref('');
-  const current = ref(0);
-  let sources: TabSource[] = [];
-  const tabs = ref<Tab[]>([]);
+  const sources = shallowRef<TabSource[]>([]);
   /** One map per tab: id → record. */
   const selections = ref<Map<string, Row>[]>([]);
 
-  function build(): void {
-    tabs.value = sources.map((s) => newList({ title: s.title, started: false }) as Tab);
-  }
-
-  function loadPage(i: number): void {
-    const tab = tabs.value[i];
-    const source = sources[i];
-    if (!tab || !source) return;
-    tab.started = true;
-    source.load({ keyword: keyword.value, limit: PICKER_PAGE_SIZE }, tab)?.catch(() => undefined);
-  }
-
-  function apiDetail(): void {
-    loadPage(current.value);
-  }
-
-  const apiDetailReset = once(() => {
-    build();
-    loadPage(current.value);
-  });
-
-  const { closure } = usePageData({ apiDetail, apiDetailReset });
+  /** The tabs' lists, rebuilt on each show, pull-down and search; each loaded the first time it is chosen. */
+  const { lists: tabs, current, list: tab, select: selectTab, closure } = usePagedLists<Row>(
+    (i, list) => void sources.value[i]?.load({ keyword: keyword.value, limit: PICKER_PAGE_SIZE }, list)?.catch(() => undefined),
+    {
+      count: () => sources.value.length,
+      show: () => {
+        if (isLeaving()) return false;
+        const data = pickerData();
+        single.value = data.type === undefined || data.type === null || data.type === 'one';
+        toBack.value = data.toBack === undefined ? true : !!data.toBack;
+        opts.onSettings?.(data);
+        sources.value = opts.tabs(kindsOf(data.get), data);
+        current.value = 0;
+        selections.value = sources.value.map(() => new Map());
+        preselect(data);
+      },
+    },
+  );
+  const titles = computed(() => sources.value.map((s) => s.title));
 
   /** The tab a preselected record belongs to: the one of its kind; a record without a kind, the first. */
   function tabOf(rec: Row, inner: boolean): number {
     const kind = typeof rec.kind === 'string' && rec.kind ? rec.kind : inner ? 'repair' : '';
     if (!kind) return 0;
-    const i = sources.findIndex((s) => s.kind === kind);
+    const i = sources.value.findIndex((s) => s.kind === kind);
     if (i >= 0) return i;
     // A kind the picker does not list: without tabs that name kinds, the one list takes it.
-    return sources.some((s) => s.kind) ? -1 : 0;
+    return sources.value.some((s) => s.kind) ? -1 : 0;
   }
 
   function preselect(data: Record<string, any>): void {
@@ -117,22 +104,6 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
     }
   }
 
-  onShow(() => {
-    if (isLeaving()) return;
-    const data = pickerData();
-    single.value = data.type === undefined || data.type === null || data.type === 'one';
-    toBack.value = data.toBack === undefined ? true : !!data.toBack;
-    opts.onSettings?.(data);
-    sources = opts.tabs(kindsOf(data.get), data);
-    current.value = 0;
-    selections.value = sources.map(() => new Map());
-    preselect(data);
-    apiDetailReset();
-  });
-  onPullDownRefresh(apiDetailReset);
-  onReachBottom(apiDetail);
-
-  const tab = computed<Tab | undefined>(() => tabs.value[current.value]);
   const selection = computed(() => selections.value[current.value] ?? new Map<string, Row>());
   const count = computed(() => selection.value.size);
 
@@ -157,12 +128,6 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
     else sel.set(key, row);
   }
 
-  function selectTab(i: number): void {
-    if (i < 0 || i >= tabs.value.length) return;
-    current.value = i;
-    if (!tabs.value[i].started) loadPage(i);
-  }
-
   function search(text: string): void {
     keyword.value = text;
     closure();
@@ -170,7 +135,7 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
 
   /** A chosen record as handed back: with the kind of its tab, when the tab names one. */
   function handedBack(row: Row, i: number): Row {
-    const kind = sources[i]?.kind;
+    const kind = sources.value[i]?.kind;
     return kind ? { ...row, kind } : row;
   }
 
@@ -183,5 +148,5 @@ export function usePeoplePicker(opts: PeoplePickerOptions) {
     submit?.(result, maps);
   }
 
-  return { single, keyword, current, tabs, tab, count, isSelected, tap, selectTab, search, confirm };
+  return { single, keyword, current, tabs, titles, tab, count, isSelected, tap, selectTab, search, confirm };
 }
