@@ -26,12 +26,13 @@ function listScreen(read: (l: PagedList) => unknown, options?: PagedListOptions)
   const component = defineComponent({
     setup() {
       out.api = usePagedList(read, options);
-      return () => h('ul', out.api!.list.value.list.map((r: { id: number; name: string }) => h('li', { key: r.id }, r.name)));
+      return () => items(out.api!.list.value);
     },
   });
   return { component, out };
 }
 
+const items = (list: PagedList | undefined) => h('ul', ((list?.list ?? []) as { id: number; name: string }[]).map((r) => h('li', { key: r.id }, r.name)));
 const shown = (el: Element) => [...el.querySelectorAll('li')].map((li) => li.textContent);
 
 afterEach(() => {
@@ -222,7 +223,7 @@ describe('one paged list per tab', () => {
     const component = defineComponent({
       setup() {
         out.api = usePagedLists((i, l) => servers[i].read(l), { count: () => servers.length, ...options });
-        return () => h('ul', (out.api!.list.value?.list ?? []).map((r: { id: number; name: string }) => h('li', { key: r.id }, r.name)));
+        return () => items(out.api!.list.value);
       },
     });
     return { component, out };
@@ -294,7 +295,7 @@ describe('a list inside a detail screen', () => {
     const component = defineComponent({
       setup() {
         out.api = usePagedRows(s.read);
-        return () => h('ul', out.api!.list.value.list.map((r: { id: number; name: string }) => h('li', { key: r.id }, r.name)));
+        return () => items(out.api!.list.value);
       },
     });
     const { fire, wrapper, page } = await openPage(component, ROUTE);
