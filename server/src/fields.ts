@@ -41,6 +41,11 @@ const LANDLINE = /^(?:(?:\+?86[ -]?)?0\d{2,3}[ -]?|\(0\d{2,3}\)[ -]?)[1-9]\d{2,3
 const SERVICE = /^[48]00[ -]?\d{3}[ -]?\d{4}$/;
 const EXTENSION = /^(.*?)(?:\s*(?:-|转|#|ext\.?|分机)\s*\d{1,6})?$/i;
 
+/** A mainland mobile number as an account or a staff record stores it: 11 digits, nothing else. */
+export function isMobileNumber(s: string): boolean {
+  return /^1[3-9]\d{9}$/.test(s);
+}
+
 /** True when `s` is a phone number in one of the forms people type. */
 export function isPhone(s: string): boolean {
   const t = s.trim();

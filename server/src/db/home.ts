@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, int, stmt, str, timeText, type Ctx } from '../router.js';
 import { parseRole } from './users.js';
+import { startOf } from '../time.js';
 
 /** The rankings cover the last thirty days, today included. */
 export const RANKING_DAYS = 30;
@@ -28,9 +29,7 @@ export interface Range {
 }
 
 function startOfDay(ms: number): Date {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d;
+  return new Date(startOf(ms, 'day'));
 }
 
 function addDays(d: Date, n: number): Date {

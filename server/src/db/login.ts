@@ -3,18 +3,18 @@ import crypto from 'node:crypto';
 import { issueToken, userRecord } from './users.js';
 import { LOGIN_STORAGE_FAULT_MSG, storageFault } from './index.js';
 import { Fail, ok, str, type Ctx } from '../router.js';
+import { isMobileNumber } from '../fields.js';
 
 /** One code a minute per number, valid for five minutes, five wrong guesses per code. */
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
 
-const MOBILE = /^1[3-9]\d{9}$/;
 
 export function mobileParam(ctx: Ctx): string {
   const m = str(ctx.params.moblie).trim();
   if (!m) throw new Fail('请输入手机号');
-  if (!MOBILE.test(m)) throw new Fail('手机号格式错误');
+  if (!isMobileNumber(m)) throw new Fail('手机号格式错误');
   return m;
 }
 

@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, int, stmt, timeText, type Ctx } from '../router.js';
 import { announceNotice } from '../push/index.js';
+import { startOf } from '../time.js';
 
 /** Order statuses. */
 export const STATUS = { UNASSIGNED: 0, ACTIVE: 1, FINISHED: 2, PAUSED: 3, REFUSED: 4 } as const;
@@ -345,4 +346,25 @@ export function malfunctionOf(db: Database.Database, idsText: string): Record<st
   const q = stmt(db, 'SELECT id, name FROM repair_malfunctions WHERE id = ?');
   const parties = ids.map((id) => q.get(id) as { id: number; name: string } | undefined).filter((x): x is { id: number; name: string } => !!x);
   return parties.length ? { id: parties[0].id, name: parties.map((p) => p.name).join('、'), list: parties } : {};
+}
+
+/** The service staff record whose figures a user may read: their own, or the one asked for (`asked` > 0) by a service administrator. */
+export function figuresStaff(db: Database.Database, userId: number, asked: number): number {
+  const own = stmt(db, 'SELECT id, type FROM repair_users WHERE user_id = ? AND status = 1').get(userId) as { id: number; type: number } | undefined;
+  if (own && own.type === 1 && asked > 0) return asked;
+  return own?.id ?? 0;
+}
+
+/** The orders a service staff record finished since the start of this day, week, month and year. */
+export function finishedCounts(db: Database.Database, serviceId: number, nowMs: number): Record<'day' | 'week' | 'month' | 'year', number> {
+  const count = { day: 0, week: 0, month: 0, year: 0 };
+  if (!serviceId) return count;
+  const q = stmt(
+    db,
+    "SELECT COUNT(*) AS c FROM repair_orders WHERE is_delete = 0 AND status = 2 AND service_id = ? AND sj_complete_time >= ? AND sj_complete_time <> ''",
+  );
+  for (const unit of ['day', 'week', 'month', 'year'] as const) {
+    count[unit] = (q.get(serviceId, timeText(startOf(nowMs, unit))) as { c: number }).c;
+  }
+  return count;
 }

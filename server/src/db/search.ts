@@ -1,4 +1,4 @@
-import { likeArg } from '../params.js';
+import { likeAny } from '../params.js';
 /** Substring search over a trigram index (an FTS5 table with `tokenize = 'trigram'` over a table's text columns). */
 
 export interface SearchIndex {
@@ -19,6 +19,5 @@ export function substringSql(keyword: string, index: SearchIndex): { sql: string
   if ([...keyword].length >= 3) {
     return { sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] };
   }
-  const k = likeArg(keyword);
-  return { sql: `(${index.columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: index.columns.map(() => k) };
+  return likeAny(index.columns, keyword);
 }

@@ -111,3 +111,28 @@ export const STAFF_NAME = `COALESCE(
   (SELECT NULLIF(name, '') FROM repair_users WHERE user_id = u.id),
   (SELECT NULLIF(name, '') FROM speed_users WHERE user_id = u.id),
   (SELECT NULLIF(name, '') FROM business_users WHERE user_id = u.id), '')`;
+
+/** The sign-ins of the request's kind from `from` up to (not including) `to` that the caller sees: everyone's, or their own. */
+export function shownSigns(ctx: Ctx, from: string, to: string): { sql: string; args: unknown[] } {
+  const args: unknown[] = [typeOf(ctx), from, to];
+  let own = '';
+  if (!seesEveryone(ctx)) {
+    own = ' AND s.user_id = ?';
+    args.push(ctx.user!.id);
+  }
+  return { sql: `s.type = ? AND s.created_at >= ? AND s.created_at < ?${own}`, args };
+}
+
+/** The person whose sign-ins are asked for, when the caller may see them. */
+export function person(ctx: Ctx, raw: unknown): { id: number; nickname: string; avatar_url: string; staff_name: string } {
+  const id = int(raw, 0);
+  if (id <= 0) throw new Fail('数据不存在');
+  if (id !== ctx.user!.id && !seesEveryone(ctx)) throw new Fail('没有查看该用户签到记录的权限');
+  const row = stmt(
+    ctx.db,
+    `SELECT u.id, u.nickname, u.avatar_url, ${STAFF_NAME} AS staff_name
+       FROM users u WHERE u.id = ?`,
+  ).get(id) as ReturnType<typeof person> | undefined;
+  if (!row) throw new Fail('用户不存在');
+  return row;
+}

@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
 import { notifyUsers } from './repair.js';
 import { LIST_INPUTS, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
-import { likeArg } from '../params.js';
+import { keywordOf, likeAny } from '../params.js';
+import { startOf } from '../time.js';
 
 // ---------------------------------------------------------------------------------------------
 // Codes and texts
@@ -59,20 +60,6 @@ export function dateParam(v: unknown): string | null {
   const t = new Date(Date.UTC(y, mo - 1, da));
   if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== da) return null;
   return d;
-}
-
-function startOfWeek(ms: number): string {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
-  return timeText(d.getTime());
-}
-
-function startOfMonth(ms: number): string {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(1);
-  return timeText(d.getTime());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -616,7 +603,7 @@ function timeRange(ctx: Ctx, column: string, where: string[], args: unknown[]): 
   const time = str(p.time);
   if (time === 'week' || time === 'month') {
     where.push(`${column} >= ?`);
-    args.push(time === 'week' ? startOfWeek(ctx.now()) : startOfMonth(ctx.now()));
+    args.push(timeText(startOf(ctx.now(), time)));
   }
 }
 
@@ -652,11 +639,11 @@ export function taskSearch(ctx: Ctx): { sql: string; args: unknown[] } {
     where.push('t.oid = ?');
     args.push(int(p.oid));
   }
-  const keyword = str(p.keyword).trim().slice(0, 50);
+  const keyword = keywordOf(ctx);
   if (keyword) {
-    where.push("(t.name LIKE ? ESCAPE '\\' OR pr.code LIKE ? ESCAPE '\\' OR g.name LIKE ? ESCAPE '\\')");
-    const k = likeArg(keyword);
-    args.push(k, k, k);
+    const match = likeAny(['t.name', 'pr.code', 'g.name'], keyword);
+    where.push(match.sql);
+    args.push(...match.args);
   }
   timeRange(ctx, 't.create_time', where, args);
   const sql = `SELECT t.* FROM speed_tasks t JOIN speed_projects pr ON pr.id = t.oid JOIN goods g ON g.id = pr.goods_id
@@ -681,11 +668,11 @@ export function projectSearch(ctx: Ctx): { sql: string; args: unknown[] } {
     where.push('pr.speed_status = ?');
     args.push(int(p.speed_status, -1));
   }
-  const keyword = str(p.keyword).trim().slice(0, 50);
+  const keyword = keywordOf(ctx);
   if (keyword) {
-    where.push("(pr.code LIKE ? ESCAPE '\\' OR g.name LIKE ? ESCAPE '\\' OR IFNULL(c.company, '') LIKE ? ESCAPE '\\')");
-    const k = likeArg(keyword);
-    args.push(k, k, k);
+    const match = likeAny(['pr.code', 'g.name', "IFNULL(c.company, '')"], keyword);
+    where.push(match.sql);
+    args.push(...match.args);
   }
   timeRange(ctx, 'pr.create_time', where, args);
   const sql = `SELECT pr.* FROM speed_projects pr JOIN goods g ON g.id = pr.goods_id LEFT JOIN customers c ON c.id = pr.customer_id

@@ -5,7 +5,8 @@ import { LoginGuard } from '../login-guard.js';
 import { burnPasswordCheck, createUser, userByBinding, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
 import { storageFault } from '../db/index.js';
-import { Fail, SlowFail, defineRoutes, num, ok, stmt, str, type Ctx } from '../router.js';
+import { Fail, SlowFail, defineRoutes, ok, stmt, str, type Ctx } from '../router.js';
+import { position } from '../params.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
@@ -156,10 +157,9 @@ export default defineRoutes((r) => {
   });
 
   r.get('common/map-reverse-geocoder', async (ctx) => {
-    const lat = num(ctx.params.latitude);
-    const lng = num(ctx.params.longitude);
-    if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) throw new Fail('坐标无效');
-    const hit = await ctx.req.server.geocoder.reverse(lat, lng);
+    const place = position(ctx.params.latitude, ctx.params.longitude);
+    if (!place) throw new Fail('坐标无效');
+    const hit = await ctx.req.server.geocoder.reverse(place.lat, place.lng);
     if (!hit) throw new Fail('未找到该位置');
     return hit;
   });

@@ -1,7 +1,7 @@
 /** The customer book as lists: customers (search, or one by `id`) and the suppliers of the name picker. */
 import { substringSql, type SearchIndex } from '../db/search.js';
 import { defineRoutes, int, paged, str } from '../router.js';
-import { keywordOf, likeArg } from '../params.js';
+import { keywordOf, likeAny } from '../params.js';
 
 /** Keyword search of customers: company, contact and phone number. */
 const CUSTOMER_SEARCH: SearchIndex = { fts: 'customers_fts', id: 'id', columns: ['company', 'realname', 'mobile'] };
@@ -35,9 +35,9 @@ export default defineRoutes((r) => {
     const args: unknown[] = [];
     let where = '';
     if (keyword) {
-      const k = likeArg(keyword);
-      where = "WHERE supplier_name LIKE ? ESCAPE '\\' OR realname LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'";
-      args.push(k, k, k);
+      const match = likeAny(['supplier_name', 'realname', 'mobile'], keyword);
+      where = `WHERE ${match.sql}`;
+      args.push(...match.args);
     }
     return paged(ctx, `SELECT id, avatar_url, supplier_name, realname, mobile, address FROM suppliers ${where} ORDER BY id DESC`, args);
   });

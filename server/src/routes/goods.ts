@@ -1,16 +1,16 @@
 /** The goods list: products (`is_spare` 0, also when absent) or spare parts (`is_spare` 1), newest first. */
-import { defineRoutes, int, paged, str } from '../router.js';
-import { likeArg } from '../params.js';
+import { defineRoutes, int, paged } from '../router.js';
+import { keywordOf, likeAny } from '../params.js';
 
 export default defineRoutes((r) => {
   r.get('admin/goods-list', (ctx) => {
     const where = ['is_spare = ?'];
     const args: unknown[] = [int(ctx.params.is_spare, 0) === 1 ? 1 : 0];
-    const keyword = str(ctx.params.keyword).trim().slice(0, 50);
+    const keyword = keywordOf(ctx);
     if (keyword) {
-      const k = likeArg(keyword);
-      where.push("(name LIKE ? ESCAPE '\\' OR version LIKE ? ESCAPE '\\' OR brand LIKE ? ESCAPE '\\' OR company_name LIKE ? ESCAPE '\\')");
-      args.push(k, k, k, k);
+      const match = likeAny(['name', 'version', 'brand', 'company_name'], keyword);
+      where.push(match.sql);
+      args.push(...match.args);
     }
     const page = paged(
       ctx,

@@ -1,33 +1,7 @@
 /** The people the user picker lists: app accounts and the active repair, production and business staff. */
-import { defineRoutes, paged, type Ctx } from '../router.js';
-import { likeArg, keywordOf } from '../params.js';
-
-/**
- * A staff table as picker rows: the staff record's `id`, its bound account (`user_id`, avatar),
- * `nickname` = the staff name (the account's nickname when the record has none), `binding` and
- * `tel` = the staff phone number.
- */
-function staffList(ctx: Ctx, table: 'repair_users' | 'speed_users' | 'business_users', extra: string) {
-  const keyword = keywordOf(ctx);
-  // Visitors of the SMS login are not staff: no picker offers them.
-  const where = ['s.status = 1', 'IFNULL(u.is_visitor, 0) = 0'];
-  const args: unknown[] = [];
-  if (keyword) {
-    where.push("(s.name LIKE ? ESCAPE '\\' OR s.mobile LIKE ? ESCAPE '\\' OR IFNULL(u.nickname, '') LIKE ? ESCAPE '\\' OR IFNULL(u.binding, '') LIKE ? ESCAPE '\\')");
-    const k = likeArg(keyword);
-    args.push(k, k, k, k);
-  }
-  return paged(
-    ctx,
-    `SELECT s.id, s.user_id, s.name, s.mobile, ${extra}
-            CASE WHEN s.name <> '' THEN s.name ELSE IFNULL(u.nickname, '') END AS nickname,
-            s.mobile AS binding, s.mobile AS tel, IFNULL(u.avatar_url, '') AS avatar_url
-       FROM ${table} s LEFT JOIN users u ON u.id = s.user_id
-      WHERE ${where.join(' AND ')}
-      ORDER BY s.id`,
-    args,
-  );
-}
+import { defineRoutes, paged } from '../router.js';
+import { keywordOf, likeAny } from '../params.js';
+import { pickerStaff } from '../db/staff.js';
 
 export default defineRoutes((r) => {
   r.get('admin/user-list', (ctx) => {
@@ -35,8 +9,9 @@ export default defineRoutes((r) => {
     const where: string[] = ['is_visitor = 0'];
     const args: unknown[] = [];
     if (keyword) {
-      where.push("(nickname LIKE ? ESCAPE '\\' OR IFNULL(binding, '') LIKE ? ESCAPE '\\')");
-      args.push(likeArg(keyword), likeArg(keyword));
+      const match = likeAny(['nickname', "IFNULL(binding, '')"], keyword);
+      where.push(match.sql);
+      args.push(...match.args);
     }
     return paged(
       ctx,
@@ -46,8 +21,8 @@ export default defineRoutes((r) => {
   });
 
   r.get('admin/repair-user-list', (ctx) =>
-    staffList(ctx, 'repair_users', 's.type, s.network_id, IFNULL((SELECT name FROM networks n WHERE n.id = s.network_id), \'\') AS network_name,'),
+    pickerStaff(ctx, 'repair_users', 's.type, s.network_id, IFNULL((SELECT name FROM networks n WHERE n.id = s.network_id), \'\') AS network_name,'),
   );
-  r.get('admin/speed-user-list', (ctx) => staffList(ctx, 'speed_users', 's.user_group,'));
-  r.get('admin/business-user-list', (ctx) => staffList(ctx, 'business_users', ''));
+  r.get('admin/speed-user-list', (ctx) => pickerStaff(ctx, 'speed_users', 's.user_group,'));
+  r.get('admin/business-user-list', (ctx) => pickerStaff(ctx, 'business_users', ''));
 });

@@ -4,18 +4,19 @@
  * person header. Administrators (service or production) see everyone's sign-ins; everybody
  * else sees their own.
  */
-import { Fail, defineRoutes, int, num, ok, paged, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail, defineRoutes, ok, paged, stmt, str, timeText } from '../router.js';
+import { position } from '../params.js';
 import {
-  ADDRESS_MAX, CONTENT_MAX, seesEveryone, typeOf, nextDay, today, dayParam, photoUrls, photoNames, shownTime,
+  ADDRESS_MAX, CONTENT_MAX, person, shownSigns, typeOf, nextDay, today, dayParam, photoUrls, photoNames, shownTime,
   STAFF_NAME,
 } from '../db/sign.js';
 
 export default defineRoutes((r) => {
   r.post('admin/sign-store', (ctx) => {
     const type = typeOf(ctx);
-    const lat = num(ctx.params.latitude);
-    const lng = num(ctx.params.longitude);
-    if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) throw new Fail('定位坐标无效，请重新定位');
+    const place = position(ctx.params.latitude, ctx.params.longitude);
+    if (!place) throw new Fail('定位坐标无效，请重新定位');
+    const { lat, lng } = place;
     const address = str(ctx.params.address).trim();
     if (address.length > ADDRESS_MAX) throw new Fail(`签到地点不能超过${ADDRESS_MAX}个字`);
     const content = str(ctx.params.content).trim();
@@ -40,12 +41,7 @@ export default defineRoutes((r) => {
 
   r.get('sign/new-sign', (ctx) => {
     const day = dayParam(ctx, 'self_date') ?? today(ctx);
-    const args: unknown[] = [typeOf(ctx), day, nextDay(day)];
-    let own = '';
-    if (!seesEveryone(ctx)) {
-      own = ' AND s.user_id = ?';
-      args.push(ctx.user!.id);
-    }
+    const shown = shownSigns(ctx, day, nextDay(day));
     const page = paged(
       ctx,
       `SELECT d.id, d.user_id, d.num, d.address, d.content, d.img_list, d.created_at,
@@ -53,11 +49,11 @@ export default defineRoutes((r) => {
          FROM (SELECT s.*, COUNT(*) OVER (PARTITION BY s.user_id) AS num,
                       ROW_NUMBER() OVER (PARTITION BY s.user_id ORDER BY s.created_at DESC, s.id DESC) AS rn
                  FROM signs s
-                WHERE s.type = ? AND s.created_at >= ? AND s.created_at < ?${own}) d
+                WHERE ${shown.sql}) d
          JOIN users u ON u.id = d.user_id
         WHERE d.rn = 1
         ORDER BY d.created_at DESC, d.id DESC`,
-      args,
+      shown.args,
     );
     return {
       count: page.count,
@@ -74,20 +70,6 @@ export default defineRoutes((r) => {
       })),
     };
   });
-
-  /** The person whose sign-ins are asked for, when the caller may see them. */
-  function person(ctx: Ctx, raw: unknown): { id: number; nickname: string; avatar_url: string; staff_name: string } {
-    const id = int(raw, 0);
-    if (id <= 0) throw new Fail('数据不存在');
-    if (id !== ctx.user!.id && !seesEveryone(ctx)) throw new Fail('没有查看该用户签到记录的权限');
-    const row = stmt(
-      ctx.db,
-      `SELECT u.id, u.nickname, u.avatar_url, ${STAFF_NAME} AS staff_name
-         FROM users u WHERE u.id = ?`,
-    ).get(id) as ReturnType<typeof person> | undefined;
-    if (!row) throw new Fail('用户不存在');
-    return row;
-  }
 
   r.get('admin/user-info', (ctx) => {
     const p = person(ctx, ctx.params.id);
@@ -141,20 +123,15 @@ export default defineRoutes((r) => {
     const start = dayParam(ctx, 'create_time_start') ?? today(ctx);
     const end = dayParam(ctx, 'create_time_end') ?? start;
     if (start > end) throw new Fail('开始日期不能晚于结束日期');
-    const args: unknown[] = [typeOf(ctx), start, nextDay(end)];
-    let own = '';
-    if (!seesEveryone(ctx)) {
-      own = ' AND s.user_id = ?';
-      args.push(ctx.user!.id);
-    }
+    const shown = shownSigns(ctx, start, nextDay(end));
     const page = paged(
       ctx,
       `SELECT u.id AS user_id, u.nickname, u.avatar_url, ${STAFF_NAME} AS staff_name, c.num, c.last
          FROM (SELECT s.user_id, COUNT(*) AS num, MAX(s.created_at) AS last FROM signs s
-                WHERE s.type = ? AND s.created_at >= ? AND s.created_at < ?${own} GROUP BY s.user_id) c
+                WHERE ${shown.sql} GROUP BY s.user_id) c
          JOIN users u ON u.id = c.user_id
         ORDER BY c.last DESC, u.id`,
-      args,
+      shown.args,
     );
     return {
       count: page.count,

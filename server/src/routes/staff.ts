@@ -1,194 +1,20 @@
 /**
  * Staff management: the repair, production and business staff records with their bound app
- * accounts, and the service outlets. Service administrators manage repair and business staff,
- * production administrators manage production staff.
+ * accounts, and the service outlets.
  */
-import { defineRoutes, Fail, int, ok, paged, stmt, str, type Ctx } from '../router.js';
-import { likeArg } from '../params.js';
+import { defineRoutes, int, ok, stmt } from '../router.js';
+import { listStaff, saveStaff } from '../db/staff.js';
 
-type Kind = 'repair' | 'speed' | 'business';
-
-interface KindDef {
-  table: 'repair_users' | 'speed_users' | 'business_users';
-  /** What the kind is called in messages. */
-  caption: string;
-  /** The name and phone members of a row and of the save model. */
-  nameKey: 'nickname' | 'name';
-  phoneKey: 'tel' | 'mobile';
-  /** The right (administrator or staff) and its column, when the kind has one. */
-  rightKey?: 'type' | 'user_group';
-  hasNetwork: boolean;
-  /** Who may create and change records of this kind. */
-  manager: 'service' | 'speed';
-}
-
-const KINDS: Record<Kind, KindDef> = {
-  repair: { table: 'repair_users', caption: '维修人员', nameKey: 'nickname', phoneKey: 'tel', rightKey: 'type', hasNetwork: true, manager: 'service' },
-  speed: { table: 'speed_users', caption: '生产人员', nameKey: 'name', phoneKey: 'mobile', rightKey: 'user_group', hasNetwork: false, manager: 'speed' },
-  business: { table: 'business_users', caption: '业务人员', nameKey: 'name', phoneKey: 'mobile', hasNetwork: false, manager: 'service' },
-};
-
-const NAME_MAX = 30;
-const MOBILE = /^1[3-9]\d{9}$/;
 /** The outlet list is asked for in one go (limit 999). */
 const NETWORK_LIMIT_MAX = 999;
-
-interface StaffRow {
-  id: number;
-  user_id: number | null;
-  name: string;
-  mobile: string;
-  type?: number;
-  user_group?: number;
-  network_id?: number;
-  u_id: number | null;
-  u_avatar_url: string | null;
-  u_nickname: string | null;
-  u_binding: string | null;
-}
-
-/** A table row as the app reads it: the kind's own member names and `user` only when an account is bound. */
-function present(def: KindDef, r: StaffRow): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: r.id, [def.nameKey]: r.name, [def.phoneKey]: r.mobile };
-  if (def.rightKey) out[def.rightKey] = r[def.rightKey];
-  if (def.hasNetwork) out.network_id = r.network_id;
-  if (r.u_id !== null) {
-    out.user = { id: r.u_id, avatar_url: r.u_avatar_url ?? '', nickname: r.u_nickname ?? '', binding: r.u_binding ?? '' };
-  }
-  return out;
-}
-
-function listStaff(ctx: Ctx, kind: Kind) {
-  const def = KINDS[kind];
-  // Visitors of the SMS login are not part of the staff.
-  const where: string[] = ['IFNULL(u.is_visitor, 0) = 0'];
-  const args: unknown[] = [];
-  const id = ctx.params.id;
-  if (id !== undefined && str(id) !== '') {
-    // One record by id: a malformed id matches nothing.
-    where.push('s.id = ?');
-    args.push(int(id, -1));
-  }
-  const keyword = str(ctx.params.keyword).trim().slice(0, 50);
-  if (keyword) {
-    where.push(
-      "(s.name LIKE ? ESCAPE '\\' OR s.mobile LIKE ? ESCAPE '\\' OR IFNULL(u.nickname, '') LIKE ? ESCAPE '\\' OR IFNULL(u.binding, '') LIKE ? ESCAPE '\\')",
-    );
-    const k = likeArg(keyword);
-    args.push(k, k, k, k);
-  }
-  const extra = [def.rightKey ? `s.${def.rightKey},` : '', def.hasNetwork ? 's.network_id,' : ''].join(' ');
-  const page = paged(
-    ctx,
-    `SELECT s.id, s.user_id, s.name, s.mobile, ${extra}
-            u.id AS u_id, u.avatar_url AS u_avatar_url, u.nickname AS u_nickname, u.binding AS u_binding
-       FROM ${def.table} s LEFT JOIN users u ON u.id = s.user_id
-      WHERE ${where.join(' AND ')}
-      ORDER BY s.id DESC`,
-    args,
-  );
-  return { list: (page.list as StaffRow[]).map((r) => present(def, r)), count: page.count };
-}
-
-/** Refuses a caller who is not the administrator of the kind's area. */
-function needManager(ctx: Ctx, def: KindDef): void {
-  const me = ctx.user!.id;
-  if (def.manager === 'service') {
-    const admin = stmt(ctx.db, 'SELECT 1 FROM repair_users WHERE user_id = ? AND status = 1 AND type = 1').get(me);
-    if (!admin) throw new Fail(`只有服务管理员可以管理${def.caption}`);
-  } else {
-    const admin = stmt(ctx.db, 'SELECT 1 FROM speed_users WHERE user_id = ? AND status = 1 AND user_group = 1').get(me);
-    if (!admin) throw new Fail(`只有生产管理员可以管理${def.caption}`);
-  }
-}
-
-/** "1" / "0" (or the numbers); absent gives null (keep, or 0 for a new record). */
-function rightParam(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  const text = str(v).trim();
-  if (text === '1') return 1;
-  if (text === '0') return 0;
-  throw new Fail('请选择管理权限');
-}
-
-/** The bound account: absent → undefined (keep), empty or 0 → null (none), else an existing account id. */
-function accountParam(ctx: Ctx, v: unknown): number | null | undefined {
-  if (v === undefined) return undefined;
-  const text = str(v).trim();
-  if (text === '' || text === '0') return null;
-  const id = /^\d+$/.test(text) ? int(text, 0) : 0;
-  if (id <= 0 || !stmt(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(id)) throw new Fail('绑定的账号不存在');
-  return id;
-}
-
-/** The outlet: absent → undefined (keep), empty or 0 → 0 (none), else an existing outlet id. */
-function networkParam(ctx: Ctx, v: unknown): number | undefined {
-  if (v === undefined) return undefined;
-  const text = str(v).trim();
-  if (text === '' || text === '0') return 0;
-  const id = /^\d+$/.test(text) ? int(text, 0) : 0;
-  if (id <= 0 || !stmt(ctx.db, 'SELECT 1 FROM networks WHERE id = ?').get(id)) throw new Fail('服务网点不存在');
-  return id;
-}
-
-function saveStaff(ctx: Ctx, kind: Kind) {
-  const def = KINDS[kind];
-  needManager(ctx, def);
-  const model: Record<string, unknown> = ctx.params.model && typeof ctx.params.model === 'object' ? ctx.params.model : {};
-
-  const idText = str(ctx.params.id).trim();
-  let current: StaffRow | null = null;
-  if (ctx.params.id !== undefined && idText !== '') {
-    const id = /^\d+$/.test(idText) ? int(idText, 0) : 0;
-    current = id > 0 ? ((stmt(ctx.db, `SELECT * FROM ${def.table} WHERE id = ?`).get(id) as StaffRow | undefined) ?? null) : null;
-    if (!current) throw new Fail('员工不存在');
-  }
-
-  const name = str(model[def.nameKey]).trim();
-  if (!name) throw new Fail('请输入姓名');
-  if ([...name].length > NAME_MAX) throw new Fail(`姓名不能超过${NAME_MAX}个字`);
-  const mobile = str(model[def.phoneKey]).replace(/\s+/g, '');
-  if (mobile && !MOBILE.test(mobile)) throw new Fail('请输入正确的手机号');
-
-  const account = accountParam(ctx, model.user_id);
-  const userId = account === undefined ? (current?.user_id ?? null) : account;
-  if (userId !== null) {
-    const other = stmt(ctx.db, `SELECT id, name FROM ${def.table} WHERE user_id = ? AND id <> ?`).get(userId, current?.id ?? 0) as
-      | { id: number; name: string }
-      | undefined;
-    if (other) throw new Fail(`该账号已绑定${def.caption}「${other.name || other.id}」，一个账号只能绑定一个${def.caption}`);
-  }
-
-  const cols: Record<string, unknown> = { user_id: userId, name, mobile };
-  if (def.rightKey) {
-    const right = rightParam(model[def.rightKey]);
-    cols[def.rightKey] = right ?? current?.[def.rightKey] ?? 0;
-  }
-  if (def.hasNetwork) {
-    const network = networkParam(ctx, model.network_id);
-    cols.network_id = network ?? current?.network_id ?? 0;
-  }
-
-  const names = Object.keys(cols);
-  const values = Object.values(cols);
-  let id: number;
-  if (current) {
-    stmt(ctx.db, `UPDATE ${def.table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...values, current.id);
-    id = current.id;
-  } else {
-    const info = stmt(ctx.db, `INSERT INTO ${def.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...values);
-    id = Number(info.lastInsertRowid);
-  }
-  return ok({ id }, '保存成功');
-}
 
 export default defineRoutes((r) => {
   r.get('admin/repair-user', (ctx) => listStaff(ctx, 'repair'));
   r.get('admin/speed-user', (ctx) => listStaff(ctx, 'speed'));
   r.get('admin/business-user', (ctx) => listStaff(ctx, 'business'));
-  r.post('admin/repair-user-update', (ctx) => saveStaff(ctx, 'repair'));
-  r.post('admin/speed-user-update', (ctx) => saveStaff(ctx, 'speed'));
-  r.post('admin/business-user-update', (ctx) => saveStaff(ctx, 'business'));
+  r.post('admin/repair-user-update', (ctx) => ok({ id: saveStaff(ctx, 'repair') }, '保存成功'));
+  r.post('admin/speed-user-update', (ctx) => ok({ id: saveStaff(ctx, 'speed') }, '保存成功'));
+  r.post('admin/business-user-update', (ctx) => ok({ id: saveStaff(ctx, 'business') }, '保存成功'));
 
   r.get('admin/network', (ctx) => {
     let limit = int(ctx.params.limit, 6);

@@ -3,8 +3,9 @@ import { parseClientId, setClientId } from '../push/subscriptions.js';
 import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { Fail, defineRoutes, int, ok, paged, str, timeText, type Ctx } from '../router.js';
 import { checkSmsCode } from '../db/login.js';
+import { figuresStaff, finishedCounts } from '../db/repair.js';
+import { isMobileNumber } from '../fields.js';
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
@@ -18,38 +19,10 @@ function isAddress(v: string): boolean {
   return /^https?:\/\/[^\s"'<>]+$/i.test(v);
 }
 
-function startOf(ms: number, unit: 'day' | 'week' | 'month' | 'year'): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  if (unit === 'week') d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
-  if (unit === 'month') d.setDate(1);
-  if (unit === 'year') d.setMonth(0, 1);
-  return d.getTime();
-}
-
-/** The service staff record whose figures the caller may read: their own, or any for a service administrator. */
-function staffFor(ctx: Ctx): number {
-  const own = ctx.db.prepare('SELECT id, type FROM repair_users WHERE user_id = ? AND status = 1').get(ctx.user!.id) as
-    | { id: number; type: number }
-    | undefined;
-  const asked = int(ctx.params.service_id, 0);
-  if (own && own.type === 1 && asked > 0) return asked;
-  return own?.id ?? 0;
-}
-
 export default defineRoutes((r) => {
   r.get('admin/user-count', (ctx) => {
-    const staff = staffFor(ctx);
-    const now = ctx.now();
-    const count = { day: 0, week: 0, month: 0, year: 0 };
-    if (!staff) return count;
-    const q = ctx.db.prepare(
-      "SELECT COUNT(*) AS c FROM repair_orders WHERE is_delete = 0 AND status = 2 AND service_id = ? AND sj_complete_time >= ? AND sj_complete_time <> ''",
-    );
-    for (const unit of ['day', 'week', 'month', 'year'] as const) {
-      count[unit] = (q.get(staff, timeText(startOf(now, unit))) as { c: number }).c;
-    }
-    return count;
+    const staff = figuresStaff(ctx.db, ctx.user!.id, int(ctx.params.service_id, 0));
+    return finishedCounts(ctx.db, staff, ctx.now());
   });
 
   r.post('admin/user-save', (ctx) => {
@@ -73,7 +46,7 @@ export default defineRoutes((r) => {
   r.post('admin/user-binding', (ctx) => {
     const binding = str(ctx.params.binding).trim();
     if (!binding) throw new Fail('请输入手机号');
-    if (!MOBILE.test(binding)) throw new Fail('手机号格式错误');
+    if (!isMobileNumber(binding)) throw new Fail('手机号格式错误');
     const other = userByBinding(ctx.db, binding);
     if (other && other.id !== ctx.user!.id) throw new Fail('该手机号已绑定其他账号');
     const codeId = checkSmsCode(ctx, binding, str(ctx.params.verification));

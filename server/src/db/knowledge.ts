@@ -1,0 +1,122 @@
+/** The knowledge base: articles by category with labels, likes, collections and views. */
+import type Database from 'better-sqlite3';
+import { paged, type Ctx } from '../router.js';
+
+export interface ArticleRow {
+  id: number;
+  user_id: number | null;
+  type_id: number;
+  title: string;
+  content: string;
+  file_list: string;
+  view: number;
+  create_time: string;
+  avatar_url: string | null;
+  nickname: string | null;
+}
+
+/** The checked fields of an article the author saves. */
+export interface ArticleForm {
+  title: string;
+  content: string;
+  typeId: number;
+  labels: string[];
+  files: string[];
+}
+
+const SELECT = `SELECT k.id, k.user_id, k.type_id, k.title, k.content, k.file_list, k.view, k.create_time, u.avatar_url, u.nickname
+  FROM knowledge k LEFT JOIN users u ON u.id = k.user_id`;
+
+/** Articles as the app shows them to the user `me`: author, labels, and the likes and collections with their own. */
+export function articleRecords(db: Database.Database, me: number, rows: ArticleRow[]) {
+  const labels = db.prepare('SELECT id, title FROM knowledge_labels WHERE kid = ? ORDER BY id');
+  const gives = db.prepare('SELECT COUNT(*) AS c, SUM(user_id = ?) AS mine FROM knowledge_gives WHERE kid = ?');
+  const collections = db.prepare('SELECT COUNT(*) AS c, SUM(user_id = ?) AS mine FROM knowledge_collections WHERE kid = ?');
+  return rows.map((r) => {
+    const g = gives.get(me, r.id) as { c: number; mine: number | null };
+    const c = collections.get(me, r.id) as { c: number; mine: number | null };
+    return {
+      id: r.id,
+      user_id: r.user_id,
+      user: r.user_id && r.nickname !== null ? { avatar_url: r.avatar_url ?? '', nickname: r.nickname } : null,
+      create_time: r.create_time,
+      title: r.title,
+      content: r.content,
+      type_id: r.type_id,
+      file_list: JSON.parse(r.file_list),
+      knowledgeLabel: labels.all(r.id),
+      isGive: g.mine ? 1 : 0,
+      give: g.c,
+      isCollection: c.mine ? 1 : 0,
+      collection: c.c,
+      view: r.view,
+    };
+  });
+}
+
+/** A published article. */
+export function article(db: Database.Database, id: number): ArticleRow | undefined {
+  return db.prepare(`${SELECT} WHERE k.id = ? AND k.status = 1`).get(id) as ArticleRow | undefined;
+}
+
+/** Counts one view of an article. */
+export function countView(db: Database.Database, row: ArticleRow): void {
+  db.prepare('UPDATE knowledge SET view = view + 1 WHERE id = ?').run(row.id);
+  row.view += 1;
+}
+
+export function typeExists(db: Database.Database, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM knowledge_types WHERE id = ?').get(id);
+}
+
+/** A page of published articles, newest first, of one category (0 = all) and with a keyword (typed text, not a pattern). */
+export function articlePage(ctx: Ctx, typeId: number, keyword: string): { list: ArticleRow[]; count: number } {
+  const where: string[] = ['k.status = 1'];
+  const args: unknown[] = [];
+  if (typeId) {
+    where.push('k.type_id = ?');
+    args.push(typeId);
+  }
+  if (keyword) {
+    where.push("(instr(k.title, ?) > 0 OR instr(k.content, ?) > 0 OR EXISTS (SELECT 1 FROM knowledge_labels l WHERE l.kid = k.id AND instr(l.title, ?) > 0))");
+    args.push(keyword, keyword, keyword);
+  }
+  return paged(ctx, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY k.id DESC`, args);
+}
+
+/** Writes an article with its labels (a new one when `id` is 0), in one transaction; returns its id. */
+export function saveArticle(db: Database.Database, id: number, userId: number, f: ArticleForm, at: string): number {
+  return db.transaction(() => {
+    let kid = id;
+    if (id) {
+      db.prepare('UPDATE knowledge SET title = ?, content = ?, type_id = ?, file_list = ?, update_time = ? WHERE id = ?').run(
+        f.title,
+        f.content,
+        f.typeId,
+        JSON.stringify(f.files),
+        at,
+        id,
+      );
+      db.prepare('DELETE FROM knowledge_labels WHERE kid = ?').run(id);
+    } else {
+      kid = Number(
+        db
+          .prepare('INSERT INTO knowledge (user_id, type_id, title, content, file_list, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(userId, f.typeId, f.title, f.content, JSON.stringify(f.files), at).lastInsertRowid,
+      );
+    }
+    const add = db.prepare('INSERT INTO knowledge_labels (kid, title) VALUES (?, ?)');
+    for (const l of f.labels) add.run(kid, l);
+    return kid;
+  })();
+}
+
+/** Likes and collections: one row per user and article, added (`on`) or taken back. */
+export function setMark(db: Database.Database, table: 'knowledge_gives' | 'knowledge_collections', kid: number, userId: number, on: boolean): void {
+  if (on) db.prepare(`INSERT OR IGNORE INTO ${table} (kid, user_id) VALUES (?, ?)`).run(kid, userId);
+  else db.prepare(`DELETE FROM ${table} WHERE kid = ? AND user_id = ?`).run(kid, userId);
+}
+
+export function deleteArticle(db: Database.Database, id: number): void {
+  db.prepare('DELETE FROM knowledge WHERE id = ?').run(id);
+}
