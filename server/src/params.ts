@@ -95,6 +95,16 @@ export function position(latitude: unknown, longitude: unknown): { lat: number; 
   return lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180 ? { lat, lng } : null;
 }
 
+/** The access token the request came with (a signed-in route always has one). */
+export function sessionToken(ctx: Ctx): string {
+  return str((ctx.req.query as Record<string, unknown>).access_token);
+}
+
+/** A web address (http or https) with no blanks, quotes or angle brackets: what the app may store as a picture. */
+export function isWebAddress(v: string): boolean {
+  return /^https?:\/\/[^\s"'<>]+$/i.test(v);
+}
+
 /** The search keyword of a list: trimmed, at most 50 characters. */
 export function keywordOf(ctx: Ctx): string {
   return str(ctx.params.keyword).trim().slice(0, 50);

@@ -368,3 +368,19 @@ export function finishedCounts(db: Database.Database, serviceId: number, nowMs: 
   }
   return count;
 }
+
+/** What a step after the work says: its name (for a handed-over order) and its two refusals. */
+export interface AfterWorkStep {
+  what: string;
+  notResponsible: string;
+  notFinished: string;
+}
+
+/** The finished order a step after the work is for; only its responsible engineer (or an administrator) takes the step. */
+export function finishedOrderFor(ctx: Ctx, v: Viewer, idParam: unknown, step: AfterWorkStep): OrderRow {
+  if (!v.isAdmin) refuseIfHandedOver(ctx, v, idParam, step.what);
+  const o = orderFor(ctx, v, idParam);
+  if (!v.isAdmin && !isResponsible(v, o)) throw new Fail(step.notResponsible);
+  if (o.status !== STATUS.FINISHED) throw new Fail(step.notFinished);
+  return o;
+}

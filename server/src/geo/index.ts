@@ -49,3 +49,8 @@ export function signDistance(a: GeoPoint, b: GeoPoint): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return Math.round(2 * Math.asin(Math.min(1, Math.sqrt(h))) * 6378.137 * 1000 * 10) / 10;
 }
+
+/** Whether two positions lie further apart than a sign-in allows. */
+export function tooFarToSign(a: GeoPoint, b: GeoPoint): boolean {
+  return signDistance(a, b) > MAX_SIGN_DISTANCE_M;
+}

@@ -5,7 +5,7 @@
  */
 import { field } from '../fields.js';
 import { Fail, defineRoutes, ok, stmt, str } from '../router.js';
-import { NOTICE_REPAIR, STATUS, addRepairLog, isResponsible, notifyUsers, serviceAdminAccounts, now, orderFor, refuseIfHandedOver, viewer } from '../db/repair.js';
+import { NOTICE_REPAIR, STATUS, addRepairLog, finishedOrderFor, notifyUsers, serviceAdminAccounts, now, orderFor, refuseIfHandedOver, viewer } from '../db/repair.js';
 import { cents, centsText, fillFields, hasValue, labelFields, partLines, partyIds, photoList, registrationNoticeBody, registrationRecord, setLabelGroup, type RegistrationRow } from '../db/repair-work.js';
 import { escapeHtml } from '../params.js';
 
@@ -86,10 +86,7 @@ export default defineRoutes((r) => {
 
   r.post('personnel/reimbursement-store', (ctx) => {
     const v = viewer(ctx);
-    if (!v.isAdmin) refuseIfHandedOver(ctx, v, ctx.params.order_id, '费用');
-    const o = orderFor(ctx, v, ctx.params.order_id);
-    if (!v.isAdmin && !isResponsible(v, o)) throw new Fail('只有工单负责人可以登记费用');
-    if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能登记费用');
+    const o = finishedOrderFor(ctx, v, ctx.params.order_id, { what: '费用', notResponsible: '只有工单负责人可以登记费用', notFinished: '工单完成后才能登记费用' });
     const fields = fillFields(ctx.db, 'REIMBURSEMENT', o.order_type, ctx.params.label).filter(hasValue);
     const at = now(ctx);
     ctx.db.transaction(() => {

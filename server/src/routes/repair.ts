@@ -8,8 +8,8 @@ import path from 'node:path';
 import { Fail, defineRoutes, int, ok, paged, pagedByKey, stmt, str } from '../router.js';
 import { uploadAddress } from '../files.js';
 import { field } from '../fields.js';
-import { MAX_SIGN_DISTANCE_M, signDistance, type GeoPoint } from '../geo/index.js';
-import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountNames, accountsOfStaff, activeStaff, addRepairLog, durationText, isResponsible, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
+import { tooFarToSign } from '../geo/index.js';
+import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountNames, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
 import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { escapeHtml, given, idList, likeAny, position } from '../params.js';
 
@@ -17,10 +17,6 @@ const MSG_BAD_POSITION = '定位信息错误，请重新选择签到位置';
 const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
 const MSG_TOO_FAR = '选择位置不应超过定位地点2公里';
 const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
-
-function tooFar(a: GeoPoint, b: GeoPoint): boolean {
-  return signDistance(a, b) > MAX_SIGN_DISTANCE_M;
-}
 
 export default defineRoutes((r) => {
   r.get('admin/repair-list', (ctx) => {
@@ -184,7 +180,7 @@ export default defineRoutes((r) => {
     if (!place) throw new Fail(MSG_BAD_POSITION);
     const device = position(ctx.params.device_latitude, ctx.params.device_longitude);
     if (!device) throw new Fail(MSG_NO_DEVICE_POSITION);
-    if (tooFar(place, device)) throw new Fail(MSG_TOO_FAR);
+    if (tooFarToSign(place, device)) throw new Fail(MSG_TOO_FAR);
     const { lat, lng } = place;
     const at = now(ctx);
 
@@ -204,7 +200,7 @@ export default defineRoutes((r) => {
     if (state.qd_time && state.qd_time2) throw new Fail('已签退，不能重复签到');
     const signOut = !!state.qd_time;
     // Signing out happens on the site of the sign-in.
-    if (signOut && state.qd_latitude !== null && state.qd_longitude !== null && tooFar({ lat, lng }, { lat: state.qd_latitude, lng: state.qd_longitude })) {
+    if (signOut && state.qd_latitude !== null && state.qd_longitude !== null && tooFarToSign({ lat, lng }, { lat: state.qd_latitude, lng: state.qd_longitude })) {
       throw new Fail(MSG_TOO_FAR_FROM_SIGN_IN);
     }
     ctx.db.transaction(() => {
@@ -267,10 +263,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/sign-name', (ctx) => {
     const v = viewer(ctx);
-    if (!v.isAdmin) refuseIfHandedOver(ctx, v, ctx.params.id, '签名');
-    const o = orderFor(ctx, v, ctx.params.id);
-    if (!v.isAdmin && !isResponsible(v, o)) throw new Fail('只有工单负责人可以提交客户签名');
-    if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能签名');
+    const o = finishedOrderFor(ctx, v, ctx.params.id, { what: '签名', notResponsible: '只有工单负责人可以提交客户签名', notFinished: '工单完成后才能签名' });
     const files = fileList([str(ctx.params.sign_img)], '签名图片');
     if (!files.length) throw new Fail('请先签名');
     const at = now(ctx);

@@ -1,23 +1,14 @@
 /** The signed-in user's own account: figures, nickname and avatar, number, push id, password, feedback. */
 import { parseClientId, setClientId } from '../push/subscriptions.js';
 import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
-import { Fail, defineRoutes, int, ok, paged, str, timeText, type Ctx } from '../router.js';
+import { Fail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
 import { checkSmsCode } from '../db/login.js';
 import { figuresStaff, finishedCounts } from '../db/repair.js';
 import { isMobileNumber } from '../fields.js';
+import { isWebAddress, sessionToken } from '../params.js';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
-
-/** The access token of the request (a signed-in route always has one). */
-function sessionToken(ctx: Ctx): string {
-  return str((ctx.req.query as Record<string, unknown>).access_token);
-}
-
-/** Addresses the app may store as pictures: web addresses only. */
-function isAddress(v: string): boolean {
-  return /^https?:\/\/[^\s"'<>]+$/i.test(v);
-}
 
 export default defineRoutes((r) => {
   r.get('admin/user-count', (ctx) => {
@@ -29,7 +20,7 @@ export default defineRoutes((r) => {
     const id = ctx.user!.id;
     if (ctx.params.avatar_url !== undefined) {
       const url = str(ctx.params.avatar_url).trim();
-      if (!isAddress(url)) throw new Fail('头像地址无效');
+      if (!isWebAddress(url)) throw new Fail('头像地址无效');
       ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, id);
       return ok(userRecord(ctx.db, id), '头像修改成功');
     }
@@ -113,7 +104,7 @@ export default defineRoutes((r) => {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
-    if (images.some((u) => !isAddress(u))) throw new Fail('图片地址无效');
+    if (images.some((u) => !isWebAddress(u))) throw new Fail('图片地址无效');
     const info = ctx.db
       .prepare('INSERT INTO feedback (user_id, nickname, content, img_list, addtime) VALUES (?, ?, ?, ?, ?)')
       .run(ctx.user!.id, str(model.nickname).trim() || ctx.user!.nickname, content, JSON.stringify(images), timeText(ctx.now()));
