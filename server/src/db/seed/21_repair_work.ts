@@ -55,7 +55,7 @@ export const MALFUNCTIONS = ['客户操作不当', '设备质量问题', '零部
 const SATISFACTION = ['非常满意', '满意', '一般', '不满意'];
 
 /** The evaluation of an order as display records of its `COMMENT` group. */
-function commentFields(score: number, arrived: boolean, content: string): Record<string, unknown>[] {
+export function commentFields(score: number, arrived: boolean, content: string): Record<string, unknown>[] {
   const satisfaction = SATISFACTION[score >= 5 ? 0 : score >= 4 ? 1 : score >= 3 ? 2 : 3];
   return [
     { id: 201, name: '整体满意度', input: 'radio', content: SATISFACTION, value: satisfaction, placeholder: '', must: 0, order_type: 0 },

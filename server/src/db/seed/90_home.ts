@@ -10,6 +10,7 @@ import type { Config } from '../../config.js';
 import { timeText } from '../../router.js';
 import { durationText } from '../repair.js';
 import { fillFields } from '../repair-work.js';
+import { commentFields } from './21_repair_work.js';
 import { addLog, createProject, fillReport, refreshGroup, reportForm, REPORT_NORMAL, type TaskRow } from '../speed.js';
 
 const HOUR = 3600 * 1000;
@@ -85,18 +86,6 @@ function registrationValues(db: Database.Database, fix: string): { id: number; l
   };
   const fields = db.prepare("SELECT id, name FROM repair_label_fields WHERE grp = 'SERVICE' AND status = 1").all() as { id: number; name: string }[];
   return fields.filter((f) => f.name in answers).map((f) => ({ id: f.id, label: answers[f.name] }));
-}
-
-const SATISFACTION = ['非常满意', '满意', '一般', '不满意'];
-
-/** The customer's evaluation as the display records of the order's COMMENT group. */
-function commentFields(score: number, arrived: boolean, content: string): Record<string, unknown>[] {
-  const satisfaction = SATISFACTION[score >= 5 ? 0 : score >= 4 ? 1 : score >= 3 ? 2 : 3];
-  return [
-    { id: 201, name: '整体满意度', input: 'radio', content: SATISFACTION, value: satisfaction, placeholder: '', must: 0, order_type: 0 },
-    { id: 202, name: '是否按约定时间到达', input: 'radio', content: ['是', '否'], value: arrived ? '是' : '否', placeholder: '', must: 0, order_type: 0 },
-    { id: 203, name: '客户留言', input: 'textarea', content: [], value: content, placeholder: '', must: 0, order_type: 0 },
-  ];
 }
 
 function seedRepairs(db: Database.Database, nowMs: number, rand: () => number): void {
