@@ -153,13 +153,13 @@ test('the task search: keyword, assignment filter, a filter cleared by a second 
   await frame(page, 'pages/speed/task').locator('.kiv-search__link').click();
   const search = frame(page, 'pages/speed/search');
   await search.getByPlaceholder('请输入内容查询').fill('E2E-SEARCH-7');
-  const rows = search.locator('.row');
-  await expect(rows.locator('.row__name')).toHaveText(['喷涂', '下料']);
+  const rows = search.locator('.task-row');
+  await expect(rows.locator('.task-row__name')).toHaveText(['喷涂', '下料']);
 
   await search.getByRole('button', { name: '筛选' }).click();
   await search.getByRole('radio', { name: '否' }).click();
   await search.getByRole('button', { name: '搜索' }).click();
-  await expect(rows.locator('.row__name')).toHaveText(['喷涂']);
+  await expect(rows.locator('.task-row__name')).toHaveText(['喷涂']);
   await expect(rows).toContainText('未指派');
 
   await search.getByRole('button', { name: '筛选' }).click();
@@ -167,7 +167,7 @@ test('the task search: keyword, assignment filter, a filter cleared by a second 
   await expect(search.getByRole('radio', { name: '否' })).toHaveAttribute('aria-checked', 'false');
   await search.getByRole('radio', { name: '是', exact: true }).click();
   await search.getByRole('button', { name: '搜索' }).click();
-  await expect(rows.locator('.row__name')).toHaveText(['下料']);
+  await expect(rows.locator('.task-row__name')).toHaveText(['下料']);
   await expect(rows).toContainText('李师傅');
 
   await search.getByRole('button', { name: '开始时间' }).click();

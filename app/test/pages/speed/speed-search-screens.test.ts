@@ -122,7 +122,7 @@ describe('task search', () => {
 
   it('rows link to the task detail and show times and staff only when there are', async () => {
     const { el } = await openSearch();
-    const rows = [...el.querySelectorAll('.row')];
+    const rows = [...el.querySelectorAll('.task-row')];
     expect(rows.map((r) => r.getAttribute('data-url'))).toEqual(['/pages/speed/taskDetail?id=31', '/pages/speed/taskDetail?id=32']);
     const [first, second] = rows.map((r) => r.textContent!.replace(/\s+/g, ''));
     expect(first).toBe('粗加工产品名称立式加工中心产品编号VMC-1添加时间2025-01-0608:00:00开始时间2025-01-0709:00:00生产人员李师傅周师傅');
