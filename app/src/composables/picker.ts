@@ -3,7 +3,7 @@
  * gone), they read their settings from the store's picker event, and they hand results back in
  * ascending `id` order.
  */
-import { getCurrentPages, navigateBack, onHide, onShow, usePage } from '@/platform/page-stack';
+import { getCurrentPages, navigateBack, onHide, onShow, redirectTo, usePage } from '@/platform/page-stack';
 import { store } from '@/store';
 
 /** The settings (`data`) of the pending picker event, as a record. */
@@ -77,6 +77,19 @@ export function useLeaveWhenHidden() {
   return {
     page,
     leave,
+    /** Hands `result` to the caller's callback, then leaves, even when the callback fails. */
+    answer: (result: unknown) => {
+      try {
+        pickerSubmit()?.(result);
+      } finally {
+        leave();
+      }
+    },
+    /** Leaves for another screen in place of this one (creating the record instead of choosing it). */
+    leaveFor: (url: string) => {
+      leaving = true;
+      void redirectTo(url);
+    },
     /** The screen is about to leave by other means (a redirect): do not go back on the hide it causes. */
     markLeaving: () => {
       leaving = true;
