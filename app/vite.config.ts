@@ -9,7 +9,7 @@ import { sourceTags } from './build/source-tag.ts';
 import { devProxy } from './build/dev-proxy.ts';
 
 export default defineConfig({
-  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue(), VitePWA(pwaOptions), bundleReport(), firstScreenPreload()],
+  plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), VitePWA(pwaOptions), bundleReport(), firstScreenPreload()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import './theme.css';
 import AppRoot from './App.vue';
-import { pinia, useStore } from './store';
 import { registerComponents } from './components';
 import { installPageMixin } from './composables/page';
 import { installSignInGate } from './composables/sign-in-gate';
@@ -30,9 +29,6 @@ installPageMixin();
 installSignInGate();
 
 const app = createApp(AppRoot);
-app.use(pinia);
-// The store is Pinia's from the start, so devtools see its state and each mutation.
-useStore(pinia);
 registerComponents(app);
 app.mount('#app');
 
@@ -50,6 +46,14 @@ void bootFromLocation(signedIn).then(() => {
 
 function afterFirstScreen(): void {
   markShellReady();
+  // The store as Pinia's: from here on devtools and plugins see its state and each mutation.
+  void import('./store/pinia').then(
+    ({ pinia, useStore }) => {
+      app.use(pinia);
+      useStore(pinia);
+    },
+    (e) => log(__SOURCE__, 'store', String(e)),
+  );
   // Offline start and Web Push: the service worker is registered once the first screen is up.
   void import('./platform/service-worker').then(
     (m) => m.registerServiceWorker(),

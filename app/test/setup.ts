@@ -1,5 +1,5 @@
-/** Runs before each app test file: the app's route table is in place; log lines and development warnings are kept for the test to look at, not printed. */
-import { beforeEach } from 'vitest';
+/** Runs before each app test file: the app's route table is in place, the toasts' code at hand; log lines and development warnings are kept for the test to look at, not printed. */
+import { beforeAll, beforeEach } from 'vitest';
 import { setLogSink, setWarnSink } from '@/platform/log';
 import { setRouteTable } from '@/platform/page-stack/routes';
 import { routeTable } from '@/pages';
@@ -18,6 +18,20 @@ setWarnSink((line) => {
 
 beforeEach(() => {
   logged.length = 0;
+});
+
+// The app fetches the toasts' code once its first screen is up; the screens under test run as they
+// do from then on. (Imported here, after the test file's mocks are in place: a file that replaces
+// the ui layer keeps its replacement.)
+beforeAll(async () => {
+  const ui = await import('@/platform/ui');
+  let preload: (() => Promise<void>) | undefined;
+  try {
+    preload = ui.preloadToasts;
+  } catch {
+    return; // a replacement without it
+  }
+  await preload?.();
 });
 
 // A test's cleanup empties the body while a toast of the last step may still be closing; when its

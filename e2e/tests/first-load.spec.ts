@@ -30,6 +30,10 @@ test.describe('cold start', () => {
   test('without a stored user the login opens directly and asks for the host list once', async ({ page, open }) => {
     await recordFrames(page);
     const calls = apiCalls(page);
+    const tabPictures: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/static/tabBar/')) tabPictures.push(req.url());
+    });
     await open();
     await expect(frame(page, 'pages/user/login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
     // Long enough for a late check to have sent the user elsewhere and for the idle preloads.
@@ -37,6 +41,9 @@ test.describe('cold start', () => {
     expect(await framesSeen(page)).toEqual(['pages/user/login']);
     expect(calls.filter((c) => c === 'admin/host')).toHaveLength(1);
     expect(calls.filter((c) => c.startsWith('admin/index-'))).toEqual([]);
+    // The tab bar is not drawn under the login, so its pictures are not fetched either.
+    expect(tabPictures).toEqual([]);
+    await expect(page.getByRole('tablist')).toHaveCount(0);
   });
 
   test('a protected address without a stored user opens the login, not the page', async ({ page, open }) => {
@@ -97,6 +104,7 @@ test.describe('cold start', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
     expect(await framesSeen(page)).toEqual(['pages/user/login', 'pages/index/index']);
+    await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
     // The home's figures were sent once, by the login's hand-over.
     await page.waitForTimeout(500);
     expect(calls.filter((c) => c === 'admin/index-top')).toHaveLength(1);
@@ -135,10 +143,12 @@ test.describe('loading indicator', () => {
 
 test.describe('first load of the built app', () => {
   // What the login and the home must not wait for: it loads with the first screen that uses it.
-  const later = [/^qs$/, /^dompurify$/, /^@capacitor\//, /^@capawesome\//, /^echarts$/, /^zrender$/, /^leaflet$/, /^cropperjs$/, /^qrcode$/, /^workbox-/, /^vant\/(image-preview|dialog|action-sheet|calendar|picker)$/, /^src\/utils\/app\.ts$/, /^src\/platform\/device\//];
+  const later = [/^qs$/, /^dompurify$/, /^@capacitor\//, /^@capawesome\//, /^echarts$/, /^zrender$/, /^leaflet$/, /^cropperjs$/, /^qrcode$/, /^workbox-/, /^vant\/(image-preview|dialog|action-sheet|calendar|picker)$/, /^src\/utils\/app\.ts$/, /^src\/platform\/device\//, /^pinia$/];
   // The endpoint catalogue, the device cache and the write queue (IndexedDB) come after the first
   // screen of either kind; neither draws a swipe carousel of Vant's.
   const notFirst = [/^vant\/swipe$/, /^idb$/, /^src\/utils\/offline\/(?!account\.ts$)/, /^src\/utils\/network\/api\.ts$/];
+  // The login draws no Vant component until its experience sheet or a toast is first shown.
+  const notOnLogin = [/^vant\//, /^@vant\//, /^src\/platform\/webview\.ts$/];
 
   for (const route of ['pages/user/login', 'pages/index/index']) {
   test(`${route} carries none of the later code and no icon font`, async () => {
@@ -147,7 +157,7 @@ test.describe('first load of the built app', () => {
     const load = firstLoad(build, route);
     const modules = modulesOf(build, load).map(([name]) => name);
     expect(modules).toContain('@vue/runtime-core');
-    const forbidden = [...later, ...notFirst];
+    const forbidden = route === 'pages/user/login' ? [...later, ...notFirst, ...notOnLogin] : [...later, ...notFirst];
     expect(modules.filter((m) => forbidden.some((re) => re.test(m)))).toEqual([]);
     const { readFileSync } = await import('node:fs');
     for (const css of load.css) expect(readFileSync(build.dist + '/' + css, 'utf8')).not.toContain('font-family:vant-icon');

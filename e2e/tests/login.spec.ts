@@ -90,6 +90,42 @@ test.describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBeNull();
   });
 
+  test('the agreement and the privacy policy open in the page viewer and close again', async ({ page, open }) => {
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    for (const title of ['用户协议', '隐私协议']) {
+      await login.locator('.login__agree').getByText(title, { exact: true }).click();
+      const viewer = page.getByRole('dialog', { name: title });
+      await expect(viewer).toBeVisible();
+      await expect(viewer.locator('iframe')).toHaveAttribute('src', new RegExp(title === '用户协议' ? 'agreement' : 'privacy'));
+      await viewer.getByRole('button', { name: '关闭' }).click();
+      await expect(viewer).toHaveCount(0);
+    }
+    await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  });
+
+  test('the experience sheet whose code could not be fetched says so and leaves the login usable', async ({ page, open }) => {
+    let refuse = true;
+    await page.route(/\/assets\/vant-popup-[^/]*\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+    await open('pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByRole('button', { name: '一键体验' }).click();
+    await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+    await expect(page.locator('.login__dialog')).toHaveCount(0);
+    await login.getByPlaceholder('手机号').fill(ACCOUNTS.admin);
+    await expect(login.getByPlaceholder('手机号')).toHaveValue(ACCOUNTS.admin);
+    // Once the network is back, a fresh start opens it; it closes and opens again.
+    refuse = false;
+    await page.reload();
+    await login.getByRole('button', { name: '一键体验' }).click();
+    const dialog = page.locator('.login__dialog');
+    await expect(dialog.getByPlaceholder('手机号')).toBeVisible();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+    await login.getByRole('button', { name: '一键体验' }).click();
+    await expect(dialog.getByPlaceholder('手机号')).toBeVisible();
+  });
+
   test('a token the server no longer knows shows the server message and leads to the login screen', async ({ page, session, open }) => {
     await session('admin');
     await page.evaluate(() => {

@@ -72,7 +72,8 @@ function csp(config: Config): Record<string, string[]> {
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
-    frameAncestors: ["'none'"],
+    // Only the app itself may frame its pages (the in-app viewer shows the agreement and privacy pages).
+    frameAncestors: ["'self'"],
     upgradeInsecureRequests: [],
   };
 }
@@ -107,7 +108,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     // HSTS belongs to the HTTPS front of a real deployment, not to this server.
     strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
   });
   // The same headers on every answer: worked out once, not per request.
   app.addHook('onRequest', (_req, reply, done) => {

@@ -34,17 +34,17 @@ describe('cross-origin calls', () => {
 });
 
 describe('the app page', () => {
-  it('carries a policy of its own scripts only, no framing and no type sniffing', async () => {
+  it('carries a policy of its own scripts only, no framing but by the app itself and no type sniffing', async () => {
     const { app } = await makeServer({ MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' });
     const res = await app.inject({ method: 'GET', url: '/' });
     const policy = String(res.headers['content-security-policy']);
     const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '));
     expect(directive('script-src')).toBe("script-src 'self'");
-    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'");
     expect(directive('img-src')).toBe("img-src 'self' data: blob: https://tiles.example");
     expect(directive('object-src')).toBe("object-src 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('is the same policy on API answers, refusals and unknown addresses', async () => {

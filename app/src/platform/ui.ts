@@ -1,21 +1,57 @@
 /**
- * Toasts, the modal loading indicator, dialogs and the image preview, on Vant. Toasts are at hand
- * from the first screen; dialogs, the preview and the action sheet load when first opened.
+ * Toasts, the modal loading indicator, dialogs and the image preview, on Vant. Each loads its code
+ * when first shown (and ahead of need once the first screen is up): a toast asked for before its
+ * code has arrived shows as soon as it has, and the loading indicator's touch shield is up at once.
  */
-import { showToast, showLoadingToast, allowMultipleToast, SUCCESS_ICON } from './vant-toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
+import { log } from './log';
+
+type ToastCode = typeof import('./vant-toast');
 
 const dialogs = () => import('./vant-lite');
 
-/** Fetches the dialogs' code ahead of need (after the first screen), so they open at once, also offline. */
-export function preloadDialogs(): Promise<void> {
-  return dialogs().then(() => undefined);
+let toastCode: Promise<ToastCode> | null = null;
+/** The toast code once it has arrived. */
+let toasts: ToastCode | null = null;
+
+function loadToasts(): Promise<ToastCode> {
+  toastCode ??= import('./vant-toast').then(
+    (m) => {
+      m.allowMultipleToast(true);
+      toasts = m;
+      return m;
+    },
+    (e) => {
+      toastCode = null;
+      throw e;
+    },
+  );
+  return toastCode;
 }
 
-allowMultipleToast(true);
+function withToasts(run: (m: ToastCode) => void): void {
+  if (toasts) return run(toasts);
+  loadToasts().then(run, (e) => log(__SOURCE__, '提示加载失败', String(e)));
+}
+
+/** Fetches the toasts' code ahead of need, so the next toast and loading indicator show at once. */
+export function preloadToasts(): Promise<void> {
+  return loadToasts().then(() => undefined);
+}
+
+/** Fetches the dialogs' and toasts' code ahead of need (after the first screen), so they open at once, also offline. */
+export function preloadDialogs(): Promise<void> {
+  return Promise.all([dialogs(), loadToasts()]).then(() => undefined);
+}
 
 let messageToast: ToastWrapperInstance | null = null;
+/** Bumped by every message: a message whose code arrives after a newer one is not shown. */
+let messageSeq = 0;
 let loadingToast: ToastWrapperInstance | null = null;
+/** The loading indicator's text from its show to its hide, whether or not it is drawn yet. */
+let loadingText: string | null = null;
+/** Takes the touches while the loading indicator waits for its code. */
+let earlyShield: HTMLElement | null = null;
 
 export interface ToastOptions {
   icon?: 'success' | 'none';
@@ -23,28 +59,44 @@ export interface ToastOptions {
 }
 
 export function toastMessage(text: string, opts: ToastOptions = {}): void {
-  messageToast?.close();
+  const seq = ++messageSeq;
   const message = String(text ?? '');
-  messageToast = showToast({
-    message,
-    type: opts.icon === 'success' ? 'success' : 'text',
-    icon: opts.icon === 'success' ? SUCCESS_ICON : undefined,
-    duration: opts.duration ?? 1000,
-    forbidClick: false,
-    wordBreak: 'break-word',
-    className: 'kiv-toast',
+  withToasts(({ showToast, SUCCESS_ICON }) => {
+    if (seq !== messageSeq) return;
+    messageToast?.close();
+    messageToast = showToast({
+      message,
+      type: opts.icon === 'success' ? 'success' : 'text',
+      icon: opts.icon === 'success' ? SUCCESS_ICON : undefined,
+      duration: opts.duration ?? 1000,
+      forbidClick: false,
+      wordBreak: 'break-word',
+      className: 'kiv-toast',
+    });
   });
 }
 
-export function showLoadingIndicator(text: string): void {
-  if (loadingToast) {
-    loadingToast.message = text;
-    return;
-  }
+function raiseShield(): void {
+  if (earlyShield || typeof document === 'undefined') return;
+  const el = document.createElement('div');
+  el.className = 'kiv-loading-shield';
+  el.setAttribute('aria-hidden', 'true');
+  Object.assign(el.style, { position: 'fixed', inset: '0', zIndex: '2000', background: 'transparent' });
+  document.body.appendChild(el);
+  earlyShield = el;
+}
+
+function dropShield(): void {
+  earlyShield?.remove();
+  earlyShield = null;
+}
+
+function drawLoading({ showLoadingToast }: ToastCode): void {
+  if (loadingText === null || loadingToast) return;
   // A transparent overlay takes the touches while it shows. (Vant's `forbidClick` instead puts a
   // class on <body> whose rule restyles every element of the document, twice per request.)
   loadingToast = showLoadingToast({
-    message: text,
+    message: loadingText,
     forbidClick: false,
     overlay: true,
     overlayClass: 'kiv-loading-shield',
@@ -52,15 +104,28 @@ export function showLoadingIndicator(text: string): void {
     duration: 0,
     className: 'kiv-loading',
   });
+  dropShield();
+}
+
+export function showLoadingIndicator(text: string): void {
+  loadingText = text;
+  if (loadingToast) {
+    loadingToast.message = text;
+    return;
+  }
+  if (!toasts) raiseShield();
+  withToasts(drawLoading);
 }
 
 export function hideLoadingIndicator(): void {
+  loadingText = null;
+  dropShield();
   loadingToast?.close();
   loadingToast = null;
 }
 
 export function isLoadingShown(): boolean {
-  return loadingToast !== null;
+  return loadingText !== null;
 }
 
 export interface DialogButton {

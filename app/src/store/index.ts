@@ -1,12 +1,10 @@
 /**
- * The global store: the state of `common` and `user`, changed only through named mutations, and
- * the same store as a Pinia setup store. `store` is the state as one flat typed record, usable
- * anywhere (the request layer, the platform) and needing no Pinia; `useStore()` is the Pinia store.
- * Once that exists, every `commit` runs as its `commit` action, so Pinia's devtools and plugins see
- * each mutation with its name and argument.
+ * The global store: the state of `common` and `user`, changed only through named mutations.
+ * `store` is the state as one flat typed record, usable anywhere (the request layer, the platform)
+ * and needing no Pinia. The same state is a Pinia setup store in `./pinia` (`useStore()`), which
+ * the app installs once its first screen is up; from then on every `commit` runs as the store's
+ * `commit` action, so Pinia's devtools and plugins see each mutation with its name and argument.
  */
-import { createPinia, defineStore, type Pinia } from 'pinia';
-import { toRefs } from 'vue';
 import { commonState, commonMutations } from './common';
 import { userState, userMutations } from './user';
 
@@ -14,31 +12,28 @@ export type { PageEvent, NoticeCounts } from './common';
 export type { UserRecord, StaffRecord } from './user';
 export { hooks as storeHooks } from './hooks';
 
+export { commonState, userState };
+
 const mutations = { ...commonMutations, ...userMutations };
 export type MutationName = keyof typeof mutations;
 type Arg<K extends MutationName> = Parameters<(typeof mutations)[K]>[0];
 type Commit = <K extends MutationName>(name: K, arg?: Arg<K>) => void;
 
-const run: Commit = (name, arg) => {
+/** Runs the named mutation directly, without going through the Pinia store. */
+export const runMutation: Commit = (name, arg) => {
   (mutations[name] as (a: unknown) => void)(arg);
 };
 
 /** The Pinia store, once someone asked for it. */
 let piniaStore: { commit: Commit } | null = null;
 
-/** Runs the named mutation synchronously (through the Pinia store's action when there is one). */
-export const commit: Commit = (name, arg) => (piniaStore ? piniaStore.commit(name, arg) : run(name, arg));
-
-export const pinia = createPinia();
-
-const useMainStore = defineStore('main', () => ({ ...toRefs(commonState), ...toRefs(userState), commit: run }));
-
-/** The store as Pinia's hook gives it (in a component, or with `pinia` outside one). */
-export function useStore(p?: Pinia): ReturnType<typeof useMainStore> {
-  const s = useMainStore(p);
+/** Called by the Pinia store when it is first created: commits go through its action from then on. */
+export function routeCommitsThrough(s: { commit: Commit }): void {
   piniaStore ??= s;
-  return s;
 }
+
+/** Runs the named mutation synchronously (through the Pinia store's action when there is one). */
+export const commit: Commit = (name, arg) => (piniaStore ? piniaStore.commit(name, arg) : runMutation(name, arg));
 
 type State = typeof commonState & typeof userState;
 

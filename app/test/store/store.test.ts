@@ -196,7 +196,7 @@ describe('showLoading safety timer', () => {
 
 describe('the Pinia store', () => {
   it('is one store: what `store` writes, `useStore()` and Pinia state read', async () => {
-    const { pinia, useStore } = await import('@/store');
+    const { pinia, useStore } = await import('@/store/pinia');
     store.commit('repairStatus', 3);
     store.HOST = 'https://a.example';
     const main = useStore(pinia);
@@ -207,7 +207,7 @@ describe('the Pinia store', () => {
   });
 
   it('shows every mutation to Pinia plugins and devtools as the commit action, with name and argument', async () => {
-    const { pinia, useStore } = await import('@/store');
+    const { pinia, useStore } = await import('@/store/pinia');
     const seen: unknown[] = [];
     const stop = useStore(pinia).$onAction(({ name, args }) => seen.push([name, ...args]));
     const changed: unknown[] = [];

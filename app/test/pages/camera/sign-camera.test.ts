@@ -20,7 +20,8 @@ vi.mock('@/platform/location', () => ({
 }));
 
 import AppRoot from '@/App.vue';
-import { pinia, store } from '@/store';
+import { store } from '@/store';
+import { pinia } from '@/store/pinia';
 import { reLaunch } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';

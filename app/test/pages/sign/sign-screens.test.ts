@@ -41,7 +41,8 @@ vi.mock('@/features/sign/SignMap.vue', async () => {
 });
 
 import AppRoot from '@/App.vue';
-import { pinia, store } from '@/store';
+import { store } from '@/store';
+import { pinia } from '@/store/pinia';
 import { reLaunch, getCurrentPages, navigateBack } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';

@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import qs from 'qs';
 import AppRoot from '@/App.vue';
-import { pinia, store } from '@/store';
+import { store } from '@/store';
+import { pinia } from '@/store/pinia';
 import { reLaunch, navigateTo, overridePage, getCurrentPages } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 

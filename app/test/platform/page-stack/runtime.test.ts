@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import AppRoot from '@/App.vue';
-import { pinia, store } from '@/store';
+import { store } from '@/store';
+import { pinia } from '@/store/pinia';
 import {
   navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages, overridePage, onLoad, onShow, onHide,
   onUnload, setAppVisible, runtime,

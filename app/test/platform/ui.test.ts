@@ -1,0 +1,97 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+
+type ToastCode = typeof import('@/platform/vant-toast');
+
+/**
+ * A fresh ui layer whose toast code arrives only when the test says so (or fails to), as on a
+ * first screen whose toasts' chunk is still on its way.
+ */
+async function freshUi(arrival: 'held' | 'fails-once') {
+  vi.resetModules();
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  let attempts = 0;
+  const actual = await vi.importActual<ToastCode>('@/platform/vant-toast');
+  vi.doMock('@/platform/vant-toast', async () => {
+    attempts++;
+    if (arrival === 'fails-once' && attempts === 1) throw new Error('chunk failed');
+    if (arrival === 'held') await gate;
+    return actual;
+  });
+  const lines: string[] = [];
+  (await import('@/platform/log')).setLogSink((line) => lines.push(line));
+  const ui = await import('@/platform/ui');
+  return {
+    ui,
+    lines,
+    arrive: async () => {
+      release();
+      await ui.preloadToasts();
+      await flushPromises();
+    },
+    attempts: () => attempts,
+  };
+}
+
+const toastTexts = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
+const shields = () => document.querySelectorAll('.kiv-loading-shield');
+
+describe('toasts before their code has arrived', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+  afterEach(() => {
+    vi.doUnmock('@/platform/vant-toast');
+    document.body.innerHTML = '';
+  });
+
+  it('a message shows once the code arrives; of two asked for meanwhile, only the newer', async () => {
+    const { ui, arrive } = await freshUi('held');
+    ui.toastMessage('第一条');
+    ui.toastMessage('请填写账号');
+    await flushPromises();
+    expect(toastTexts()).toEqual([]);
+    await arrive();
+    expect(toastTexts()).toEqual(['请填写账号']);
+  });
+
+  it('the loading indicator takes touches at once and is drawn with its text when the code arrives', async () => {
+    const { ui, arrive } = await freshUi('held');
+    ui.showLoadingIndicator('加载中');
+    expect(ui.isLoadingShown()).toBe(true);
+    expect(shields()).toHaveLength(1);
+    const shield = shields()[0] as HTMLElement;
+    expect([shield.style.position, shield.style.inset]).toEqual(['fixed', '0']);
+    ui.showLoadingIndicator('提交中');
+    expect(shields()).toHaveLength(1);
+    await arrive();
+    expect(document.querySelector('.kiv-loading')?.textContent).toContain('提交中');
+    // The early shield made way for the indicator's own overlay.
+    expect(shield.isConnected).toBe(false);
+    ui.hideLoadingIndicator();
+    expect(ui.isLoadingShown()).toBe(false);
+  });
+
+  it('an indicator hidden before its code arrives is never drawn and leaves no shield', async () => {
+    const { ui, arrive } = await freshUi('held');
+    ui.showLoadingIndicator('加载中');
+    ui.hideLoadingIndicator();
+    expect(ui.isLoadingShown()).toBe(false);
+    expect(shields()).toHaveLength(0);
+    await arrive();
+    expect(document.querySelector('.kiv-loading')).toBeNull();
+    expect(shields()).toHaveLength(0);
+  });
+
+  it('code that failed to load is logged and fetched again for the next message', async () => {
+    const { ui, attempts, lines } = await freshUi('fails-once');
+    ui.toastMessage('第一条');
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('提示加载失败'))).toBe(true));
+    ui.toastMessage('接口地址验证失败');
+    await ui.preloadToasts();
+    await flushPromises();
+    expect(attempts()).toBe(2);
+    expect(toastTexts()).toEqual(['接口地址验证失败']);
+  });
+});
