@@ -53,7 +53,7 @@ function noticeRow(i) {
   };
 }
 
-const LISTS = [
+export const LISTS = [
   { name: 'repair orders', route: 'pages/repair/order', url: '/#/pages/repair/order', api: /r=api\/admin\/repair-list/, row: repairRow, rowSel: '.kiv-repair-card' },
   { name: 'goods', route: 'pages/shop/goods', url: '/#/pages/shop/goods', api: /r=api\/admin\/goods-list/, row: goodsRow, rowSel: '.kiv-goods-list__row' },
   { name: 'notices', route: 'pages/notice/detail', url: '/#/pages/notice/detail?title_id=0', api: /r=api\/admin\/notice-user/, row: noticeRow, rowSel: '.nlist__row' },

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, isReactive, nextTick, reactive, ref, type Component } from 'vue';
 import KivRepairList from '@/components/kiv-repair-list.vue';
+import KivGoodsList from '@/components/kiv-goods-list.vue';
 import { appendPage, newList, type PagedList } from '@/utils/network/request';
 import { WINDOW_FROM } from '@/composables/windowed-rows';
 
@@ -9,21 +10,22 @@ function rows(from: number, n: number) {
   return Array.from({ length: n }, (_, i) => ({ id: from + i, order_no: 'WX' + (from + i), status: 1, order_type: 0, company: '客户' + (from + i) }));
 }
 
-/** Card components drawn and redrawn, counted by the component's own name. */
+/** Row components drawn and redrawn, counted by the component's own name. */
+const ROW_COMPONENTS = ['RepairCard', 'GoodsListRow'];
 const drawn = { mounted: 0, updated: 0 };
 const counter = {
   mounted(this: { $options: { __name?: string } }) {
-    if (this.$options.__name === 'RepairCard') drawn.mounted++;
+    if (ROW_COMPONENTS.includes(this.$options.__name ?? '')) drawn.mounted++;
   },
   updated(this: { $options: { __name?: string } }) {
-    if (this.$options.__name === 'RepairCard') drawn.updated++;
+    if (ROW_COMPONENTS.includes(this.$options.__name ?? '')) drawn.updated++;
   },
 };
 
-// The page has no layout here: the frame's scroller measures as a phone screen.
+// The page has no layout here: the frame's scroller measures as a phone screen, a drawn row as a card.
 const measured: [string, PropertyDescriptor | undefined][] = [];
 beforeAll(() => {
-  for (const [key, size] of [['clientHeight', 844], ['clientWidth', 390]] as const) {
+  for (const [key, cls, size] of [['clientHeight', 'frame__scroll', 844], ['clientWidth', 'frame__scroll', 390], ['offsetHeight', 'windowed-rows__row', 204]] as const) {
     let owner: object | null = HTMLElement.prototype;
     while (owner && !Object.getOwnPropertyDescriptor(owner, key)) owner = Object.getPrototypeOf(owner);
     const own = owner ? Object.getOwnPropertyDescriptor(owner, key) : undefined;
@@ -31,7 +33,7 @@ beforeAll(() => {
     Object.defineProperty(HTMLElement.prototype, key, {
       configurable: true,
       get(this: HTMLElement) {
-        return this.classList.contains('frame__scroll') ? size : (own?.get?.call(this) ?? 0);
+        return this.classList.contains(cls) ? size : (own?.get?.call(this) ?? 0);
       },
     });
   }
@@ -41,7 +43,7 @@ beforeAll(() => {
   // A drawn card measures as a card does on a phone.
   HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     const r = rect.call(this);
-    return this.classList.contains('kiv-repair-list__row') ? ({ ...r.toJSON?.(), top: 0, bottom: 204, height: 204, width: 370 } as DOMRect) : r;
+    return this.classList.contains('windowed-rows__row') ? ({ ...r.toJSON?.(), top: 0, bottom: 204, height: 204, width: 370 } as DOMRect) : r;
   };
 });
 afterAll(() => {
@@ -61,8 +63,8 @@ afterEach(() => {
 });
 
 /** The list inside a phone-sized scrolling page frame. */
-function open(list: PagedList) {
-  const Frame = defineComponent(() => () => h('div', { class: 'frame__scroll', style: 'height: 844px; overflow: auto' }, [h(KivRepairList, { list })]));
+function open(list: PagedList, component: Component = KivRepairList) {
+  const Frame = defineComponent(() => () => h('div', { class: 'frame__scroll', style: 'height: 844px; overflow: auto' }, [h(component, { list })]));
   const host = document.createElement('div');
   document.body.appendChild(host);
   wrapper = mount(Frame, { attachTo: host, global: { mixins: [counter] } });
@@ -115,4 +117,76 @@ describe('repair list rows', () => {
     expect(w.find('[data-row-count]').attributes('data-row-count')).toBe('606');
     expect(drawn.updated).toBe(0);
   }, 20000);
+});
+
+function goods(from: number, n: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i, name: '产品' + (from + i), price: '10.00', goods_num: i, addtime: '2026-12-01', cover_pic: '' }));
+}
+
+describe('goods list rows', () => {
+  it.each([
+    ['a page', 6],
+    ['a list just short of windowing', WINDOW_FROM - 6],
+    ['a windowed list', WINDOW_FROM + 60],
+  ])('appending a page to %s draws only the new rows and none of the kept ones again', async (_name, before) => {
+    const list = reactive(newList()) as PagedList;
+    appendPage(list, goods(0, before), before);
+    const w = open(list, KivGoodsList);
+    await settle();
+    const shownBefore = w.findAll('.kiv-goods-list__row').length;
+    expect(w.text()).toContain('产品0');
+    drawn.mounted = 0;
+    drawn.updated = 0;
+    appendPage(list, goods(before, 6), 7);
+    await settle();
+    expect(w.find('[data-row-count]').attributes('data-row-count')).toBe(String(before + 6));
+    expect(drawn.updated).toBe(0);
+    // A short list draws the new rows; a windowed one draws none of them while they are off the screen.
+    expect(drawn.mounted).toBe(before + 6 > WINDOW_FROM ? 0 : 6);
+    expect(w.findAll('.kiv-goods-list__row').length).toBe(before + 6 > WINDOW_FROM ? shownBefore : before + 6);
+    expect(w.text()).toContain('没有更多了');
+  });
+
+  it('a tapped row hands over the row itself, also when the goods are a member of it', async () => {
+    const list = reactive(newList()) as PagedList;
+    const rowsOfLog = [{ id: 7, remarks: '入库', goods: { id: 70, name: '备件甲', price: '1.00' } }];
+    appendPage(list, rowsOfLog, 6);
+    const Frame = defineComponent(() => () => h('div', { class: 'frame__scroll' }, [h(KivGoodsList, { list, listValue: 'goods', onGoClick: (row: unknown) => picked.push(row) })]));
+    const picked: unknown[] = [];
+    wrapper = mount(Frame, { attachTo: document.body });
+    await settle();
+    expect(wrapper.text()).toContain('备件甲');
+    await wrapper.find('.kiv-goods-list__row').trigger('click');
+    expect(picked).toEqual([rowsOfLog[0]]);
+  });
+});
+
+describe('rows of a paged list', () => {
+  it('are kept as they came: a page appended adds no proxy per row, yet the list itself is watched', async () => {
+    const list = ref(newList());
+    const Probe = defineComponent(() => () => h('p', String(list.value.list.length)));
+    wrapper = mount(Probe);
+    appendPage(list.value, goods(0, 6), 6);
+    await nextTick();
+    expect(wrapper.text()).toBe('6');
+    const row = list.value.list[0];
+    expect(isReactive(row)).toBe(false);
+    expect(isReactive(row.name)).toBe(false);
+    appendPage(list.value, goods(6, 6), 6);
+    await nextTick();
+    expect(wrapper.text()).toBe('12');
+    expect(list.value.list.some((r) => isReactive(r))).toBe(false);
+  });
+
+  it('a row replaced in the list shows its new state; the rows beside it are not drawn again', async () => {
+    const list = reactive(newList()) as PagedList;
+    appendPage(list, goods(0, 6), 6);
+    const w = open(list, KivGoodsList);
+    await settle();
+    drawn.updated = 0;
+    list.list[2] = { ...list.list[2], name: '改过的产品' };
+    await settle();
+    expect(w.findAll('.kiv-goods-list__row')[2].text()).toContain('改过的产品');
+    expect(drawn.updated).toBe(1);
+  });
 });

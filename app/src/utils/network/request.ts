@@ -1,4 +1,5 @@
 /** The request layer: address form, GET / form-encoded POST, envelope, paging, loading and toasts. */
+import { shallowReactive } from 'vue';
 import { store } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
@@ -43,8 +44,14 @@ export const GET_TIMEOUT = 30000;
 export const POST_TIMEOUT = 20000;
 export const NETWORK_TIMEOUT = 60000;
 
+/**
+ * A fresh paged list. Its rows are held as they came: the row array is reactive (a page appended,
+ * a row replaced) but the rows themselves are not, so a page of rows costs no proxies and a kept
+ * row's screen is not drawn again when the list grows. To change a row, replace it in the array
+ * (`list.list[i] = { ...row, field }`); a field changed in place is not seen.
+ */
 export function newList<T = any>(extra: Record<string, unknown> = {}): PagedList<T> {
-  return { list: [], page: 1, status: 'loading', ...extra };
+  return { list: shallowReactive<T[]>([]) as T[], page: 1, status: 'loading', ...extra };
 }
 
 export function hostUrl(): string | undefined {
