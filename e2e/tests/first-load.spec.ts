@@ -78,18 +78,17 @@ test.describe('cold start', () => {
     expect(await framesSeen(page)).toEqual(['pages/index/index']);
   });
 
-  test('the home draws its tiles with their pictures, asking the server for none of them', async ({ page, session, open }) => {
+  test('the home draws each tile with its own picture, without asking the server for any picture', async ({ page, session, open }) => {
     await session('admin');
-    const pictures: string[] = [];
-    page.on('request', (req) => {
-      if (req.resourceType() === 'image' && /^https?:/.test(req.url())) pictures.push(new URL(req.url()).pathname);
-    });
+    // No picture file reaches the page: whatever the tiles show comes with the home's code.
+    await page.route(/\.(svg|png|jpe?g|webp)(\?|$)/, (route) => route.abort());
     await open();
     const home = frame(page, 'pages/index/index');
     await expect(home.locator('.tile')).toHaveCount(12);
-    await expect.poll(() => home.locator('.tile img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0);
-    // The shared avatar of the rankings is a file; the home's own pictures are not.
-    expect(pictures.filter((p) => p.includes('/static/index/') && !p.endsWith('/avatar.svg'))).toEqual([]);
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
+    const drawn = await Promise.all((await home.locator('.tile__image').all()).map((p) => p.screenshot().then((png) => png.toString('base64'))));
+    // Twelve different drawings (an empty or missing picture would leave several alike).
+    expect(new Set(drawn).size).toBe(12);
   });
 
   test('signing in on a cold start reaches the home without another login screen', async ({ page, open }) => {

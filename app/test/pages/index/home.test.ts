@@ -8,9 +8,6 @@ import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runt
 import { installPageMixin } from '@/composables/page';
 import { registerComponents } from '@/components';
 import { API } from '@/utils/network/api';
-import gold from '@/assets/home/top_0.svg';
-import silver from '@/assets/home/top_1.svg';
-import bronze from '@/assets/home/top_2.svg';
 
 /** The demo server as the dashboard sees it: one answer per route, every call recorded. */
 let answers: Record<string, unknown> = {};
@@ -94,10 +91,11 @@ describe('home dashboard', () => {
     expect(Array.from(home.querySelectorAll('.head-card__value')).map((e) => e.textContent)).toEqual(['12', '3', '7', '2']);
     expect(home.querySelector('.head-card__time')?.textContent).toBe('数据时间：2024.04.08-2024.05.07');
     expect(tileTitles(home)).toEqual(['运营统计', '客户', '商品', '工作台', '审批', '工单结算', '工单池', '员工管理', '知识库', '打卡', '生产任务', '生产计划']);
-    // Each tile shows its own picture.
-    const tileSrcs = Array.from(home.querySelectorAll('.tile img')).map((i) => i.getAttribute('src') ?? '');
-    expect(tileSrcs.filter((src) => !/\.svg$|^data:image\/svg/.test(src))).toEqual([]);
-    expect(new Set(tileSrcs).size).toBe(12);
+    // Each tile shows its own part of the tiles' picture, which comes with the home's code.
+    const grid = home.querySelector('.home__grid') as HTMLElement;
+    expect(grid.style.getPropertyValue('--tile-pictures')).toMatch(/^url\("data:image\/svg\+xml,/);
+    const offsets = Array.from(home.querySelectorAll('.tile__picture')).map((p) => (p as HTMLElement).style.backgroundPositionY);
+    expect(offsets).toEqual(Array.from({ length: 12 }, (_, i) => (i ? -44 * i + 'px' : '0px')));
     // The second card is the current one; the others are drawn smaller.
     const cards = Array.from(home.querySelectorAll('.head-card'));
     expect(cards.map((c) => c.classList.contains('head-card--aside'))).toEqual([true, false, true, true]);
@@ -163,7 +161,7 @@ describe('home dashboard', () => {
     const home = await openHome({ role: ALL_TILE_PAGES });
     const rows = Array.from(home.querySelectorAll('.rank__row'));
     expect(rows.map((r) => r.querySelector('.rank__place img')?.getAttribute('src') ?? r.querySelector('.rank__place')?.textContent?.trim())).toEqual([
-      gold, silver, bronze, '4', '5',
+      './static/index/top_0.svg', './static/index/top_1.svg', './static/index/top_2.svg', '4', '5',
     ]);
     expect(rows.map((r) => r.querySelector('.rank__avatar')?.getAttribute('src'))).toEqual([
       'http://demo.test/a.png', './static/index/avatar.svg', './static/index/avatar.svg', './static/index/avatar.svg', './static/index/avatar.svg',
@@ -179,7 +177,9 @@ describe('home dashboard', () => {
     const imgs = Array.from(home.querySelectorAll('img'));
     expect(imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height'))).toEqual([]);
     const loading = (sel: string) => Array.from(home.querySelectorAll(sel + ' img')).map((i) => i.getAttribute('loading'));
-    expect(new Set(loading('.tile'))).toEqual(new Set([null]));
+    // The tiles' pictures wait for no picture to load: they are parts of the one built into the home.
+    expect(home.querySelectorAll('.tile img')).toHaveLength(0);
+    expect(home.querySelectorAll('.tile .tile__picture')).toHaveLength(12);
     for (const below of ['.task', '.rank__row']) {
       expect(loading(below).length).toBeGreaterThan(0);
       expect(new Set(loading(below))).toEqual(new Set(['lazy']));
