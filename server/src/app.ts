@@ -78,6 +78,10 @@ export async function loadRoutes(registry: RouteRegistry, dir = ROUTES_DIR): Pro
   for (const file of files) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: unknown };
     if (typeof mod.default !== 'function') throw new Error(`route file ${file} must default-export defineRoutes(r => { ... })`);
+    const others = Object.keys(mod).filter((k) => k !== 'default');
+    if (others.length) {
+      throw new Error(`route file ${file} exports ${others.join(', ')}: a route file exports only its defineRoutes; move what others use to db/<area>.ts or params.ts`);
+    }
     registry.source = file;
     (mod.default as RouteModule)(registry);
     registry.source = '';

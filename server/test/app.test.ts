@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { API_PATH } from '../src/app.js';
+import { API_PATH, loadRoutes } from '../src/app.js';
 import { PUBLIC, SIGNED_IN } from '../src/access.js';
 import { Fail, RouteRegistry, defineRoutes, int, list, num, ok, paged, str } from '../src/router.js';
 import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX } from './support/helpers.js';
@@ -293,5 +296,44 @@ describe('the route registry', () => {
     await expect(makeServer({}, { extraRoutes: [defineRoutes((r) => r.get('admin/host', () => 1, { auth: false }))] })).rejects.toThrow(
       /registered twice/,
     );
+  });
+});
+
+describe('route files', () => {
+  /** A folder of route files with the given sources; removed after the test. */
+  function routeDir(files: Record<string, string>): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-routes-'));
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    return dir;
+  }
+
+  it('are all loaded, each route with the file that registered it', async () => {
+    const dir = routeDir({
+      'b.mjs': "export default (r) => r.get('b/one', () => 1);",
+      'a.mjs': "export default (r) => { r.get('a/one', () => 1); r.post('a/two', () => 2); };",
+    });
+    try {
+      const registry = new RouteRegistry();
+      await loadRoutes(registry, dir);
+      expect(registry.list().map((e) => [e.route, e.source])).toEqual([
+        ['a/one', 'a.mjs'],
+        ['a/two', 'a.mjs'],
+        ['b/one', 'b.mjs'],
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['exports a helper beside its routes', "export const helper = 1;\nexport default (r) => r.get('x/one', () => 1);", /x\.mjs exports helper: a route file exports only its defineRoutes; move what others use to db\/<area>\.ts/],
+    ['has no default export', "export function routes(r) { r.get('x/one', () => 1); }", /x\.mjs must default-export defineRoutes/],
+  ])('stop the start when one %s, saying what to do', async (_name, text, message) => {
+    const dir = routeDir({ 'x.mjs': text });
+    try {
+      await expect(loadRoutes(new RouteRegistry(), dir)).rejects.toThrow(message);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -36,7 +36,7 @@ const KINDS: Record<Kind, KindDef> = {
 
 const NAME_MAX = 30;
 
-interface StaffRow {
+interface StaffWithAccount {
   id: number;
   user_id: number | null;
   name: string;
@@ -51,7 +51,7 @@ interface StaffRow {
 }
 
 /** A table row as the app reads it: the kind's own member names and `user` only when an account is bound. */
-function present(def: KindDef, r: StaffRow): Record<string, unknown> {
+function present(def: KindDef, r: StaffWithAccount): Record<string, unknown> {
   const out: Record<string, unknown> = { id: r.id, [def.nameKey]: r.name, [def.phoneKey]: r.mobile };
   if (def.rightKey) out[def.rightKey] = r[def.rightKey];
   if (def.hasNetwork) out.network_id = r.network_id;
@@ -88,7 +88,7 @@ export function listStaff(ctx: Ctx, kind: Kind) {
       ORDER BY s.id DESC`,
     args,
   );
-  return { list: (page.list as StaffRow[]).map((r) => present(def, r)), count: page.count };
+  return { list: (page.list as StaffWithAccount[]).map((r) => present(def, r)), count: page.count };
 }
 
 /** Refuses a caller who is not the administrator of the kind's area. */
@@ -138,10 +138,10 @@ export function saveStaff(ctx: Ctx, kind: Kind): number {
   const model: Record<string, unknown> = ctx.params.model && typeof ctx.params.model === 'object' ? ctx.params.model : {};
 
   const idText = str(ctx.params.id).trim();
-  let current: StaffRow | null = null;
+  let current: StaffWithAccount | null = null;
   if (ctx.params.id !== undefined && idText !== '') {
     const id = /^\d+$/.test(idText) ? int(idText, 0) : 0;
-    current = id > 0 ? ((stmt(ctx.db, `SELECT * FROM ${def.table} WHERE id = ?`).get(id) as StaffRow | undefined) ?? null) : null;
+    current = id > 0 ? ((stmt(ctx.db, `SELECT * FROM ${def.table} WHERE id = ?`).get(id) as StaffWithAccount | undefined) ?? null) : null;
     if (!current) throw new Fail('员工不存在');
   }
 
