@@ -287,7 +287,7 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
   await page.getByRole('menuitem', { name: '工单记录' }).click();
   const history = frame(page, 'pages/repair/log');
   await expect(history.getByText('管理员 创建了工单')).toBeVisible();
-  const lines = (await history.locator('.repair-log__title').allTextContents()).map((t) => t.trim()).reverse();
+  const lines = (await history.locator('.history__title').allTextContents()).map((t) => t.trim()).reverse();
   const expected = [
     /^管理员 创建了工单$/,
     /^管理员 分配工单，负责人：张工，备注：请带上主轴轴承$/,

@@ -31,6 +31,14 @@ export interface LabelDisplay {
   [k: string]: unknown;
 }
 
+/** A spare part replaced in a repair. */
+export interface ReplacedPart {
+  id?: number;
+  name?: string;
+  version?: string;
+  num?: number | string;
+}
+
 export interface RepairOrder extends SignTimes {
   id?: number;
   order_no?: string;
@@ -60,7 +68,7 @@ export interface RepairOrder extends SignTimes {
   _repairCoordination?: Record<string, CoordinatorTimes> | CoordinatorTimes[] | null;
   sign_img?: string;
   complete?: { malfunction?: { name?: string } | null; se_img_list?: unknown; remarks?: string } | null;
-  repairParts?: Array<{ id?: number; name?: string; version?: string; num?: number | string }> | null;
+  repairParts?: ReplacedPart[] | null;
   label_list?: { SERVICE?: LabelDisplay[]; COMMENT?: LabelDisplay[]; REIMBURSEMENT?: LabelDisplay[] } | null;
   comment?: { service_score?: number | string; major_score?: number | string; speed_score?: number | string; content?: string } | null;
   oid?: number;

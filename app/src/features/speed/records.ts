@@ -46,12 +46,6 @@ export interface SpeedReport {
   label_list?: FilledField[];
 }
 
-export interface SpeedLogEntry {
-  id?: number;
-  content?: string;
-  create_time?: string;
-}
-
 export const DEFAULT_AVATAR = './static/image/avatar.png';
 
 /** The names of a list row's staff, or null when the row carries no staff list. */

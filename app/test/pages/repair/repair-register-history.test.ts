@@ -70,7 +70,7 @@ describe('the order history', () => {
     const { wrapper, fire } = await open(Log, 'pages/repair/log');
     await fire('pullDown');
     await fire('pullDown');
-    const titles = wrapper.findAll('.repair-log__title').map((x) => x.text());
+    const titles = wrapper.findAll('.history__title').map((x) => x.text());
     expect(titles).toEqual(['张工 提交了维修登记', '张工 接单', '管理员 创建了工单']);
     expect(wrapper.findAll('.van-step')[0].classes()).toContain('van-step--process');
     expect(wrapper.text()).toContain('2026-01-05 09:10:00');
@@ -81,7 +81,7 @@ describe('the order history', () => {
   it('keeps its loading state until the entries arrive', async () => {
     const { wrapper } = await open(Log, 'pages/repair/log', { id: '7' }, false);
     expect(wrapper.find('[role="status"]').text()).toContain('加载中');
-    expect(wrapper.findAll('.repair-log__title')).toHaveLength(0);
+    expect(wrapper.findAll('.history__title')).toHaveLength(0);
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('the order history', () => {
 
 describe('entries that are not records', () => {
   it.each<[string, 'getRepairLog' | 'getRepairRepeat', unknown[], Parameters<typeof openPage>[0], string, string, string[]]>([
-    ['the order history', 'getRepairLog', [null, '张工 接单', { id: 1, content: '管理员 创建了工单', create_time: '2026-01-05 09:00:00' }, 7], Log, 'pages/repair/log', '.repair-log__title', ['管理员 创建了工单']],
+    ['the order history', 'getRepairLog', [null, '张工 接单', { id: 1, content: '管理员 创建了工单', create_time: '2026-01-05 09:00:00' }, 7], Log, 'pages/repair/log', '.history__title', ['管理员 创建了工单']],
     ['the registration history', 'getRepairRepeat', [null, 'x', registration({ id: 30, create_time: '2026-01-04 16:00:00' })], RegisterLog, 'pages/repair/registerLog', '.register-log__when', ['2026-01-04 16:00:00']],
   ])('are left out of %s', async (_case, operation, data, component, route, selector, shown) => {
     const { API } = await import('@/utils/network/api');
