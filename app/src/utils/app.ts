@@ -140,6 +140,23 @@ export function compareVersions(a: unknown, b: unknown): number {
  * What the version feed offers. Versions are compared part by part as numbers;
  * stored values that are empty count as nothing stored.
  */
+/** What every update dialog says, and its button. */
+function dialogTexts(f: VersionFeed) {
+  return {
+    title: text(f.title),
+    con: text(f.content),
+    hidCancelbtn: false,
+    btnBgColor: '#ff3300',
+    updateBtnText: '立即升级',
+    downMsgTip: '资源下载中，请稍后...',
+  };
+}
+
+/** The dialog offering the app package of `version`. */
+function appPackageOptions(f: VersionFeed, version: string) {
+  return { ...dialogTexts(f), downUrl: text(f.appUrl), hidBackBtn: false, verCode: version, goBackBtnText: '进入后台' };
+}
+
 export function decideUpdate(current: string, storedUpdateVersion: unknown, storedWgt: unknown, feed: unknown): UpdateDecision {
   if (!feed || typeof feed !== 'object') return { kind: 'none' };
   const f = feed as VersionFeed;
@@ -152,24 +169,11 @@ export function decideUpdate(current: string, storedUpdateVersion: unknown, stor
 
   const version = text(f.version);
   const wgt = text(f.wgt);
-  const common = {
-    title: text(f.title),
-    con: text(f.content),
-    hidCancelbtn: false,
-    btnBgColor: '#ff3300',
-    updateBtnText: '立即升级',
-    downMsgTip: '资源下载中，请稍后...',
-  };
   if (version && compareVersions(version, appVersion) > 0) {
-    return {
-      kind: 'app',
-      from: appVersion,
-      to: version,
-      options: { ...common, downUrl: text(f.appUrl), hidBackBtn: false, verCode: version, goBackBtnText: '进入后台' },
-    };
+    return { kind: 'app', from: appVersion, to: version, options: appPackageOptions(f, version) };
   }
   if (version && compareVersions(version, appVersion) === 0 && wgt && compareVersions(wgt, resVersion) > 0) {
-    return { kind: 'wgt', from: resVersion, to: wgt, options: { ...common, downUrl: text(f.wgtUrl), topImgBg: UPDATE_TOP_IMAGE } };
+    return { kind: 'wgt', from: resVersion, to: wgt, options: { ...dialogTexts(f), downUrl: text(f.wgtUrl), topImgBg: UPDATE_TOP_IMAGE } };
   }
   return { kind: 'none' };
 }
@@ -230,18 +234,7 @@ async function checkVersion(): Promise<void> {
 async function offerAppUpdate(feed: VersionFeed): Promise<void> {
   const device = await getDevice();
   const version = text(feed.version);
-  const options = {
-    title: text(feed.title),
-    con: text(feed.content),
-    hidCancelbtn: false,
-    btnBgColor: '#ff3300',
-    updateBtnText: '立即升级',
-    downMsgTip: '资源下载中，请稍后...',
-    downUrl: text(feed.appUrl),
-    hidBackBtn: false,
-    verCode: version,
-    goBackBtnText: '进入后台',
-  };
+  const options = appPackageOptions(feed, version);
   await openUpdateDialog(options, async () => {
     storage({ updateVersion: version });
     await device.startAppDownload(options.downUrl);

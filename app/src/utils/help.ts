@@ -44,19 +44,24 @@ export function toast(text: string): Promise<void> {
   return new Promise((r) => setTimeout(r, 1000));
 }
 
-/** Two-button confirmation: resolves on "确认", rejects on "取消" or dismissal. */
-export function confirm(text: string): Promise<void> {
+/** A dialog with `ok` and "取消": resolves on `ok`, rejects on "取消" or dismissal. */
+function okOrCancel(title: string, content: string, ok: string): Promise<void> {
   return richAlert({
-    title: '提示',
-    content: text,
+    title,
+    content,
     contentColor: CONTENT,
     buttons: [
-      { title: '确认', color: PRIMARY },
+      { title: ok, color: PRIMARY },
       { title: '取消', color: GREY },
     ],
   }).then((i) => {
     if (i !== 0) throw undefined;
   });
+}
+
+/** Two-button confirmation: resolves on "确认", rejects on "取消" or dismissal. */
+export function confirm(text: string): Promise<void> {
+  return okOrCancel('提示', text, '确认');
 }
 
 export function copyText(text: string): void {
@@ -127,15 +132,5 @@ export function queryParam(name: string, address?: string): string | null {
 
 export function permissionPrompt(name: string, reason = ''): Promise<void> {
   const content = '您还没有开启' + name + '，' + (reason ? reason + ',' : '') + '是否前往设置？';
-  return richAlert({
-    title: name + '权限开启提醒',
-    content,
-    contentColor: CONTENT,
-    buttons: [
-      { title: '去设置', color: PRIMARY },
-      { title: '取消', color: GREY },
-    ],
-  }).then((i) => {
-    if (i !== 0) throw undefined;
-  });
+  return okOrCancel(name + '权限开启提醒', content, '去设置');
 }
