@@ -25,5 +25,4 @@ export const settings = {
   webPushKey: env.VITE_WEB_PUSH_KEY || '',
   /** Installed app version. */
   appVersion: '2.5.8',
-  primaryColor: '#007aff',
 };
