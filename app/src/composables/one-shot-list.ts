@@ -4,14 +4,13 @@
  * records are left out); the indicator shows "loading" until the list has arrived. Without an id
  * the screen says "数据不存在" and goes back, requesting nothing. `loaded` sees every new list.
  */
-import { missingRecord } from '@/composables/required';
+import { useRequiredId } from '@/composables/required';
 import { ref, type Ref } from 'vue';
-import { onLoad, onPullDownRefresh } from '@/platform/page-stack';
+import { onPullDownRefresh } from '@/platform/page-stack';
 import { usePageData } from '@/composables/page';
 import type { ApiResponse } from '@/utils/network/request';
 
 export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | undefined, loaded?: (rows: T[]) => void) {
-  const id = ref('');
   const list = ref<T[]>([]) as Ref<T[]>;
   const status = ref<'loading' | 'no-more'>('loading');
 
@@ -24,12 +23,8 @@ export function useOneShotList<T>(fetch: (id: string) => Promise<ApiResponse> | 
     });
   }
 
+  const id = useRequiredId(apiDetail);
   usePageData({ apiDetail, apiDetailReset: apiDetail });
-  onLoad((query) => {
-    if (missingRecord(query.id)) return;
-    id.value = query.id;
-    apiDetail();
-  });
   onPullDownRefresh(apiDetail);
 
   return { id, list, status, apiDetail };
