@@ -58,7 +58,7 @@ export function firstScreenPreload(routes = { login: 'pages/user/login', home: '
         const home = screenFiles(ctx.bundle, '/src/' + routes.home + '.vue');
         if (!login || !home) return html;
         script = preloadScript(login, home, routes);
-        return { html, tags: [{ tag: 'script', attrs: { src: './' + PRELOAD_FILE, async: true }, injectTo: 'head' }] };
+        return { html, tags: [{ tag: 'script', attrs: { src: './' + PRELOAD_FILE, async: true, fetchpriority: 'high' }, injectTo: 'head' }] };
       },
     },
     generateBundle() {

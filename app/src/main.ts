@@ -12,7 +12,7 @@ import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
 import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
 import { preloadDialogs } from './platform/ui';
-import { afterFirstPaint } from './platform/after-paint';
+import { afterFirstPaint, inTurns } from './platform/after-paint';
 
 window.addEventListener('unhandledrejection', (ev) => {
   const reason = ev.reason as { name?: string; message?: string } | undefined;
@@ -45,33 +45,37 @@ void bootFromLocation(signedIn).then(() => {
 });
 
 function afterFirstScreen(): void {
-  markShellReady();
-  // The store as Pinia's: from here on devtools and plugins see its state and each mutation.
-  void import('./store/pinia').then(
-    ({ pinia, useStore }) => {
-      app.use(pinia);
-      useStore(pinia);
-    },
-    (e) => log(__SOURCE__, 'store', String(e)),
-  );
-  // Offline start and Web Push: the service worker is registered once the first screen is up.
-  void import('./platform/service-worker').then(
-    (m) => m.registerServiceWorker(),
-    (e) => log(__SOURCE__, 'service worker', String(e)),
-  );
-  onLaunch();
-  onShow();
-  // The device's write queue (and its IndexedDB code) starts once the first screen is up.
-  void import('./utils/offline/boot').then(
-    (m) => m.startOfflineSync(),
-    (e) => log(__SOURCE__, 'offline sync', String(e)),
-  );
-  idle(() => {
-    // The screen after the login is the home: have its code at hand when the user signs in.
-    if (start === LOGIN_ROUTE) void preloadPage(ENTRY_PAGE);
-    void preloadPageTable().catch(() => undefined);
-    void preloadDialogs().catch(() => undefined);
-  });
+  // One task each: together they would hold the main thread long enough to delay a tap.
+  inTurns([
+    markShellReady,
+    // The store as Pinia's: from here on devtools and plugins see its state and each mutation.
+    () =>
+      void import('./store/pinia').then(
+        ({ pinia, useStore }) => {
+          app.use(pinia);
+          useStore(pinia);
+        },
+        (e) => log(__SOURCE__, 'store', String(e)),
+      ),
+    // Offline start and Web Push: the service worker is registered once the first screen is up.
+    () =>
+      void import('./platform/service-worker').then(
+        (m) => m.registerServiceWorker(),
+        (e) => log(__SOURCE__, 'service worker', String(e)),
+      ),
+    onLaunch,
+    onShow,
+    // The device's write queue (and its IndexedDB code) starts once the first screen is up.
+    () =>
+      void import('./utils/offline/boot').then(
+        (m) => m.startOfflineSync(),
+        (e) => log(__SOURCE__, 'offline sync', String(e)),
+      ),
+  ]);
+  // The screen after the login is the home: have its code at hand when the user signs in.
+  if (start === LOGIN_ROUTE) idle(() => void preloadPage(ENTRY_PAGE));
+  idle(() => void preloadPageTable().catch(() => undefined));
+  idle(() => void preloadDialogs().catch(() => undefined));
 }
 
 document.addEventListener('visibilitychange', () => {

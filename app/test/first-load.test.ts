@@ -166,3 +166,29 @@ describe('work held until the first screen is painted', () => {
     expect(run).toHaveBeenCalledTimes(calls);
   });
 });
+
+describe('work after the first screen, in turns', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs each job in a task of its own, in order, and a job that throws does not stop the rest', async () => {
+    const { inTurns } = await import('@/platform/after-paint');
+    const ran: string[] = [];
+    const jobs = [
+      () => ran.push('a'),
+      () => {
+        ran.push('b');
+        throw new Error('b failed');
+      },
+      () => ran.push('c'),
+    ];
+    expect(() => inTurns(jobs)).not.toThrow();
+    // The first job runs at once; each next one only after the task that ran the one before.
+    expect(ran).toEqual(['a']);
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('b failed');
+    expect(ran).toEqual(['a', 'b']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['a', 'b', 'c']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -24,3 +24,21 @@ export function afterFirstPaint(run: () => void, win: Window | undefined = typeo
   // A picture that never finishes loading does not hold the rest back for long.
   win.setTimeout(once, 3000);
 }
+
+/**
+ * Runs the jobs one after another, each in a task of its own (a job that throws does not stop the
+ * others), so the work after the first screen never becomes one long task that holds back a tap.
+ */
+export function inTurns(jobs: (() => void)[], win: Pick<Window, 'setTimeout'> | undefined = typeof window === 'undefined' ? undefined : window): void {
+  const queue = [...jobs];
+  const next = () => {
+    const job = queue.shift();
+    if (!job) return;
+    try {
+      job();
+    } finally {
+      if (queue.length) (win ?? globalThis).setTimeout(next, 0);
+    }
+  };
+  next();
+}

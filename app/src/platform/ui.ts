@@ -5,6 +5,7 @@
  */
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import { log } from './log';
+import { afterFirstPaint } from './after-paint';
 
 type ToastCode = typeof import('./vant-toast');
 
@@ -31,7 +32,8 @@ function loadToasts(): Promise<ToastCode> {
 
 function withToasts(run: (m: ToastCode) => void): void {
   if (toasts) return run(toasts);
-  loadToasts().then(run, (e) => log(__SOURCE__, '提示加载失败', String(e)));
+  // Asking for the code adds its files to the document: not while the first screen is being drawn.
+  afterFirstPaint(() => loadToasts().then(run, (e) => log(__SOURCE__, '提示加载失败', String(e))));
 }
 
 /** Fetches the toasts' code ahead of need, so the next toast and loading indicator show at once. */

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { afterFirstPaint } from '@/platform/after-paint';
 
 type ToastCode = typeof import('@/platform/vant-toast');
 
@@ -25,9 +26,11 @@ async function freshUi(arrival: 'held' | 'fails-once') {
   return {
     ui,
     lines,
+    /** Lets the code arrive, then waits until what was asked for meanwhile has had its turn. */
     arrive: async () => {
       release();
       await ui.preloadToasts();
+      await new Promise<void>((r) => afterFirstPaint(r));
       await flushPromises();
     },
     attempts: () => attempts,
@@ -89,9 +92,7 @@ describe('toasts before their code has arrived', () => {
     ui.toastMessage('第一条');
     await vi.waitFor(() => expect(lines.some((l) => l.includes('提示加载失败'))).toBe(true));
     ui.toastMessage('接口地址验证失败');
-    await ui.preloadToasts();
-    await flushPromises();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['接口地址验证失败']));
     expect(attempts()).toBe(2);
-    expect(toastTexts()).toEqual(['接口地址验证失败']);
   });
 });
