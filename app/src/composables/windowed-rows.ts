@@ -1,5 +1,5 @@
 import { computed, nextTick, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 
 /** Lists longer than this draw only the rows near the screen (and a spacer for the rest). */
 export const WINDOW_FROM = 200;
@@ -29,6 +29,22 @@ export function useWindowedRows(count: () => number, root: Ref<HTMLElement | nul
     if (on) void nextTick(measureMargin);
   });
 
+  /**
+   * A row's height from the resize observer's report, which comes after the browser's own layout;
+   * a row just drawn keeps its last known (or estimated) height until then. Reading its height at
+   * once would lay out the whole page inside the task that drew it, for every row that scrolls in.
+   */
+  function sizeOf(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+    const box = entry?.borderBoxSize?.[0];
+    if (box) return Math.round(box.blockSize);
+    if (entry) return Math.round(entry.contentRect.height);
+    const index = instance.indexFromElement(el);
+    const known = instance.itemSizeCache.get(instance.options.getItemKey(index));
+    if (known !== undefined) return known;
+    // Without a resize observer (no layout engine) the element's own height is the only report.
+    return typeof ResizeObserver === 'undefined' ? (el as HTMLElement).offsetHeight || estimate : estimate;
+  }
+
   const virtualizer = useVirtualizer(
     computed(() => ({
       count: windowed.value ? count() : 0,
@@ -36,6 +52,7 @@ export function useWindowedRows(count: () => number, root: Ref<HTMLElement | nul
       estimateSize: () => estimate,
       overscan: 4,
       scrollMargin: margin.value,
+      measureElement: sizeOf,
     })),
   );
   const rows = computed(() => virtualizer.value.getVirtualItems());

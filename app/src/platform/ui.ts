@@ -109,8 +109,20 @@ function drawLoading({ showLoadingToast }: ToastCode): void {
   dropShield();
 }
 
+/** The indicator's close, waiting for the frame that draws what the request brought. */
+let closing: { frame: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+
+function cancelClose(): void {
+  if (!closing) return;
+  cancelAnimationFrame(closing.frame);
+  if (closing.timer !== null) clearTimeout(closing.timer);
+  closing = null;
+}
+
 export function showLoadingIndicator(text: string): void {
   loadingText = text;
+  // A request that follows at once (the next page) keeps the indicator that is still up.
+  cancelClose();
   if (loadingToast) {
     loadingToast.message = text;
     return;
@@ -119,11 +131,29 @@ export function showLoadingIndicator(text: string): void {
   withToasts(drawLoading);
 }
 
+/**
+ * Hides the indicator. Its fade-out measures the whole page; the answer that hides it has usually
+ * just changed the page (a page of rows), so the toast closes in the task after the next frame,
+ * once the browser has laid that change out, instead of laying it out inside the answer's task.
+ */
 export function hideLoadingIndicator(): void {
   loadingText = null;
   dropShield();
-  loadingToast?.close();
-  loadingToast = null;
+  const toast = loadingToast;
+  if (!toast) return;
+  const close = () => {
+    closing = null;
+    if (loadingToast === toast && loadingText === null) {
+      loadingToast = null;
+      toast.close();
+    }
+  };
+  if (typeof requestAnimationFrame !== 'function') return close();
+  cancelClose();
+  const frame = requestAnimationFrame(() => {
+    if (closing) closing.timer = setTimeout(close, 0);
+  });
+  closing = { frame, timer: null };
 }
 
 export function isLoadingShown(): boolean {
