@@ -65,6 +65,8 @@ export function toastMessage(text: string, opts: ToastOptions = {}): void {
   const message = String(text ?? '');
   withToasts(({ showToast, SUCCESS_ICON }) => {
     if (seq !== messageSeq) return;
+    // A message replaces a loading indicator that is on its way out.
+    closeNow();
     messageToast?.close();
     messageToast = showToast({
       message,
@@ -119,6 +121,16 @@ function cancelClose(): void {
   closing = null;
 }
 
+/** Closes at once an indicator whose close is waiting for the next frame. */
+function closeNow(): void {
+  if (!closing) return;
+  cancelClose();
+  if (loadingText !== null || !loadingToast) return;
+  const toast = loadingToast;
+  loadingToast = null;
+  toast.close();
+}
+
 export function showLoadingIndicator(text: string): void {
   loadingText = text;
   // A request that follows at once (the next page) keeps the indicator that is still up.
@@ -139,19 +151,15 @@ export function showLoadingIndicator(text: string): void {
 export function hideLoadingIndicator(): void {
   loadingText = null;
   dropShield();
-  const toast = loadingToast;
-  if (!toast) return;
-  const close = () => {
-    closing = null;
-    if (loadingToast === toast && loadingText === null) {
-      loadingToast = null;
-      toast.close();
-    }
-  };
-  if (typeof requestAnimationFrame !== 'function') return close();
+  if (!loadingToast) return;
   cancelClose();
+  if (typeof requestAnimationFrame !== 'function') {
+    loadingToast.close();
+    loadingToast = null;
+    return;
+  }
   const frame = requestAnimationFrame(() => {
-    if (closing) closing.timer = setTimeout(close, 0);
+    if (closing) closing.timer = setTimeout(closeNow, 0);
   });
   closing = { frame, timer: null };
 }
