@@ -82,7 +82,7 @@ export function createOrder(db: Database.Database, f: OrderForm, by: { userId: n
 // Reading orders: the search, the list record and the detail
 
 /** Keyword search of orders: number, company, contact, telephone, product and device number. */
-export const ORDER_SEARCH: SearchIndex = {
+const ORDER_SEARCH: SearchIndex = {
   fts: 'repair_orders_fts',
   id: 'o.id',
   columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
