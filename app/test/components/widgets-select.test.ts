@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref, nextTick } from 'vue';
 import KivSegmentedControl from '@/components/kiv-segmented-control.vue';
@@ -168,9 +168,10 @@ describe('kiv-picker', () => {
     expect(rows()[2].getAttribute('aria-selected')).toBe('true');
     rows()[1].click();
     expect(w.emitted('goClick')).toEqual([[1]]);
-    // No slide: gone within a couple of frames.
-    await new Promise((r) => setTimeout(r, 80));
-    expect(shown()).toBe(false);
+    // No slide: the popup leaves with a zero-length transition, then is gone.
+    await nextTick();
+    expect(document.querySelector<HTMLElement>('.kiv-picker')?.style.transitionDuration).toBe('0s');
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 2000 });
     w.unmount();
   });
 
