@@ -121,6 +121,7 @@ describe('kiv-a opening', () => {
     expect(clicked).toEqual(['tel:13800000002']);
     expect(web.openWebPage).not.toHaveBeenCalled();
     await mount(KivA, { props: { href: 'https://example.com/a' } }).find('.kiv-a').trigger('click');
+    await flushPromises();
     expect(web.openWebPage).toHaveBeenCalledWith('https://example.com/a');
     expect(clicked).toHaveLength(1);
     spy.mockRestore();
