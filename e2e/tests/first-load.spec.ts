@@ -78,6 +78,23 @@ test.describe('cold start', () => {
     expect(await framesSeen(page)).toEqual(['pages/index/index']);
   });
 
+  test("with a stored user the home's figures are asked for before the loading indicator's code", async ({ page, session, open }) => {
+    await session('admin');
+    const order: string[] = [];
+    page.on('request', (req) => {
+      const api = /[?&]r=api\/(admin\/(?:index-top|user-task|index-count))/.exec(req.url());
+      if (api) order.push(api[1]);
+      else if (/\/assets\/(vant-toast|toast|loading|popup|overlay)-[\w-]+\.js$/.test(req.url())) order.push('indicator code');
+    });
+    await open();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
+    await expect.poll(() => order.filter((o) => o.startsWith('admin/')).length).toBe(3);
+    const firstCode = order.indexOf('indicator code');
+    // The reads take the first connections; the indicator's code (when it is asked for) comes after all three.
+    const beforeCode = firstCode < 0 ? order : order.slice(0, firstCode);
+    expect(beforeCode.sort()).toEqual(['admin/index-count', 'admin/index-top', 'admin/user-task']);
+  });
+
   test('the home draws each tile with its own picture, without asking the server for any picture', async ({ page, session, open }) => {
     await session('admin');
     // No picture file reaches the page: whatever the tiles show comes with the home's code.

@@ -139,8 +139,11 @@ export function showLoadingIndicator(text: string): void {
     loadingToast.message = text;
     return;
   }
-  if (!toasts) raiseShield();
-  withToasts(drawLoading);
+  if (toasts) return drawLoading(toasts);
+  raiseShield();
+  // Its code is asked for once the requests of this turn have gone out: the answers the user waits
+  // for get the first connections.
+  queueMicrotask(() => withToasts(drawLoading));
 }
 
 /**
