@@ -85,6 +85,27 @@ test.describe('home dashboard', () => {
     await expect(frame(page, 'pages/exhibition/user')).toBeVisible();
   });
 
+  test('the rankings come with the tasks above them, so they never move down', async ({ page, session, open }) => {
+    await session('admin');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/r=api\/admin\/user-task/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.locator('.tile').filter({ hasText: '客户' })).toBeVisible();
+    await expect(home.locator('.card--ranks')).toHaveCount(0);
+    release();
+    await expect(home.getByRole('heading', { name: '我的任务' })).toBeVisible();
+    const ranks = home.locator('.card--ranks');
+    await expect(ranks).toBeVisible();
+    const tasksBottom = await home.locator('section.card').first().evaluate((el) => el.getBoundingClientRect().bottom);
+    const ranksTop = await ranks.evaluate((el) => el.getBoundingClientRect().top);
+    expect(ranksTop).toBeGreaterThan(tasksBottom);
+  });
+
   test('a ranking title opens the staff ranking with its podium', async ({ page, login }) => {
     await login('admin');
     const home = frame(page, 'pages/index/index');

@@ -28,7 +28,8 @@ beforeEach(() => {
     vi.fn(async (url: string, init?: RequestInit) => {
       const route = /r=api\/([^&]+)/.exec(url)?.[1] ?? '';
       calls.push({ route, method: init?.method ?? 'GET' });
-      return new Response(JSON.stringify(reply(route)), { status: 200 });
+      const held = answers[route];
+      return new Response(JSON.stringify(held instanceof Promise ? await held : reply(route)), { status: 200 });
     }),
   );
   installPageMixin();
@@ -153,6 +154,28 @@ describe('home dashboard', () => {
     expect(lines(pages[1])).toEqual(['预估时间:120', '产品编号:SN-01', '产品名称:空压机', '生产时间:2024-05-01-2024-05-20']);
     expect(lines(pages[2])).toEqual(['预估时间:60', '产品编号:', '产品名称:', '生产时间:-']);
     expect(pages[2].querySelector('.task__name')?.textContent).toBe('调试');
+  });
+
+  it('shows the rankings together with the tasks once the tasks are known, so they never move down', async () => {
+    let answerTasks: (a: unknown) => void = () => undefined;
+    answers['admin/user-task'] = new Promise((r) => (answerTasks = r));
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    expect(home.querySelector('.card--ranks')).toBeNull();
+    expect(home.querySelector('.task')).toBeNull();
+    answerTasks({ code: 0, msg: 'ok', data: { service_list: [repairOrder], speed_list: [] } });
+    await settle();
+    expect(home.querySelectorAll('.task')).toHaveLength(1);
+    expect(home.querySelector('.card--ranks')).not.toBeNull();
+  });
+
+  it('shows the rankings after a moment when the tasks are refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers['admin/user-task'] = { code: 1, msg: '查询失败', data: null };
+    const home = await openHome({ role: ALL_TILE_PAGES });
+    expect(home.querySelector('.card--ranks')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(home.querySelector('.card--ranks')).not.toBeNull();
+    expect(home.querySelector('.task')).toBeNull();
   });
 
   it('numbers the ranking rows after three medals', async () => {
