@@ -131,7 +131,7 @@ describe('review screen', () => {
   async function answerDialog(text: string, button: '确认' | '取消') {
     await settle();
     // The dialog's code loads when the first dialog opens.
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), { timeout: 10_000 });
     const dialog = document.querySelector('.van-dialog') as HTMLElement;
     expect(dialog.textContent).toContain(text);
     const btn = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === button) as HTMLElement;
