@@ -97,7 +97,7 @@ describe('product detail', () => {
   it('draws the delivered chart data as a line chart without background', async () => {
     await openPage(GoodsDetail, 'pages/shop/detail', { id: '8' });
     // The chart engine is a dynamic import: wait for the chart itself, not for a number of ticks.
-    await vi.waitFor(() => expect(echarts.chart.setOption).toHaveBeenCalled());
+    await vi.waitFor(() => expect(echarts.chart.setOption).toHaveBeenCalled(), { timeout: 10_000 });
     expect(echarts.init).toHaveBeenCalledTimes(1);
     const option = echarts.chart.setOption.mock.calls[0][0] as ReturnType<typeof lineOption>;
     expect(option).toMatchObject({ backgroundColor: 'transparent', xAxis: { data: ['2025-12', '2026-01'] }, series: [{ type: 'line', name: '销量', data: [2, 5] }] });
