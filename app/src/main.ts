@@ -12,7 +12,7 @@ import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
 import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
 import { preloadDialogs } from './platform/ui';
-import { afterFirstPaint, inTurns } from './platform/after-paint';
+import { afterFirstPaint, afterFirstInput, inTurns } from './platform/after-paint';
 
 window.addEventListener('unhandledrejection', (ev) => {
   const reason = ev.reason as { name?: string; message?: string } | undefined;
@@ -72,10 +72,15 @@ function afterFirstScreen(): void {
         (e) => log(__SOURCE__, 'offline sync', String(e)),
       ),
   ]);
-  // The screen after the login is the home: have its code at hand when the user signs in.
-  if (start === LOGIN_ROUTE) idle(() => void preloadPage(ENTRY_PAGE));
-  idle(() => void preloadPageTable().catch(() => undefined));
-  idle(() => void preloadDialogs().catch(() => undefined));
+  const preloads = () => {
+    // The screen after the login is the home: have its code at hand when the user signs in.
+    if (start === LOGIN_ROUTE) idle(() => void preloadPage(ENTRY_PAGE));
+    idle(() => void preloadPageTable().catch(() => undefined));
+    idle(() => void preloadDialogs().catch(() => undefined));
+  };
+  // On the login they wait until the user starts on the form (seconds before "登录" is tapped).
+  if (start === LOGIN_ROUTE) afterFirstInput(preloads);
+  else preloads();
 }
 
 document.addEventListener('visibilitychange', () => {

@@ -192,3 +192,51 @@ describe('work after the first screen, in turns', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('work held for the first touch', () => {
+  /** A window whose events and timers the test drives. */
+  function fakeWindow() {
+    const listeners = new Map<string, Set<() => void>>();
+    const win = {
+      addEventListener: (type: string, fn: () => void) => (listeners.get(type) ?? listeners.set(type, new Set()).get(type)!).add(fn),
+      removeEventListener: (type: string, fn: () => void) => listeners.get(type)?.delete(fn),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),
+    };
+    return {
+      win: win as unknown as Window,
+      fire: (type: string) => [...(listeners.get(type) ?? [])].forEach((fn) => fn()),
+      listening: () => [...listeners.values()].reduce((n, s) => n + s.size, 0),
+    };
+  }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['pointerdown', 'keydown', 'focusin'])('runs once at the first %s, and not again at the wait\'s end', async (kind) => {
+    const { afterFirstInput } = await import('@/platform/after-paint');
+    const w = fakeWindow();
+    const run = vi.fn();
+    afterFirstInput(run, 5000, w.win);
+    vi.advanceTimersByTime(1000);
+    expect(run).not.toHaveBeenCalled();
+    w.fire(kind);
+    w.fire('pointerdown');
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(w.listening()).toBe(0);
+    vi.advanceTimersByTime(10000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('without any input runs when the wait is over', async () => {
+    const { afterFirstInput } = await import('@/platform/after-paint');
+    const w = fakeWindow();
+    const run = vi.fn();
+    afterFirstInput(run, 5000, w.win);
+    vi.advanceTimersByTime(4999);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(w.listening()).toBe(0);
+  });
+});
+

@@ -2,11 +2,13 @@
 // run with the same Vite (scripts/bench/starter): gzipped JavaScript and CSS, the time until "登录"
 // shows with the CPU slowed 4× (median of 7) and Lighthouse mobile performance (long lists:
 // scripts/bench/long-lists.mjs). Machine-noisy figures are printed as ratios to the starter's.
+// Alone, on the current build: `npm run build && node scripts/bench/first-load.mjs`.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readBuild, firstLoad, printLoad, kb } from '../bundle-report.mjs';
 
 const SLOWDOWN = 4;
@@ -107,6 +109,7 @@ async function lighthouseScore(chromePath, url, storage) {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: lhr.audits['first-contentful-paint'].numericValue / 1000,
       lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
     };
   } finally {
     await chrome.kill();
@@ -117,7 +120,7 @@ async function lighthouseMedian(chromePath, url, storage) {
   const runs = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(chromePath, url, storage));
   const score = median(runs.map((r) => r.score));
-  return { score, fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)) };
+  return { score, fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) };
 }
 
 export async function benchFirstLoad({ root, server }) {
@@ -166,7 +169,7 @@ export async function benchFirstLoad({ root, server }) {
     const lhStarter = await lighthouseMedian(chromePath, staticServer.url + '/', null);
     const lhLogin = await lighthouseMedian(chromePath, server.url + '/', null);
     const lhHome = await lighthouseMedian(chromePath, server.url + '/', storage);
-    const lh = (name, r) => `  ${name.padEnd(8)} ${String(r.score).padStart(3)}  (FCP ${r.fcp.toFixed(1)} s, LCP ${r.lcp.toFixed(1)} s)`;
+    const lh = (name, r) => `  ${name.padEnd(8)} ${String(r.score).padStart(3)}  (FCP ${r.fcp.toFixed(1)} s, LCP ${r.lcp.toFixed(1)} s, TBT ${r.tbt.toFixed(0)} ms)`;
     console.log(`\nLighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} (goal ≥ 99 on both screens):`);
     console.log(lh('starter', lhStarter));
     console.log(lh('login', lhLogin));
@@ -174,5 +177,16 @@ export async function benchFirstLoad({ root, server }) {
     staticServer.close();
   } finally {
     rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const { startServer } = await import(pathToFileURL(join(root, 'e2e/server-plain.mjs')).href);
+  const server = await startServer();
+  try {
+    await benchFirstLoad({ root, server });
+  } finally {
+    await server.stop();
   }
 }

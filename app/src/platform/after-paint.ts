@@ -42,3 +42,29 @@ export function inTurns(jobs: (() => void)[], win: Pick<Window, 'setTimeout'> | 
   };
   next();
 }
+
+/** How long work held for the user's first touch waits at most. */
+export const FIRST_INPUT_WAIT_MS = 5000;
+
+/**
+ * Runs once the user first touches, clicks, types or moves focus, or after `waitMs` at the latest:
+ * for work a screen will want soon but not while it is still settling (a form the user is about to
+ * fill leaves seconds before its button is tapped).
+ */
+export function afterFirstInput(run: () => void, waitMs = FIRST_INPUT_WAIT_MS, win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
+  if (!win) {
+    run();
+    return;
+  }
+  const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    for (const k of kinds) win.removeEventListener(k, once, true);
+    win.clearTimeout(timer);
+    run();
+  };
+  for (const k of kinds) win.addEventListener(k, once, true);
+  const timer = win.setTimeout(once, waitMs);
+}
