@@ -83,6 +83,16 @@ async function loginVisible(browser, url, storage) {
 }
 
 /** Writes localStorage for the origin from a page that loads none of the app. */
+/** Signs the demo engineer in and gives what the app keeps in its storage for that session. */
+export async function engineerStorage(server) {
+  const loginRes = await fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/user-login&store_id=471`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `platform=demo&binding=13800000001&password=${encodeURIComponent(server.password)}&client_id=`,
+  }).then((r) => r.json());
+  return { USER_INFO: loginRes.data, HOST: server.url, PLATFORM: 'demo', clientTip: 1 };
+}
+
 export async function seedStorage(page, url, storage) {
   await page.goto(new URL('/healthz', url).href);
   await page.evaluate((entries) => {
@@ -145,12 +155,7 @@ export async function benchFirstLoad({ root, server }) {
     const chromePath = chromiumPath();
     const { chromium } = await import('playwright-core');
     const staticServer = await serveStatic(out);
-    const loginRes = await fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/user-login&store_id=471`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `platform=demo&binding=13800000001&password=${encodeURIComponent(server.password)}&client_id=`,
-    }).then((r) => r.json());
-    const storage = { USER_INFO: loginRes.data, HOST: server.url, PLATFORM: 'demo', clientTip: 1 };
+    const storage = await engineerStorage(server);
     const browser = await chromium.launch({ executablePath: chromePath, args: CHROME_FLAGS });
     try {
       const appTimes = [];

@@ -3,7 +3,7 @@
 // Printed per list: rows reached, the longest task, the tasks over 50 ms and the elements in the
 // page at the end. The rows are made up in the browser (the routes answer from the bench), so each
 // list reaches 600 rows whatever the demo database holds.
-import { chromiumPath, CHROME_FLAGS, seedStorage } from './first-load.mjs';
+import { chromiumPath, CHROME_FLAGS, engineerStorage, seedStorage } from './first-load.mjs';
 
 const SLOWDOWN = 4;
 const ROWS = Number(process.env.BENCH_LIST_ROWS) || 600;
@@ -120,12 +120,7 @@ export async function measureList(browser, serverUrl, storage, spec) {
 
 /** Signs in the demo engineer and measures each long list; `only` picks lists by name. */
 export async function benchLongLists({ server, only = process.env.BENCH_LISTS } = {}) {
-  const loginRes = await fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/user-login&store_id=471`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `platform=demo&binding=13800000001&password=${encodeURIComponent(server.password)}&client_id=`,
-  }).then((r) => r.json());
-  const storage = { USER_INFO: loginRes.data, HOST: server.url, PLATFORM: 'demo', clientTip: 1 };
+  const storage = await engineerStorage(server);
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS });
   const picked = only ? LISTS.filter((l) => only.split(',').some((n) => l.name.startsWith(n.trim()))) : LISTS;
