@@ -143,6 +143,8 @@ test.describe('loading indicator', () => {
     const customers = frame(page, 'pages/customer/index');
     await expect(customers).toBeVisible();
     await expect(page.locator('.kiv-loading:visible')).toHaveCount(1);
+    // Announced to assistive technology as a status with its text.
+    await expect(page.getByRole('status')).toHaveText('加载中');
     expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable');
     // A tap on the back arrow lands on the shield, not on the arrow.
     const back = await customers.getByRole('button', { name: '返回' }).boundingBox();
@@ -154,6 +156,9 @@ test.describe('loading indicator', () => {
     await expect(customers.locator('.customer').first()).toBeVisible();
     await customers.getByRole('button', { name: '返回' }).click();
     await expect(home).toBeVisible();
+    // The requests that followed showed the same indicator again: one in the page, hidden now.
+    await expect(page.locator('.kiv-loading')).toHaveCount(1);
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
   });
 });
 

@@ -85,7 +85,7 @@ test.describe('bars that stay', () => {
     // To the end, loading every page.
     for (let i = 0; i < 10; i++) {
       await scrollToEnd(page, route);
-      await expect(page.locator('.kiv-loading')).toHaveCount(0);
+      await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
       if ((await picker.getByText('没有更多了').count()) > 0) break;
     }
     await expect(picker.getByText('没有更多了')).toBeVisible();
@@ -148,7 +148,7 @@ test.describe('bars that stay', () => {
       await expect(cards.first()).toBeVisible();
       for (let i = 0; i < 10 && (await list.getByText('没有更多了').count()) === 0; i++) {
         await scrollToEnd(page, route);
-        await expect(page.locator('.kiv-loading')).toHaveCount(0);
+        await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
       }
       await scrollToEnd(page, route);
       const fab = (await list.getByRole('button', { name: '添加' }).boundingBox())!;

@@ -88,7 +88,7 @@ test.describe('failures that speak', () => {
     const save = edit.getByRole('button', { name: '保存' });
     await save.click();
     await expect(page.getByText(NET)).toBeVisible();
-    await expect(page.locator('.kiv-loading')).toHaveCount(0);
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
     await expect(save).not.toHaveAttribute('aria-busy', 'true');
     await expect(edit.getByPlaceholder('请输入设备编号')).toHaveValue('OFF-LINE-001');
     await expect(edit.getByPlaceholder('请输入备注描述')).toHaveValue('断网时填写的工单');
@@ -121,7 +121,7 @@ test.describe('failures that speak', () => {
     await expect(retry).toBeVisible();
     await expect(page.getByText(NET)).toHaveCount(1);
     await expect(list.getByText('加载中...')).toHaveCount(0);
-    await expect(page.locator('.kiv-loading')).toHaveCount(0);
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
     await serverBack(page);
     await retry.click();
     await expect(list.locator('.customer').first()).toBeVisible();

@@ -54,8 +54,8 @@ test('a 12 MB video is taken (videos have their own, larger limit) and its uploa
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
       this.upload.addEventListener('progress', () => {
         w.progress++;
-        queueMicrotask(() => w.seen.push(document.querySelector('.kiv-loading')?.textContent ?? ''));
-        setTimeout(() => w.seen.push(document.querySelector('.kiv-loading')?.textContent ?? ''), 0);
+        queueMicrotask(() => w.seen.push(document.querySelector('.kiv-loading-shield:not([hidden]) .kiv-loading')?.textContent ?? ''));
+        setTimeout(() => w.seen.push(document.querySelector('.kiv-loading-shield:not([hidden]) .kiv-loading')?.textContent ?? ''), 0);
       });
       return send.call(this, body);
     };

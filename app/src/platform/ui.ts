@@ -1,11 +1,12 @@
 /**
- * Toasts, the modal loading indicator, dialogs and the image preview, on Vant. Each loads its code
- * when first shown (and ahead of need once the first screen is up): a toast asked for before its
- * code has arrived shows as soon as it has, and the loading indicator's touch shield is up at once.
+ * Toasts, dialogs and the image preview, on Vant, and the modal loading indicator (our own, see
+ * `loading-indicator`). Vant's parts load their code when first shown (and ahead of need once the
+ * first screen is up): a toast asked for before its code has arrived shows as soon as it has.
  */
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import { log } from './log';
 import { afterFirstPaint } from './after-paint';
+import { raiseIndicator, dropIndicator, indicatorUp } from './loading-indicator';
 
 type ToastCode = typeof import('./vant-toast');
 
@@ -36,7 +37,7 @@ function withToasts(run: (m: ToastCode) => void): void {
   afterFirstPaint(() => loadToasts().then(run, (e) => log(__SOURCE__, '提示加载失败', String(e))));
 }
 
-/** Fetches the toasts' code ahead of need, so the next toast and loading indicator show at once. */
+/** Fetches the toasts' code ahead of need, so the next toast shows at once. */
 export function preloadToasts(): Promise<void> {
   return loadToasts().then(() => undefined);
 }
@@ -49,11 +50,8 @@ export function preloadDialogs(): Promise<void> {
 let messageToast: ToastWrapperInstance | null = null;
 /** Bumped by every message: a message whose code arrives after a newer one is not shown. */
 let messageSeq = 0;
-let loadingToast: ToastWrapperInstance | null = null;
-/** The loading indicator's text from its show to its hide, whether or not it is drawn yet. */
+/** The loading indicator's text from its show to its hide (its leaving may wait for a frame). */
 let loadingText: string | null = null;
-/** Takes the touches while the loading indicator waits for its code. */
-let earlyShield: HTMLElement | null = null;
 
 export interface ToastOptions {
   icon?: 'success' | 'none';
@@ -80,37 +78,6 @@ export function toastMessage(text: string, opts: ToastOptions = {}): void {
   });
 }
 
-function raiseShield(): void {
-  if (earlyShield || typeof document === 'undefined') return;
-  const el = document.createElement('div');
-  el.className = 'kiv-loading-shield';
-  el.setAttribute('aria-hidden', 'true');
-  Object.assign(el.style, { position: 'fixed', inset: '0', zIndex: '2000', background: 'transparent' });
-  document.body.appendChild(el);
-  earlyShield = el;
-}
-
-function dropShield(): void {
-  earlyShield?.remove();
-  earlyShield = null;
-}
-
-function drawLoading({ showLoadingToast }: ToastCode): void {
-  if (loadingText === null || loadingToast) return;
-  // A transparent overlay takes the touches while it shows. (Vant's `forbidClick` instead puts a
-  // class on <body> whose rule restyles every element of the document, twice per request.)
-  loadingToast = showLoadingToast({
-    message: loadingText,
-    forbidClick: false,
-    overlay: true,
-    overlayClass: 'kiv-loading-shield',
-    closeOnClickOverlay: false,
-    duration: 0,
-    className: 'kiv-loading',
-  });
-  dropShield();
-}
-
 /** The indicator's close, waiting for the frame that draws what the request brought. */
 let closing: { frame: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
@@ -125,42 +92,26 @@ function cancelClose(): void {
 function closeNow(): void {
   if (!closing) return;
   cancelClose();
-  if (loadingText !== null || !loadingToast) return;
-  const toast = loadingToast;
-  loadingToast = null;
-  toast.close();
+  if (loadingText === null) dropIndicator();
 }
 
 export function showLoadingIndicator(text: string): void {
   loadingText = text;
   // A request that follows at once (the next page) keeps the indicator that is still up.
   cancelClose();
-  if (loadingToast) {
-    loadingToast.message = text;
-    return;
-  }
-  if (toasts) return drawLoading(toasts);
-  raiseShield();
-  // Its code is asked for once the requests of this turn have gone out: the answers the user waits
-  // for get the first connections.
-  queueMicrotask(() => withToasts(drawLoading));
+  raiseIndicator(text);
 }
 
 /**
- * Hides the indicator. Its fade-out measures the whole page; the answer that hides it has usually
- * just changed the page (a page of rows), so the toast closes in the task after the next frame,
- * once the browser has laid that change out, instead of laying it out inside the answer's task.
+ * Hides the indicator. The answer that hides it has usually just changed the page (a page of
+ * rows), so the indicator leaves in the task after the next frame, once the browser has laid that
+ * change out, instead of making it lay the page out again inside the answer's task.
  */
 export function hideLoadingIndicator(): void {
   loadingText = null;
-  dropShield();
-  if (!loadingToast) return;
   cancelClose();
-  if (typeof requestAnimationFrame !== 'function') {
-    loadingToast.close();
-    loadingToast = null;
-    return;
-  }
+  if (!indicatorUp()) return;
+  if (typeof requestAnimationFrame !== 'function') return dropIndicator();
   const frame = requestAnimationFrame(() => {
     if (closing) closing.timer = setTimeout(closeNow, 0);
   });

@@ -1,15 +1,14 @@
 /**
- * Vant's toast with the styles it needs on the first screens: popup, overlay, loading and toast,
+ * Vant's toast with the styles it needs on the first screens: popup, overlay and toast,
  * without the icon font (the success mark is an inline picture, see `SUCCESS_ICON`).
  */
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
 import './toast.css';
 
-export { showToast, showLoadingToast, allowMultipleToast, closeToast } from 'vant';
+export { showToast, allowMultipleToast, closeToast } from 'vant';
 
 /** The success mark of a result toast, drawn as a picture so no icon font is needed. */
 export const SUCCESS_ICON =

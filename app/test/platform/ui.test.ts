@@ -39,6 +39,7 @@ async function freshUi(arrival: 'held' | 'fails-once') {
 
 const toastTexts = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
 const shields = () => document.querySelectorAll('.kiv-loading-shield');
+const shownShields = () => [...shields()].filter((el) => !(el as HTMLElement).hidden);
 
 describe('toasts before their code has arrived', () => {
   beforeEach(() => {
@@ -59,32 +60,30 @@ describe('toasts before their code has arrived', () => {
     expect(toastTexts()).toEqual(['请填写账号']);
   });
 
-  it('the loading indicator takes touches at once and is drawn with its text when the code arrives', async () => {
+  it('the loading indicator is up at once with its text, without waiting for the toasts\' code', async () => {
     const { ui, arrive } = await freshUi('held');
     ui.showLoadingIndicator('加载中');
     expect(ui.isLoadingShown()).toBe(true);
-    expect(shields()).toHaveLength(1);
-    const shield = shields()[0] as HTMLElement;
-    expect([shield.style.position, shield.style.inset]).toEqual(['fixed', '0']);
+    expect(shownShields()).toHaveLength(1);
+    expect(shownShields()[0].querySelector('[role="status"]')?.textContent).toBe('加载中');
     ui.showLoadingIndicator('提交中');
-    expect(shields()).toHaveLength(1);
+    expect(shownShields()).toHaveLength(1);
+    expect(shownShields()[0].textContent).toBe('提交中');
     await arrive();
-    expect(document.querySelector('.kiv-loading')?.textContent).toContain('提交中');
-    // The early shield made way for the indicator's own overlay.
-    expect(shield.isConnected).toBe(false);
+    expect(shields()).toHaveLength(1);
     ui.hideLoadingIndicator();
     expect(ui.isLoadingShown()).toBe(false);
   });
 
-  it('an indicator hidden before its code arrives is never drawn and leaves no shield', async () => {
+  it('an indicator shown and hidden in one turn leaves no shield up', async () => {
     const { ui, arrive } = await freshUi('held');
     ui.showLoadingIndicator('加载中');
     ui.hideLoadingIndicator();
     expect(ui.isLoadingShown()).toBe(false);
-    expect(shields()).toHaveLength(0);
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(shownShields()).toHaveLength(0);
     await arrive();
-    expect(document.querySelector('.kiv-loading')).toBeNull();
-    expect(shields()).toHaveLength(0);
+    expect(shownShields()).toHaveLength(0);
   });
 
   it('code that failed to load is logged and fetched again for the next message', async () => {
