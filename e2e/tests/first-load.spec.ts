@@ -144,7 +144,7 @@ test.describe('loading indicator', () => {
     await expect(customers).toBeVisible();
     await expect(page.locator('.kiv-loading:visible')).toHaveCount(1);
     // Announced to assistive technology as a status with its text.
-    await expect(page.getByRole('status')).toHaveText('加载中');
+    await expect(page.getByRole('status').filter({ hasText: /^加载中$/ })).toBeVisible();
     expect(await page.evaluate(() => document.body.className)).not.toContain('van-toast--unclickable');
     // A tap on the back arrow lands on the shield, not on the arrow.
     const back = await customers.getByRole('button', { name: '返回' }).boundingBox();

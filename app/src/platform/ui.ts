@@ -100,6 +100,9 @@ export function showLoadingIndicator(text: string): void {
   // A request that follows at once (the next page) keeps the indicator that is still up.
   cancelClose();
   raiseIndicator(text);
+  // The answer may bring a message: its code is asked for now, while the server can still be reached,
+  // once the requests of this turn have gone out (the answers the user waits for get the first connections).
+  if (!toasts) queueMicrotask(() => withToasts(() => undefined));
 }
 
 /**
