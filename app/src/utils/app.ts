@@ -3,7 +3,7 @@ import { setTabBarBadge, removeTabBarBadge } from '@/platform/page-stack/tabbar'
 import { getCurrentPages, navigateTo, parseUrl, switchTab } from '@/platform/page-stack';
 import { pageMap } from '@/pages';
 import { getDevice, type PushMessage, type PushClientInfo, type UpdateOptions } from '@/platform/device';
-import { openUpdateDialog } from '@/platform/update-dialog';
+import type { UpdateAction } from '@/platform/update-dialog';
 import { emit } from '@/platform/events';
 import { log } from '@/platform/log';
 import { storage, toast, confirm, permissionPrompt } from '@/utils/help';
@@ -181,6 +181,20 @@ export function decideUpdate(current: string, storedUpdateVersion: unknown, stor
 function installFailed(e?: unknown): void {
   log(__SOURCE__, '安装升级包失败', e === undefined ? '' : String(e));
   void toast('安装升级包失败');
+}
+
+/**
+ * The update dialog, loaded when an update is offered: its code and styles stay out of the launch.
+ * Resolves false when it could not be shown.
+ */
+function openUpdateDialog(options: UpdateOptions, action: UpdateAction): Promise<boolean> {
+  return import('@/platform/update-dialog').then(
+    (m) => m.openUpdateDialog(options, action),
+    (e: unknown) => {
+      log(__SOURCE__, '升级窗口加载失败', String(e));
+      return false;
+    },
+  );
 }
 
 /** The versions already offered since the app started: each is offered once per launch. */

@@ -379,13 +379,21 @@ describe('version', () => {
     for (const label of ['取消', '进入后台']) button(label)?.click();
     await new Promise((r) => setTimeout(r, 350));
   };
+  // The dialog's code loads when an update is offered; on a busy machine that takes a while.
+  const dialogWait = { timeout: 10_000 };
+  /** Lets a check that would open the (already loaded) dialog run to its end. */
+  const settle = async () => {
+    await import('@/platform/update-dialog');
+    await flush();
+    await flush();
+  };
   beforeEach(resetOfferedVersions);
   afterEach(closeAll);
 
   it('app update: the dialog starts the download and records the version', async () => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, version: '2.5.9' }));
     appService.version();
-    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy(), dialogWait);
     expect(document.body.textContent).toContain('修复若干问题');
     expect(button('立即升级')!.style.background).toMatch(/#ff3300|rgb\(255, 51, 0\)/);
     expect(localStorage.getItem('updateVersion')).toBeNull();
@@ -399,7 +407,7 @@ describe('version', () => {
   it('app update refused: nothing recorded', async () => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, version: '2.5.9' }));
     appService.version();
-    await vi.waitFor(() => expect(button('取消')).toBeTruthy());
+    await vi.waitFor(() => expect(button('取消')).toBeTruthy(), dialogWait);
     button('取消')!.click();
     await flush();
     expect(h.device.startAppDownload).not.toHaveBeenCalled();
@@ -409,7 +417,7 @@ describe('version', () => {
   it('resource update: recorded when offered, installed and restarted after the download', async () => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, wgt: '2.5.8.1' }));
     appService.version();
-    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy(), dialogWait);
     expect(JSON.parse(localStorage.getItem('wgt')!)).toBe('2.5.8.1');
     expect(document.body.querySelector('img')?.getAttribute('src')).toBe('static/version/top_1.svg');
     button('立即升级')!.click();
@@ -422,7 +430,7 @@ describe('version', () => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, wgt: '2.5.8.1' }));
     h.device.installResource.mockRejectedValueOnce(new Error('bad signature'));
     appService.version();
-    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy(), dialogWait);
     button('立即升级')!.click();
     await vi.waitFor(() => expect(toasts()).toEqual(['安装升级包失败']));
     expect(h.device.restart).not.toHaveBeenCalled();
@@ -433,7 +441,7 @@ describe('version', () => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, wgt: '2.5.8.1' }));
     h.device.downloadResource.mockResolvedValueOnce(null);
     appService.version();
-    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy(), dialogWait);
     button('立即升级')!.click();
     await vi.waitFor(() => expect(h.device.downloadResource).toHaveBeenCalled());
     await flush();
@@ -452,10 +460,9 @@ describe('version', () => {
   it('only one dialog at a time', async () => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, version: '2.5.9' }));
     appService.version();
-    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy(), dialogWait);
     appService.version();
-    await flush();
-    await flush();
+    await settle();
     expect([...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '立即升级')).toHaveLength(1);
   });
 
@@ -465,15 +472,14 @@ describe('version', () => {
   ])('a refused %s offer does not come back in the same launch; a newer version does', async (_kind, first, newer) => {
     h.API.getVersion.mockReturnValue(ok({ ...feed, ...first }));
     appService.version();
-    await vi.waitFor(() => expect(button('取消')).toBeTruthy());
+    await vi.waitFor(() => expect(button('取消')).toBeTruthy(), dialogWait);
     await closeAll();
     // Saving the profile restarts the periodic task, which checks again.
     appService.version();
-    await flush();
-    await flush();
+    await settle();
     expect(button('立即升级')).toBeUndefined();
     h.API.getVersion.mockReturnValue(ok({ ...feed, ...newer }));
     appService.version();
-    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy());
+    await vi.waitFor(() => expect(button('立即升级')).toBeTruthy(), dialogWait);
   });
 });
