@@ -184,4 +184,29 @@ test.describe('first load of the built app', () => {
     for (const css of load.css) expect(readFileSync(build.dist + '/' + css, 'utf8')).not.toContain('font-family:vant-icon');
   });
   }
+
+  test('the app service that starts after the first paint carries no update dialog and no icon font', async () => {
+    const { readBuild, modulesOf } = await import('../../scripts/bundle-report.mjs');
+    const build = readBuild(new URL('../../app/dist', import.meta.url).pathname);
+    const file = [...build.byFile.entries()].find(([, modules]) => 'src/utils/app.ts' in modules)?.[0];
+    expect(file).toBeTruthy();
+    const key = Object.keys(build.manifest).find((k) => build.manifest[k].file === file)!;
+    // Everything the browser fetches with the service: its chunk and what it imports statically.
+    const js: string[] = [];
+    const css: string[] = [];
+    const visit = (k: string) => {
+      const chunk = build.manifest[k];
+      if (!chunk || js.includes(chunk.file)) return;
+      js.push(chunk.file);
+      css.push(...(chunk.css ?? []));
+      for (const i of chunk.imports ?? []) visit(i);
+    };
+    visit(key);
+    const modules = modulesOf(build, { js }).map(([name]: [string]) => name);
+    expect(modules).toContain('src/utils/app.ts');
+    const dialog = [/^src\/platform\/update-dialog\.ts$/, /^src\/platform\/UpdateDialog\.vue/, /^vant\/(dialog|button|icon|popup)$/];
+    expect(modules.filter((m: string) => dialog.some((re) => re.test(m)))).toEqual([]);
+    const { readFileSync } = await import('node:fs');
+    for (const c of css) expect(readFileSync(build.dist + '/' + c, 'utf8')).not.toContain('font-family:vant-icon');
+  });
 });

@@ -150,3 +150,28 @@ test('the avatar is changed through the crop screen and upload, and shows on the
   await open('pages/index/user');
   await expect(frame(page, 'pages/index/user').getByRole('img', { name: '头像' })).toHaveAttribute('src', src!);
 });
+
+test('a newer version on the server is offered at launch, and again by tapping the version row; "取消" closes the dialog', async ({ page, session, open }) => {
+  await session('admin');
+  await open('pages/user/detail');
+  const profile = frame(page, 'pages/user/detail');
+  await expect(profile.getByText('当前版本')).toBeVisible();
+  await page.route(/r=api\/admin\/version/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    await route.fulfill({ response: res, json: { ...body, code: 0, data: { ...(body.data ?? {}), version: '99.0.0', title: '新版本', content: '修复若干问题', appUrl: 'https://example.test/app.apk' } } });
+  });
+  await page.reload();
+  const upgrade = page.getByRole('button', { name: '立即升级' });
+  // The launch's own check offers it first.
+  await expect(upgrade).toBeVisible();
+  await expect(page.getByText('修复若干问题')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(upgrade).toHaveCount(0);
+  await expect(profile.getByText('有新版本99.0.0!')).toBeVisible();
+  await profile.getByText('当前版本').click();
+  await expect(upgrade).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(upgrade).toHaveCount(0);
+  await expect(profile.getByText('当前版本')).toBeVisible();
+});
