@@ -202,10 +202,10 @@ test.describe('first load of the built app', () => {
       for (const i of chunk.imports ?? []) visit(i);
     };
     visit(key);
-    const modules = modulesOf(build, { js }).map(([name]: [string]) => name);
+    const modules = modulesOf(build, { page: null, js, css, jsGzip: 0, cssGzip: 0 }).map(([name]) => name);
     expect(modules).toContain('src/utils/app.ts');
     const dialog = [/^src\/platform\/update-dialog\.ts$/, /^src\/platform\/UpdateDialog\.vue/, /^vant\/(dialog|button|icon|popup)$/];
-    expect(modules.filter((m: string) => dialog.some((re) => re.test(m)))).toEqual([]);
+    expect(modules.filter((m) => dialog.some((re) => re.test(m)))).toEqual([]);
     const { readFileSync } = await import('node:fs');
     for (const c of css) expect(readFileSync(build.dist + '/' + c, 'utf8')).not.toContain('font-family:vant-icon');
   });
