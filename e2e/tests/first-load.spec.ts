@@ -108,6 +108,23 @@ test.describe('cold start', () => {
     expect(new Set(drawn).size).toBe(12);
   });
 
+  test("in a browser the native shell's back-key code is never fetched, and the browser's back still works", async ({ page, session, open }) => {
+    await session('admin');
+    const fetched: string[] = [];
+    page.on('request', (req) => {
+      if (/\/assets\/back-key-[\w-]+\.js$/.test(req.url())) fetched.push(req.url());
+    });
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.getByText(/管理员，/)).toBeVisible();
+    await home.locator('.tile').filter({ hasText: '客户' }).click();
+    await expect(frame(page, 'pages/customer/index')).toBeVisible();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(fetched).toEqual([]);
+  });
+
   test('signing in on a cold start reaches the home without another login screen', async ({ page, open }) => {
     await recordFrames(page);
     const calls = apiCalls(page);

@@ -4,12 +4,8 @@
  * while the app runs waits; at the next start the app takes it (one reload right at start).
  */
 import { log } from './log';
+import { isNativeShell } from './native-shell';
 
-/** Inside the native shells the app's files are local: no worker. (The shell sets window.Capacitor.) */
-function nativeShell(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return !!cap?.isNativePlatform?.();
-}
 
 export const SW_URL = './sw.js';
 
@@ -57,7 +53,7 @@ export function watchUpdates(wb: WorkboxLike, reload: () => void): void {
 let started = false;
 
 export function registerServiceWorker(s: Scheduler = browser): void {
-  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || nativeShell()) return;
+  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || isNativeShell()) return;
   // Only a secure origin may have one (localhost counts as secure).
   if (typeof window !== 'undefined' && !window.isSecureContext) return;
   started = true;

@@ -4,6 +4,7 @@
  * Android's back key) goes back a page.
  */
 import { afterFirstPaint } from '../after-paint';
+import { isNativeShell } from '../native-shell';
 import { parseUrl } from './address';
 import { createPage } from './loader';
 import { type PageInstance, runtime, hidePage, unloadPage, top, activate } from './page';
@@ -40,7 +41,8 @@ function writeHistory(mode: 'push' | 'replace'): void {
 export function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
-  afterFirstPaint(() => void import('../back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined));
+  // Only the native shells have a back key of their own; a browser's back arrives as popstate.
+  if (isNativeShell()) afterFirstPaint(() => void import('../back-key').then((m) => m.bindBackKey(systemBack)).catch(() => undefined));
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) {
       ignorePops--;
