@@ -108,11 +108,18 @@ test.describe('cold start', () => {
     expect(new Set(drawn).size).toBe(12);
   });
 
-  test("in a browser the native shell's back-key code is never fetched, and the browser's back still works", async ({ page, session, open }) => {
+  test("in a browser none of Capacitor's code and not the native back key's is fetched; the browser's back still works", async ({ page, session, open }) => {
+    const { readBuild } = await import('../../scripts/bundle-report.mjs');
+    const build = readBuild(new URL('../../app/dist', import.meta.url).pathname);
+    const nativeOnly = [...build.byFile.entries()]
+      .filter(([, modules]) => Object.keys(modules).some((id) => /^@capacitor\/|^src\/platform\/back-key\.ts$/.test(id)))
+      .map(([file]) => file);
+    expect(nativeOnly.length).toBeGreaterThan(0);
     await session('admin');
     const fetched: string[] = [];
     page.on('request', (req) => {
-      if (/\/assets\/back-key-[\w-]+\.js$/.test(req.url())) fetched.push(req.url());
+      const file = nativeOnly.find((f) => req.url().endsWith('/' + f));
+      if (file) fetched.push(file);
     });
     await open();
     const home = frame(page, 'pages/index/index');
@@ -121,7 +128,8 @@ test.describe('cold start', () => {
     await expect(frame(page, 'pages/customer/index')).toBeVisible();
     await page.goBack();
     await expect(home).toBeVisible();
-    await page.waitForTimeout(1000);
+    // The launch hooks, device services and idle preloads have run by now.
+    await page.waitForTimeout(1500);
     expect(fetched).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
  * map services of mainland China speak). Browsers and the native plugin report WGS-84; inside
  * China the position is shifted to gcj02 here, outside it the two systems agree.
  */
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 
 export interface Position {
   latitude: number;
@@ -75,7 +75,7 @@ async function nativePosition(): Promise<{ lat: number; lng: number; accuracy: n
 
 /** The device's position (gcj02, high accuracy); fails when the device cannot give one. */
 export async function getLocation(): Promise<Position> {
-  const raw = Capacitor.isNativePlatform() ? await nativePosition() : await browserPosition();
+  const raw = isNativeShell() ? await nativePosition() : await browserPosition();
   if (!Number.isFinite(raw.lat) || !Number.isFinite(raw.lng)) throw new Error('bad position');
   const { latitude, longitude } = wgs84ToGcj02(raw.lat, raw.lng);
   return { latitude, longitude, accuracy: raw.accuracy, type: 'gcj02' };

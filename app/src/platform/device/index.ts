@@ -1,5 +1,5 @@
 /** The device of this run: the Capacitor shell's when native, else the browser's. */
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../native-shell';
 import { createWebDevice } from './web';
 import type { Device } from './types';
 
@@ -10,7 +10,7 @@ let device: Promise<Device> | null = null;
 
 export function getDevice(): Promise<Device> {
   if (!device) {
-    device = Capacitor.isNativePlatform()
+    device = isNativeShell()
       ? import('./native').then((m) => m.createNativeDevice())
       : Promise.resolve(createWebDevice());
   }

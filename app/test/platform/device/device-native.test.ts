@@ -89,8 +89,14 @@ describe('notificationSettingsIntent', () => {
 
 describe('native device', () => {
   it('is the device chosen in the native shell', async () => {
-    const { getDevice } = await import('@/platform/device');
-    expect((await getDevice()).platform).toBe('android');
+    // The shell's bridge puts its Capacitor object on window before the app starts.
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    try {
+      const { getDevice } = await import('@/platform/device');
+      expect((await getDevice()).platform).toBe('android');
+    } finally {
+      delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    }
   });
 
   it.each([
