@@ -133,6 +133,30 @@ test.describe('cold start', () => {
     expect(fetched).toEqual([]);
   });
 
+  test("the tab bar draws its five pictures without asking for a picture file; the selected tab's changes with the selection", async ({ page, session, open }) => {
+    await session('admin');
+    const asked: string[] = [];
+    await page.route(/\/static\/tabBar\//, (route) => {
+      asked.push(route.request().url());
+      return route.abort();
+    });
+    await open();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveCount(5);
+    const pictures = async () => Promise.all((await tabs.all()).map((t) => t.locator('.tabbar__icon').screenshot().then((png) => png.toString('base64'))));
+    const before = await pictures();
+    // Five different drawings: a missing picture would leave blanks alike.
+    expect(new Set(before).size).toBe(5);
+    await page.getByRole('tab', { name: '通知' }).click();
+    await expect(page.getByRole('tab', { name: '通知' })).toHaveAttribute('aria-selected', 'true');
+    const after = await pictures();
+    const labels = await tabs.locator('.tabbar__text').allTextContents();
+    const changed = labels.filter((_, i) => before[i] !== after[i]).map((l) => l.trim());
+    expect(changed.sort()).toEqual(['通知', '首页'].sort());
+    expect(asked).toEqual([]);
+  });
+
   test('signing in on a cold start reaches the home without another login screen', async ({ page, open }) => {
     await recordFrames(page);
     const calls = apiCalls(page);
