@@ -107,6 +107,9 @@ export async function benchOfflineSync({ startServer }) {
     await page.goto('about:blank');
     await page.goto(server.url + '/#/pages/index/user');
     await page.waitForSelector('section[data-page="pages/index/user"]');
+    // The app opens (and creates) its offline database once its first screen is up; writing into it
+    // before then would create an empty database the app could not upgrade.
+    await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'brenvo-offline' && d.version > 0), null, { timeout: 60_000 });
     const account = `${server.url}|${user.id}`;
 
     // ---- Replay after reconnecting.
