@@ -77,7 +77,7 @@ test.describe('spare part stock', () => {
     await session('warehouse');
     await open('pages/shop/index');
     await frame(page, 'pages/shop/index').getByText('库存', { exact: true }).click();
-    await frame(page, 'pages/shop/goods').getByRole('button', { name: '添加' }).click();
+    await frame(page, 'pages/shop/goods').getByRole('button', { name: '添加', exact: true }).click();
 
     const form = frame(page, 'pages/shop/edit');
     await form.getByPlaceholder('请输入备件名称').fill('直线导轨滑块');
