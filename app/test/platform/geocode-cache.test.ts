@@ -1,14 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
-vi.mock('@/platform/ui', () => ({
-  toastMessage: () => undefined,
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('../support/ui-silent'));
 
 import { API } from '@/utils/network/api';
 import { GEOCODE_CACHE_KEY } from '@/utils/network/geocode-cache';

@@ -1,12 +1,9 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-const ui = vi.hoisted(() => ({ previews: [] as { urls: string[]; start: number }[] }));
-vi.mock('@/platform/ui', async () => ({
-  ...(await import('../../support/ui-silent')),
-  imagePreview: (urls: string[], start: number) => ui.previews.push({ urls, start }),
-}));
+vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 
+import { ui } from '../../support/ui-recorder';
 import KivLabelData from '@/components/label/kiv-label-data.vue';
 import type { LabelField } from '@/components/label/label';
 
@@ -14,10 +11,6 @@ const videoStub = { 'kiv-video': { template: '<div class="video-tile" :data-src=
 const mountData = (list: LabelField[], order_type: number | string = 0) =>
   mount(KivLabelData, { props: { list, order_type }, global: { stubs: videoStub } });
 const rowNames = (w: ReturnType<typeof mountData>) => w.findAll('.kiv-label-data__name').map((e) => e.text());
-
-beforeEach(() => {
-  ui.previews = [];
-});
 
 describe('kiv-label-data', () => {
   it.each([

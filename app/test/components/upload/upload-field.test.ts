@@ -1,20 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-const ui = vi.hoisted(() => ({
-  toasts: [] as string[],
-  previews: [] as { urls: string[]; start: number }[],
-  sheet: 1,
-}));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: (text: string) => ui.toasts.push(text),
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: (urls: string[], start: number) => ui.previews.push({ urls, start }),
-  actionSheet: () => Promise.resolve(ui.sheet),
-}));
+vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 
 const chooser = vi.hoisted(() => ({ files: [] as File[], calls: [] as unknown[] }));
 vi.mock('@/platform/chooser', () => ({
@@ -45,6 +32,7 @@ vi.mock('@/utils/app', () => ({
   },
 }));
 
+import { ui } from '../../support/ui-recorder';
 import KivUpload from '@/components/kiv-upload.vue';
 import { store } from '@/store';
 
@@ -95,8 +83,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-05-01T10:00:00+08:00'));
   sent = [];
   answers = {};
-  ui.toasts = [];
-  ui.previews = [];
   ui.sheet = 1;
   chooser.files = [];
   chooser.calls = [];

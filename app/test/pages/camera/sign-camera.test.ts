@@ -3,22 +3,14 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: (text: string) => ui.toasts.push(text),
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 
 const geo = vi.hoisted(() => ({ settle: null as null | { ok: (p: unknown) => void; fail: (e: unknown) => void } }));
 vi.mock('@/platform/location', () => ({
   getLocation: () => new Promise((ok, fail) => (geo.settle = { ok, fail })),
 }));
 
+import { ui } from '../../support/ui-recorder';
 import AppRoot from '@/App.vue';
 import { store } from '@/store';
 import { pinia } from '@/store/pinia';
@@ -31,7 +23,6 @@ let wrapper: ReturnType<typeof mount> | null = null;
 let geocoded = 0;
 
 beforeEach(() => {
-  ui.toasts.length = 0;
   geo.settle = null;
   geocoded = 0;
   localStorage.clear();

@@ -7,16 +7,7 @@ import { nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import qs from 'qs';
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], previews: [] as { urls: string[]; start: number }[] }));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: (text: string) => ui.toasts.push(text),
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: (urls: string[], start: number) => ui.previews.push({ urls, start }),
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 
 const geo = vi.hoisted(() => ({ calls: 0, answer: null as null | { latitude: number; longitude: number } }));
 vi.mock('@/platform/location', () => ({
@@ -40,6 +31,7 @@ vi.mock('@/features/sign/SignMap.vue', async () => {
   };
 });
 
+import { ui } from '../../support/ui-recorder';
 import AppRoot from '@/App.vue';
 import { store } from '@/store';
 import { pinia } from '@/store/pinia';
@@ -67,8 +59,6 @@ beforeEach(() => {
     'common/map-reverse-geocoder': () => ok({ address: '上海市浦东新区张江路1238号', formatted_addresses: { recommend: '张江高科技园区' } }),
     'admin/sign-store': () => ok({ id: 1 }, '签到成功'),
   };
-  ui.toasts.length = 0;
-  ui.previews.length = 0;
   geo.calls = 0;
   geo.answer = null;
   localStorage.clear();

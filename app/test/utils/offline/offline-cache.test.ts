@@ -1,18 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: (text: string) => ui.toasts.push(text),
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 const who = vi.hoisted(() => ({ account: 'srv|2' }));
 vi.mock('@/utils/offline/account', () => ({ currentAccount: () => who.account }));
 
+import { ui } from '../../support/ui-recorder';
 import { newList } from '@/utils/network/request';
 import { store } from '@/store';
 import { resetNetworkFailure } from '@/platform/network-failure';
@@ -25,7 +17,6 @@ let rows: { id: number }[] = [];
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 
 beforeEach(() => {
-  ui.toasts = [];
   resetNetworkFailure();
   who.account = 'srv|2';
   network = 'up';

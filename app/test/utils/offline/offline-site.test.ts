@@ -2,18 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { TransportError, type ApiResponse } from '@/utils/network/request';
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('@/platform/ui', () => ({
-  toastMessage: (text: string) => ui.toasts.push(text),
-  showLoadingIndicator: () => undefined,
-  hideLoadingIndicator: () => undefined,
-  isLoadingShown: () => false,
-  richAlert: () => Promise.resolve(0),
-  imagePreview: () => undefined,
-  actionSheet: () => Promise.resolve(-1),
-}));
+vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 vi.mock('@/utils/offline/account', () => ({ currentAccount: () => 'srv|2' }));
 
+import { ui } from '../../support/ui-recorder';
 import { store } from '@/store';
 import { resetNetworkFailure } from '@/platform/network-failure';
 import { memoryStore, useOfflineStore } from '@/utils/offline/storage';
@@ -28,7 +20,6 @@ let posted: { route: string; body: Record<string, any> }[] = [];
 let attempts: string[] = [];
 
 beforeEach(() => {
-  ui.toasts = [];
   posted = [];
   attempts = [];
   resetNetworkFailure();
