@@ -2,24 +2,19 @@
  * The picker screens as the app runs them: the real page stack and frames, a caller page below
  * the picker, the picker event in the store, and a server answering by route from small tables.
  */
-import { beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
-import qs from 'qs';
-import AppRoot from '@/App.vue';
+import { beforeEach } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { store } from '@/store';
-import { pinia } from '@/store/pinia';
 import { reLaunch, overridePage, getCurrentPages, navigateBack } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
-import { registerComponents } from '@/components';
 import { openWithEvent } from '@/utils/help';
+import { frame, mountApp, openScreen as openApp, serveApi, settle, signIn, until, type ApiCall } from './app-harness';
+
+export { frame, settle, until, wait } from './app-harness';
 
 export const CALLER = 'pages/repair/order';
 
-export interface Call {
-  route: string;
-  params: Record<string, any>;
-}
+export type Call = ApiCall;
 
 export const calls: Call[] = [];
 export let tables: Record<string, Record<string, any>[]> = {};
@@ -35,25 +30,12 @@ function answer(route: string, params: Record<string, any>) {
   return { code: 0, msg: 'ok', data: { list: hit.slice((page - 1) * limit, page * limit), count: hit.length } };
 }
 
-let wrapper: ReturnType<typeof mount> | null = null;
-
 beforeEach(() => {
   calls.length = 0;
   tables = {};
   localStorage.clear();
   localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const route = /r=api\/([^&]+)/.exec(url)?.[1] ?? '';
-      const params = qs.parse(url.slice(url.indexOf('?') + 1)) as Record<string, any>;
-      delete params.r;
-      delete params.store_id;
-      delete params.access_token;
-      calls.push({ route, params });
-      return new Response(JSON.stringify(answer(route, params)), { status: 200 });
-    }),
-  );
+  serveApi(calls, ({ route, params }) => answer(route, params));
   installPageMixin();
   overridePage(CALLER, defineComponent({ render: () => h('div', { class: 'caller' }, 'caller') }));
   overridePage('pages/customer/edit', defineComponent({ render: () => h('div', { class: 'stub' }, '新建客户表单') }));
@@ -61,41 +43,13 @@ beforeEach(() => {
   overridePage('pages/shop/detail', defineComponent({ render: () => h('div', { class: 'stub' }, '产品详情') }));
 });
 
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
-
-export async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
-
-/** Waits in real time until the condition holds (widgets and screens load on first use). */
-export async function until(cond: () => unknown, ms = 4000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-    await settle();
-  }
-}
-
-export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export const ADMIN = { id: 1, access_token: 't', nickname: '管理员', servicePersonel: { id: 1, type: 1 } };
 export const ENGINEER = { id: 2, access_token: 't', nickname: '张工', servicePersonel: { id: 2, type: 0 } };
 
 /** Signs in `user`, opens the caller page, then the picker with the event; resolves with the picker's frame. */
 export async function openPicker(url: string, data?: Record<string, unknown>, user: Record<string, unknown> = ENGINEER) {
-  const record = { ...user, role: [] };
-  localStorage.setItem('USER_INFO', JSON.stringify(record));
-  store.commit('userInfo', record);
-  wrapper ??= mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
+  signIn({ ...user, role: [] });
+  mountApp();
   await reLaunch('/' + CALLER);
   await settle();
   const results: unknown[][] = [];
@@ -115,25 +69,13 @@ export async function openPicker(url: string, data?: Record<string, unknown>, us
 }
 
 /** Opens a screen on its own (the entry of a flow), signed in as `user`. */
-export async function openScreen(url: string, user: Record<string, unknown> = ENGINEER) {
-  const record = { ...user, role: [] };
-  localStorage.setItem('USER_INFO', JSON.stringify(record));
-  store.commit('userInfo', record);
-  wrapper ??= mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
-  await reLaunch(url);
-  const route = url.slice(1).split('?')[0];
-  await until(() => frame(route));
-  await settle();
-  return () => frame(route);
+export function openScreen(url: string, user: Record<string, unknown> = ENGINEER) {
+  signIn({ ...user, role: [] });
+  return openApp(url);
 }
 
 export function routes(): string[] {
   return getCurrentPages().map((p) => p.route);
-}
-
-export function frame(route: string): HTMLElement {
-  const all = Array.from(document.querySelectorAll(`section[data-page="${route}"]`)) as HTMLElement[];
-  return all[all.length - 1];
 }
 
 export function button(root: HTMLElement, text: string): HTMLButtonElement {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MAIN_ACTION_LABELS, SHEET_LABELS, filterStatus, mainAction, mayAssign, progressText, sheetItems, statusName, type TaskLike, type Viewer,
 } from '@/features/speed/rules';
+import { OFFERS_BY_STATUS } from '../../support/speed-task-offers';
 
 const ME = 4;
 const worker: Viewer = { speed_id: ME, isSpeedAdmin: false };
@@ -14,13 +15,7 @@ function offered(status: number, assign: boolean): [string | null, string[]] {
 }
 
 describe('task actions by status', () => {
-  it.each<[number, string | null, string[]]>([
-    [0, '开始', ['暂停', '分配', '工单记录', '生产记录']],
-    [1, '报工', ['暂停', '分配', '工单记录', '生产记录']],
-    [2, null, ['工单记录', '生产记录']],
-    [3, '继续', ['分配', '工单记录', '生产记录']],
-    [4, '报工', ['暂停', '分配', '工单记录', '生产记录']],
-  ])('status %i offers %s and %o to someone who may assign', (status, main, sheet) => {
+  it.each<[number, string | null, string[]]>(OFFERS_BY_STATUS)('status %i offers %s and %o to someone who may assign', (status, main, sheet) => {
     expect(offered(status, true)).toEqual([main, sheet]);
   });
 

@@ -1,7 +1,5 @@
 /** The watermark camera's overlay lines while the position comes, and when it fails. */
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
+import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 
@@ -11,15 +9,11 @@ vi.mock('@/platform/location', () => ({
 }));
 
 import { ui } from '../../support/ui-recorder';
-import AppRoot from '@/App.vue';
-import { store } from '@/store';
-import { pinia } from '@/store/pinia';
+import { frame, mountApp, settle, signIn, until } from '../../support/app-harness';
 import { reLaunch } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
-import { registerComponents } from '@/components';
 
 const USER = { id: 2, access_token: 't', nickname: '张工', role: [] };
-let wrapper: ReturnType<typeof mount> | null = null;
 let geocoded = 0;
 
 beforeEach(() => {
@@ -27,8 +21,7 @@ beforeEach(() => {
   geocoded = 0;
   localStorage.clear();
   localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
-  localStorage.setItem('USER_INFO', JSON.stringify(USER));
-  store.commit('userInfo', USER);
+  signIn(USER);
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {
@@ -39,31 +32,12 @@ beforeEach(() => {
   installPageMixin();
 });
 
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
-
 async function openCamera(): Promise<() => string[]> {
-  wrapper ??= mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
+  mountApp();
   await reLaunch('/pages/camera/watermark/watermark');
-  const end = Date.now() + 4000;
-  const section = () => document.querySelector('section[data-page="pages/camera/watermark/watermark"]');
-  while (!section()?.querySelector('.watermark__lines p') || !geo.settle) {
-    if (Date.now() > end) throw new Error('camera not shown');
-    await new Promise((r) => setTimeout(r, 10));
-    await settle();
-  }
-  return () => Array.from(section()!.querySelectorAll('.watermark__lines p')).map((p) => p.textContent ?? '');
+  const section = () => frame('pages/camera/watermark/watermark');
+  await until(() => section()?.querySelector('.watermark__lines p') && geo.settle);
+  return () => Array.from(section().querySelectorAll('.watermark__lines p')).map((p) => p.textContent ?? '');
 }
 
 describe('watermark camera', () => {

@@ -1,64 +1,28 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
-import AppRoot from '@/App.vue';
-import { store } from '@/store';
-import { pinia } from '@/store/pinia';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { demoServer, frame, mountApp, settle, signIn } from '../../support/app-harness';
 import { reLaunch, navigateTo, runtime, triggerPullDown } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
-import { registerComponents } from '@/components';
 import { chartOption, hasFigures } from '@/pages/exhibition/chart';
 
 // The chart engine needs a real canvas; these screens are about what they ask the server for.
 vi.mock('@/utils/echarts', () => ({ init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }) }));
 
-let answers: Record<string, (params: URLSearchParams) => unknown> = {};
-const calls: { route: string; params: Record<string, string> }[] = [];
+const { calls, answers } = demoServer({ code: 0, msg: 'ok', data: {} });
 
 beforeEach(() => {
-  calls.length = 0;
-  answers = {};
-  localStorage.clear();
-  localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
   const user = { id: 1, access_token: 't', role: ['pages/exhibition/index', 'pages/exhibition/user'] };
-  localStorage.setItem('USER_INFO', JSON.stringify(user));
-  store.commit('userInfo', user);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url);
-      const route = (u.searchParams.get('r') ?? '').replace(/^api\//, '');
-      const params = Object.fromEntries([...u.searchParams].filter(([k]) => !['r', 'store_id', 'access_token'].includes(k)));
-      calls.push({ route, params });
-      const body = answers[route]?.(u.searchParams) ?? { code: 0, msg: 'ok', data: {} };
-      return new Response(JSON.stringify(body), { status: 200 });
-    }),
-  );
+  signIn(user);
   installPageMixin();
 });
 
-let wrapper: ReturnType<typeof mount> | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.unstubAllGlobals();
-});
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
-
 async function open(url: string) {
-  wrapper = mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
+  mountApp();
   await reLaunch('/pages/index/user');
   await settle();
   await navigateTo(url);
   await settle();
   calls.splice(0, calls.findIndex((c) => c.route.startsWith('admin/exhibition')));
-  return document.querySelector(`section[data-page="${url.slice(1).split('?')[0]}"]`) as HTMLElement;
+  return frame(url.slice(1).split('?')[0]);
 }
 
 const sent = () => calls.filter((c) => c.route.startsWith('admin/exhibition')).map((c) => [c.route, c.params]);
@@ -121,7 +85,7 @@ describe('statistics dashboard', () => {
   it('shows each tab\'s charts in order and keeps the previous charts when a report fails', async () => {
     const ring = { series: [{ data: [{ name: '客户', value: 3 }, { name: '厂家', value: 1 }] }] };
     answers['admin/exhibition-operate'] = (q) =>
-      q.get('tab') === '3' ? { code: 0, msg: 'ok', data: { order: { categories: ['05-01'], series: [{ name: '工单', data: [2] }] }, malfunction: ring } } : { code: 1, msg: '统计失败', data: null };
+      q.tab === '3' ? { code: 0, msg: 'ok', data: { order: { categories: ['05-01'], series: [{ name: '工单', data: [2] }] }, malfunction: ring } } : { code: 1, msg: '统计失败', data: null };
     const screen = await open('/pages/exhibition/index?tab=1');
     const visible = Array.from(screen.querySelectorAll<HTMLElement>('.stats__report')).find((r) => r.style.display !== 'none')!;
     expect(Array.from(visible.querySelectorAll('.stats__caption')).map((c) => c.textContent)).toEqual(['维修走势', '维修收款统计', '责任主体', '报警代号', '出行次数']);
@@ -184,7 +148,7 @@ describe('user ranking', () => {
   });
 
   it('fetches each kind it switches to, shows the value column, and reloads on pull-down', async () => {
-    answers['admin/exhibition-top'] = (q) => ({ code: 0, msg: 'ok', data: people(q.get('get_type') === '1' ? 4 : 5) });
+    answers['admin/exhibition-top'] = (q) => ({ code: 0, msg: 'ok', data: people(q.get_type === '1' ? 4 : 5) });
     const screen = await open('/pages/exhibition/user');
     await tapText(screen, '.van-tab', '营收');
     expect(Array.from(screen.querySelectorAll('.board__row')).map((r) => r.querySelector('.board__value')?.textContent)).toEqual(['97']);

@@ -1,17 +1,14 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
-import AppRoot from '@/App.vue';
+import { defineComponent, h } from 'vue';
+import { mountApp, serveApi, settle, signIn, type ApiCall } from '../../support/app-harness';
 import { store } from '@/store';
-import { pinia } from '@/store/pinia';
 import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runtime } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
-import { registerComponents } from '@/components';
 import { API } from '@/utils/network/api';
 
 /** The demo server as the dashboard sees it: one answer per route, every call recorded. */
 let answers: Record<string, unknown> = {};
-const calls: { route: string; method: string }[] = [];
+const calls: ApiCall[] = [];
 
 function reply(route: string) {
   const a = answers[route];
@@ -23,42 +20,25 @@ beforeEach(() => {
   answers = {};
   localStorage.clear();
   localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const route = /r=api\/([^&]+)/.exec(url)?.[1] ?? '';
-      calls.push({ route, method: init?.method ?? 'GET' });
-      const held = answers[route];
-      return new Response(JSON.stringify(held instanceof Promise ? await held : reply(route)), { status: 200 });
-    }),
-  );
+  serveApi(calls, ({ route }) => {
+    const held = answers[route];
+    return held instanceof Promise ? held : reply(route);
+  });
   installPageMixin();
   overridePage('pages/user/detail', defineComponent({ render: () => h('div', '个人信息') }));
   overridePage('pages/repair/order', defineComponent({ render: () => h('div', '工单列表') }));
 });
 
-let wrapper: ReturnType<typeof mount> | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.unstubAllGlobals();
   vi.useRealTimers();
   store.commit('repairStatus', 1);
 });
 
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
-
 async function openHome(user: Record<string, unknown>) {
   const record = { id: 1, access_token: 't', nickname: '管理员', ...user };
-  localStorage.setItem('USER_INFO', JSON.stringify(record));
   // As at launch: the stored user is in the store before the first page is built.
-  store.commit('userInfo', record);
-  wrapper = mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
+  signIn(record);
+  mountApp();
   await reLaunch('/pages/index/index');
   await settle();
   return document.querySelector('section[data-page="pages/index/index"]') as HTMLElement;
@@ -248,7 +228,7 @@ describe('home dashboard', () => {
 
   it('loads once, not twice, when opened right after a login', async () => {
     localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 't', role: ALL_TILE_PAGES }));
-    wrapper = mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
+    mountApp();
     store.commit('login', { id: 1, access_token: 't', role: ALL_TILE_PAGES });
     await reLaunch('/pages/index/index');
     await settle();

@@ -2,10 +2,7 @@
  * The sign-in home, the form and the two record screens on the real page stack, with the device
  * position, the toasts and the server answered here.
  */
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
-import qs from 'qs';
+import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 vi.mock('@/platform/ui', () => import('../../support/ui-recorder'));
 
@@ -32,22 +29,13 @@ vi.mock('@/features/sign/SignMap.vue', async () => {
 });
 
 import { ui } from '../../support/ui-recorder';
-import AppRoot from '@/App.vue';
-import { store } from '@/store';
-import { pinia } from '@/store/pinia';
-import { reLaunch, getCurrentPages, navigateBack } from '@/platform/page-stack';
+import { frame, openScreen, serveApi, settle, signIn, until, wait, type ApiCall } from '../../support/app-harness';
+import { getCurrentPages, navigateBack } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
-import { registerComponents } from '@/components';
 import { START_POSITION } from '@/features/sign/sign';
 
-interface Call {
-  route: string;
-  method: string;
-  params: Record<string, any>;
-}
-let calls: Call[] = [];
+let calls: ApiCall[] = [];
 let routes: Record<string, (params: Record<string, any>) => unknown> = {};
-let wrapper: ReturnType<typeof mount> | null = null;
 
 const ENGINEER = { id: 2, access_token: 't', nickname: '张工', servicePersonel: { id: 2, type: 0 }, role: [] };
 const ok = (data: unknown, msg = 'ok') => ({ code: 0, msg, data });
@@ -63,66 +51,16 @@ beforeEach(() => {
   geo.answer = null;
   localStorage.clear();
   localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
-  localStorage.setItem('USER_INFO', JSON.stringify(ENGINEER));
-  store.commit('userInfo', ENGINEER);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const route = /r=api\/([^&]+)/.exec(url)?.[1] ?? '';
-      const params = qs.parse(url.slice(url.indexOf('?') + 1)) as Record<string, any>;
-      delete params.r;
-      delete params.store_id;
-      delete params.access_token;
-      if (init?.method === 'POST' && typeof init.body === 'string') Object.assign(params, qs.parse(init.body));
-      // The delivery fields of a site write (its idempotency key and the time of the action).
-      delete params.idempotency_key;
-      delete params.action_time;
-      calls.push({ route, method: init?.method ?? 'GET', params });
-      const answer = routes[route];
-      return new Response(JSON.stringify(answer ? answer(params) : ok([])), { status: 200 });
-    }),
-  );
+  signIn(ENGINEER);
+  serveApi(calls, ({ route, params }) => {
+    // The delivery fields of a site write (its idempotency key and the time of the action).
+    delete params.idempotency_key;
+    delete params.action_time;
+    const answer = routes[route];
+    return answer ? answer(params) : ok([]);
+  });
   installPageMixin();
 });
-
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
-
-async function until(cond: () => unknown, ms = 4000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-    await settle();
-  }
-}
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function frame(route: string): HTMLElement {
-  const all = Array.from(document.querySelectorAll(`section[data-page="${route}"]`)) as HTMLElement[];
-  return all[all.length - 1];
-}
-
-async function openScreen(url: string): Promise<() => HTMLElement> {
-  wrapper ??= mount(AppRoot, { global: { plugins: [pinia, { install: registerComponents }] }, attachTo: document.body });
-  await reLaunch(url);
-  const route = url.slice(1).split('?')[0];
-  await until(() => frame(route));
-  await settle();
-  return () => frame(route);
-}
 
 function button(root: HTMLElement, text: string | RegExp): HTMLButtonElement {
   const b = Array.from(root.querySelectorAll('button')).find((x) => {

@@ -17,6 +17,7 @@ import Detail from '@/pages/speed/detail.vue';
 import TaskDetail from '@/pages/speed/taskDetail.vue';
 import { store } from '@/store';
 import { answer, button, buttons, cleanup, openPage, refused, settle, tap, viewer, written } from '../../support/speed-harness';
+import { OFFERS_BY_STATUS } from '../../support/speed-task-offers';
 
 const PROJECT = {
   id: 5,
@@ -199,13 +200,7 @@ describe('task detail', () => {
     return [main[0] ?? null, sheet];
   }
 
-  it.each<[number, string | null, string[]]>([
-    [0, '开始', ['暂停', '分配', '工单记录', '生产记录']],
-    [1, '报工', ['暂停', '分配', '工单记录', '生产记录']],
-    [2, null, ['工单记录', '生产记录']],
-    [3, '继续', ['分配', '工单记录', '生产记录']],
-    [4, '报工', ['暂停', '分配', '工单记录', '生产记录']],
-  ])('a staff member of a task in status %i gets %s and the sheet %o', async (status, main, sheet) => {
+  it.each<[number, string | null, string[]]>(OFFERS_BY_STATUS)('a staff member of a task in status %i gets %s and the sheet %o', async (status, main, sheet) => {
     viewer({ speed_id: 2 });
     const { wrapper } = await openTask({ status });
     expect(await offered(wrapper)).toEqual([main, sheet]);

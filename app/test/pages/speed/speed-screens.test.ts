@@ -1,66 +1,19 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
-import qs from 'qs';
-import AppRoot from '@/App.vue';
+import { describe, it, expect, beforeEach } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { demoServer, frame, mountApp, settle, signIn, until } from '../../support/app-harness';
 import { store } from '@/store';
-import { pinia } from '@/store/pinia';
 import { reLaunch, navigateTo, overridePage, getCurrentPages } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 
 /** The server as the screens see it: one answer per route, every request recorded with its fields. */
-let answers: Record<string, (params: Record<string, any>) => unknown> = {};
-const calls: { route: string; method: string; params: Record<string, any> }[] = [];
+const { calls, answers } = demoServer({ code: 0, msg: 'ok', data: [] });
 
 beforeEach(() => {
-  calls.length = 0;
-  answers = {};
-  localStorage.clear();
-  localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const route = /r=api\/([^&]+)/.exec(url)?.[1] ?? '';
-      const method = init?.method ?? 'GET';
-      const text = method === 'POST' ? String(init?.body ?? '') : url.slice(url.indexOf('?') + 1);
-      const params = qs.parse(text) as Record<string, any>;
-      delete params.r;
-      delete params.store_id;
-      delete params.access_token;
-      calls.push({ route, method, params });
-      const a = answers[route];
-      return new Response(JSON.stringify(a ? a(params) : { code: 0, msg: 'ok', data: [] }), { status: 200 });
-    }),
-  );
   installPageMixin();
   for (const p of ['pages/speed/taskDetail', 'pages/speed/detail', 'pages/speed/search', 'pages/speed/edit', 'pages/common/error']) {
     overridePage(p, defineComponent({ render: () => h('div', { class: 'stub' }, p) }));
   }
 });
-
-let wrapper: ReturnType<typeof mount> | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.unstubAllGlobals();
-});
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
-
-/** Waits (in real time) until the condition holds: the app's widgets load on first use. */
-async function until(cond: () => unknown, ms = 4000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-    await settle();
-  }
-}
 
 const WORKER = { id: 3, access_token: 't', nickname: '李师傅', speedUser: { id: 2, user_group: 0 } };
 const MANAGER = { id: 1, access_token: 't', nickname: '管理员', speedUser: { id: 1, user_group: 1 } };
@@ -68,19 +21,13 @@ const ALL_SPEED = ['pages/speed/task', 'pages/speed/taskDetail', 'pages/speed/re
 
 async function open(url: string, user: Record<string, unknown> = WORKER, role = ALL_SPEED) {
   const record = { ...user, role };
-  localStorage.setItem('USER_INFO', JSON.stringify(record));
-  store.commit('userInfo', record);
-  wrapper ??= mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
+  signIn(record);
+  mountApp();
   await reLaunch(url);
   await settle();
   const route = url.slice(1).split('?')[0];
   if (route === 'pages/speed/task' || route === 'pages/speed/index') await until(() => frame(route)?.querySelector('.kiv-seg [role="tab"]'));
   return frame(route);
-}
-
-function frame(route: string): HTMLElement {
-  const all = Array.from(document.querySelectorAll(`section[data-page="${route}"]`)) as HTMLElement[];
-  return all[all.length - 1];
 }
 
 function findButton(root: HTMLElement, text: string): HTMLButtonElement | undefined {

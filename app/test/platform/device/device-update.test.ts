@@ -14,6 +14,16 @@ const feed = (version: string, wgt = '', extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
+/** What the update dialog shows for either kind of update of `feed(…)`. */
+const DIALOG = {
+  title: '发现新版本',
+  con: '1. 修复问题',
+  hidCancelbtn: false,
+  btnBgColor: '#ff3300',
+  updateBtnText: '立即升级',
+  downMsgTip: '资源下载中，请稍后...',
+};
+
 describe('decideUpdate', () => {
   it.each([
     ['nothing stored, newer resource', '2.5.8', '', '', feed('2.5.8', '2.5.8.1'), 'wgt', '2.5.8.0', '2.5.8.1'],
@@ -50,12 +60,7 @@ describe('decideUpdate', () => {
   it('starts an app update with the app options', () => {
     const d = decideUpdate('2.5.8', '', '', feed('2.5.9'));
     expect(d.kind === 'app' && d.options).toEqual({
-      title: '发现新版本',
-      con: '1. 修复问题',
-      hidCancelbtn: false,
-      btnBgColor: '#ff3300',
-      updateBtnText: '立即升级',
-      downMsgTip: '资源下载中，请稍后...',
+      ...DIALOG,
       downUrl: 'https://example.test/app.apk',
       hidBackBtn: false,
       verCode: '2.5.9',
@@ -66,12 +71,7 @@ describe('decideUpdate', () => {
   it('starts a resource update with the resource options and the top image', () => {
     const d = decideUpdate('2.5.8', '', '', feed('2.5.8', '2.5.8.1'));
     expect(d.kind === 'wgt' && d.options).toEqual({
-      title: '发现新版本',
-      con: '1. 修复问题',
-      hidCancelbtn: false,
-      btnBgColor: '#ff3300',
-      updateBtnText: '立即升级',
-      downMsgTip: '资源下载中，请稍后...',
+      ...DIALOG,
       downUrl: 'https://example.test/res.wgt',
       topImgBg: 'static/version/top_1.svg',
     });
