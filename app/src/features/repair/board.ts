@@ -1,10 +1,12 @@
 /**
  * The list behind the workbench, approval and settlement screens: a keyword, the current segment
- * and the paged order list, restarted on a segment, a search, pull-down and a stale show.
+ * and the paged order list, restarted on a segment, a search, pull-down and a stale show, and
+ * after an order's state is changed from its card.
  */
 import { ref } from 'vue';
 import { usePagedList } from '@/composables/paged-list';
 import { API } from '@/utils/network/api';
+import { confirm } from '@/utils/help';
 import { INITIAL_SEGMENT, SEGMENTS, boardParams, workbenchServiceId, type Board } from '@/features/repair/boards';
 
 export interface BoardOrder {
@@ -41,5 +43,22 @@ export function useRepairBoard(board: Board) {
     restart();
   }
 
-  return { page, keyword, segment, list, segments: SEGMENTS[board], choose, search: closure, restart };
+  /**
+   * Asks `ask`; once the user agrees, writes `fields` to `order` and restarts the list. Resolves
+   * after that; a "no" or a refused write leaves the list as it was and never resolves.
+   */
+  function confirmedUpdate(order: BoardOrder, ask: string, fields: Record<string, unknown>): Promise<void> {
+    return new Promise((updated) => {
+      confirm(ask).then(
+        () =>
+          API.getRepairUpdate({ ...fields, id: order.id }).then(() => {
+            restart();
+            updated();
+          }),
+        () => undefined,
+      );
+    });
+  }
+
+  return { page, keyword, segment, list, segments: SEGMENTS[board], choose, search: closure, restart, confirmedUpdate };
 }
