@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
 import { createUser } from '../users.js';
 import { ADMIN_ROLE, ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../roles.js';
+import { xml } from './helpers.js';
 
 /** Seeded accounts; their ids are 1 to 4 in this order. */
 export const DEMO_ACCOUNTS = [
@@ -87,10 +88,6 @@ const SPARES: GoodsSeed[] = [
   { name: '空压机滤芯', version: 'LX-10', price: '128.00', num: 0, brand: '力达', company: '力达压缩机有限公司', warranty: '3个月', colour: '#e0a800' },
   { name: '密封圈套装', version: 'NBR-50', price: '46.00', num: 300, brand: '海拓', company: '海拓橡塑制品有限公司', warranty: '3个月', colour: '#bd2130' },
 ];
-
-function xml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A plain cover picture: a coloured card with the goods name and model. */
 function coverSvg(g: GoodsSeed): string {

@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
 import { timeText } from '../../router.js';
 import { COLLECTION_FILES, durationText as calc } from '../repair.js';
+import { seededCustomers, xml } from './helpers.js';
 
 const FAULTS = ['E01 主轴过载报警', 'E02 伺服驱动器报警', 'E03 冷却液位过低', 'E05 润滑压力不足', 'E07 急停回路断开', 'E12 温度传感器故障', 'E21 排气温度过高', 'E30 通讯超时', '其他报警'];
 
@@ -199,10 +200,6 @@ const ORDERS: OrderSeed[] = [
   { customer: 11, goods: 2, type: 1, service: 1, remarks: '立式加工中心安装，需吊装就位', creator: 1, at: 55, by: 'allot', svc: 3, note: '提前联系吊车' },
 ];
 
-function xml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A site photo: a machine outline on a workshop floor, with a caption. */
 function photoSvg(caption: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
@@ -289,13 +286,7 @@ export function seed(db: Database.Database, cfg: Config): void {
     });
   });
 
-  const customers = db.prepare('SELECT id, company, realname, mobile, address FROM customers ORDER BY id').all() as {
-    id: number;
-    company: string;
-    realname: string;
-    mobile: string;
-    address: string;
-  }[];
+  const customers = seededCustomers(db);
   const goodsRow = db.prepare('SELECT id, name, version FROM goods WHERE id = ?');
   const staffName = (id: number) => (db.prepare('SELECT name FROM repair_users WHERE id = ?').get(id) as { name: string }).name;
   const userName = (id: number) => (db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname;

@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
 import { timeText } from '../../router.js';
+import { pad, rng, seededCustomers, seededGoods } from './helpers.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -54,19 +55,6 @@ const APPLICATIONS: App[] = [
   { part: '智能温控器', type: 1, num: 10, cls: '盘盈入库', status: 0, user: 4, daysAgo: 1, remarks: '月度盘点' },
 ];
 
-/** A small deterministic generator, so every fresh database gets the same orders. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function pad(n: number, w = 2): string {
-  return String(n).padStart(w, '0');
-}
-
 export function seed(db: Database.Database, cfg: Config): void {
   const now = cfg.now();
 
@@ -76,13 +64,7 @@ export function seed(db: Database.Database, cfg: Config): void {
     SPARE_CLASSES[type].forEach((name, i) => classIds.set(`${type}:${name}`, Number(ci.run(type, name, i + 1).lastInsertRowid)));
   }
 
-  const goods = db.prepare('SELECT id, name, price, is_negotiable, is_spare FROM goods ORDER BY id').all() as {
-    id: number;
-    name: string;
-    price: string;
-    is_negotiable: number;
-    is_spare: number;
-  }[];
+  const goods = seededGoods(db);
   const byName = new Map(goods.map((g) => [g.name, g]));
 
   const li = db.prepare(`INSERT INTO spare_logs (goods_id, type, num, class_id, status, remarks, user_id, examine_user_id, examine_time, create_time)
@@ -101,12 +83,7 @@ export function seed(db: Database.Database, cfg: Config): void {
   });
 
   // Sales orders: about six a month over the last six months, each for one seeded customer.
-  const customers = db.prepare('SELECT id, realname, mobile, address FROM customers ORDER BY id').all() as {
-    id: number;
-    realname: string;
-    mobile: string;
-    address: string;
-  }[];
+  const customers = seededCustomers(db);
   const products = goods.filter((g) => !g.is_spare);
   const spares = goods.filter((g) => g.is_spare);
   if (!customers.length || !products.length) return;

@@ -11,21 +11,11 @@ import { timeText } from '../../router.js';
 import { durationText } from '../repair.js';
 import { fillFields } from '../repair-work.js';
 import { commentFields } from './21_repair_work.js';
+import { pad, rng, seededCustomers, seededGoods } from './helpers.js';
 import { addLog, createProject, fillReport, refreshGroup, reportForm, REPORT_NORMAL, type TaskRow } from '../speed.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
-
-/** A small deterministic generator: every fresh database gets the same history. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** Days back of each event: dense in the last weeks, thinning out towards three months, always some today and yesterday. */
 function spread(rand: () => number, n: number, maxDays: number): number[] {
@@ -89,13 +79,7 @@ function registrationValues(db: Database.Database, fix: string): { id: number; l
 }
 
 function seedRepairs(db: Database.Database, nowMs: number, rand: () => number): void {
-  const customers = db.prepare('SELECT id, company, realname, mobile, address FROM customers ORDER BY id').all() as {
-    id: number;
-    company: string;
-    realname: string;
-    mobile: string;
-    address: string;
-  }[];
+  const customers = seededCustomers(db);
   const products = db.prepare('SELECT id, name, version FROM goods WHERE is_spare = 0 ORDER BY id').all() as { id: number; name: string; version: string }[];
   const staff = db.prepare('SELECT id, user_id, name FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number; user_id: number | null; name: string }[];
   const faults = (db.prepare('SELECT id FROM repair_fault_numbers ORDER BY sort, id').all() as { id: number }[]).map((r) => r.id);
@@ -184,14 +168,8 @@ function seedRepairs(db: Database.Database, nowMs: number, rand: () => number): 
 const NEGOTIATED: Record<string, number> = { 伺服压力机: 98000, 六轴工业机器人: 158000 };
 
 function seedSales(db: Database.Database, nowMs: number, rand: () => number): void {
-  const customers = db.prepare('SELECT id, realname, mobile, address FROM customers ORDER BY id').all() as { id: number; realname: string; mobile: string; address: string }[];
-  const goods = db.prepare('SELECT id, name, price, is_negotiable, is_spare FROM goods ORDER BY id').all() as {
-    id: number;
-    name: string;
-    price: string;
-    is_negotiable: number;
-    is_spare: number;
-  }[];
+  const customers = seededCustomers(db);
+  const goods = seededGoods(db);
   const products = goods.filter((g) => !g.is_spare);
   const spares = goods.filter((g) => g.is_spare);
   if (!customers.length || !products.length) return;
