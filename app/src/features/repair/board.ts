@@ -62,3 +62,6 @@ export function useRepairBoard(board: Board) {
 
   return { page, keyword, segment, list, segments: SEGMENTS[board], choose, search: closure, restart, confirmedUpdate };
 }
+
+/** A board's state as its screen and the board component share it. */
+export type RepairBoardState = ReturnType<typeof useRepairBoard>;
