@@ -5,14 +5,14 @@
  * Importing this file registers its clean-up after each test.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import qs from 'qs';
 import AppRoot from '@/App.vue';
 import { store } from '@/store';
 import { pinia } from '@/store/pinia';
 import { reLaunch } from '@/platform/page-stack';
 import { registerComponents } from '@/components';
+import { settle as settleRounds } from './page-harness';
 
 let wrapper: ReturnType<typeof mount> | null = null;
 
@@ -36,11 +36,8 @@ export function signIn(user: Record<string, unknown>): void {
 }
 
 /** Lets promises and renders run out. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
+export function settle(): Promise<void> {
+  return settleRounds(6);
 }
 
 /** Waits in real time until the condition holds (widgets and screens load on first use). */
