@@ -2,9 +2,12 @@
  * Preloads the first screen's own chunks while the entry loads: a small script loaded by
  * index.html (a file of its own, as the content security policy allows no inline script) adds `<link rel="modulepreload">` (and style preloads) for the login's chunks when no
  * user is stored, for the home's when one is, and for neither when the address names another page.
- * Without it the screen's chunks are only asked for once the entry has run.
+ * On the home it also asks for the home's first reads, so their answers travel beside the code.
+ * Without it the screen's chunks and reads are only asked for once the entry has run.
  */
 import type { Plugin, Rollup } from 'vite';
+import { API_PATH } from '../src/utils/network/address';
+import { HOME_REQUESTS } from '../src/utils/network/home-reads';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -36,20 +39,92 @@ export function screenFiles(bundle: OutputBundle, moduleSuffix: string): ScreenF
   return { js: files, css };
 }
 
-/** The inline script: picks the files by the stored user and the address, then adds the links. */
-export function preloadScript(login: ScreenFiles, home: ScreenFiles, routes: { login: string; home: string }): string {
-  const data = JSON.stringify({ login, home, routes });
-  return `(function(){try{var d=${data};var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var u=null;try{u=JSON.parse(localStorage.getItem('USER_INFO')||'null')}catch(e){}var signed=!!u&&typeof u==='object';var f=signed?(h===''||h===d.routes.home?d.home:null):d.login;if(!f)return;f.js.forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';l.href=s;document.head.appendChild(l)});f.css.forEach(function(s){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=s;document.head.appendChild(l)})}catch(e){}})();`;
+/** The home's first reads, asked for by the script at a cold start on the home. */
+export interface FirstReads {
+  /** The path every route is asked at after the server's address. */
+  apiPath: string;
+  storeId: string;
+  routes: readonly string[];
+}
+
+interface ScriptData {
+  login: ScreenFiles;
+  home: ScreenFiles;
+  routes: { login: string; home: string };
+  reads: FirstReads | null;
+}
+
+/**
+ * Run in the page, on its own (it is written out as text): picks the files by the stored user and
+ * the address, adds the links and, on the home of a stored session, asks for the home's reads with
+ * `<link rel="preload" as="fetch">` at the addresses the request layer will ask at (server address
+ * and access token as stored), so the app's own requests find their answers under way or in.
+ * Nothing is added once the app has started (the script arrived late): its requests are out.
+ */
+function firstScreen(d: ScriptData): void {
+  try {
+    const root = document.getElementById('app');
+    if (root && root.firstChild) return;
+    const hash = location.hash.replace(/^#\/?/, '').split('?')[0];
+    const stored = function (key: string): unknown {
+      try {
+        return JSON.parse(localStorage.getItem(key) || 'null');
+      } catch (e) {
+        return null;
+      }
+    };
+    const user = stored('USER_INFO') as { access_token?: unknown } | null;
+    const signed = !!user && typeof user === 'object';
+    const files = signed ? (hash === '' || hash === d.routes.home ? d.home : null) : d.login;
+    if (!files) return;
+    const link = function (rel: string, href: string, as?: string, crossOrigin?: string): HTMLLinkElement {
+      const l = document.createElement('link');
+      l.rel = rel;
+      if (as) l.as = as;
+      if (crossOrigin !== undefined) l.crossOrigin = crossOrigin;
+      l.href = href;
+      document.head.appendChild(l);
+      return l;
+    };
+    const host = stored('HOST');
+    if (signed && d.reads && typeof host === 'string' && /^https?:\/\//i.test(host)) {
+      // The same address form as the request layer's: server + path + route + store + token.
+      const auth = 'store_id=' + d.reads.storeId + (user!.access_token ? '&access_token=' + String(user!.access_token) : '');
+      for (let i = 0; i < d.reads.routes.length; i++) {
+        const read = link('preload', host + d.reads.apiPath + d.reads.routes[i] + '&' + auth, 'fetch', 'anonymous');
+        // Which read it is and, once its request is over (answered or failed), that it is (see early.ts in the app).
+        read.setAttribute('data-read', d.reads.routes[i]);
+        read.onload = read.onerror = function () {
+          read.setAttribute('data-read-done', '');
+        };
+      }
+    }
+    for (let j = 0; j < files.js.length; j++) link('modulepreload', files.js[j]);
+    for (let k = 0; k < files.css.length; k++) link('preload', files.css[k], 'style', '');
+  } catch (e) {
+    /* a preload is only a head start */
+  }
+}
+
+/** The script's text: `firstScreen` with this build's files and reads. */
+export function preloadScript(login: ScreenFiles, home: ScreenFiles, routes: { login: string; home: string }, reads: FirstReads | null = null): string {
+  const data: ScriptData = { login, home, routes, reads };
+  return `(${firstScreen.toString()})(${JSON.stringify(data)});`;
 }
 
 export const PRELOAD_FILE = 'first-screen.js';
 
 export function firstScreenPreload(routes = { login: 'pages/user/login', home: 'pages/index/index' }): Plugin {
   let script: string | null = null;
+  let storeId = '';
   return {
     name: 'brenvo-first-screen-preload',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      // As the app's settings read it.
+      storeId = String(config.env.VITE_STORE_ID || '471');
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -57,7 +132,7 @@ export function firstScreenPreload(routes = { login: 'pages/user/login', home: '
         const login = screenFiles(ctx.bundle, '/src/' + routes.login + '.vue');
         const home = screenFiles(ctx.bundle, '/src/' + routes.home + '.vue');
         if (!login || !home) return html;
-        script = preloadScript(login, home, routes);
+        script = preloadScript(login, home, routes, { apiPath: API_PATH, storeId, routes: HOME_REQUESTS });
         return { html, tags: [{ tag: 'script', attrs: { src: './' + PRELOAD_FILE, async: true, fetchpriority: 'high' }, injectTo: 'head' }] };
       },
     },

@@ -1,9 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
-const sent: { route: string; params: Record<string, unknown> }[] = [];
+const sent: { route: string; params: Record<string, unknown>; loading?: boolean }[] = [];
 vi.mock('@/utils/network/request', () => ({
-  apiGet: (route: string, params: Record<string, unknown>) => {
-    sent.push({ route, params });
+  apiGet: (route: string, params: Record<string, unknown>, _list?: unknown, loading = true) => {
+    sent.push({ route, params, loading });
     return Promise.resolve({ code: 0, msg: '', data: route });
   },
 }));
@@ -11,6 +11,8 @@ vi.mock('@/utils/network/request', () => ({
 import { startUrl } from '@/platform/page-stack';
 import { sendEarly, takeEarly, startHomeRequests, HOME_REQUESTS, EARLY_MAX_AGE_MS } from '@/utils/network/early';
 import { bindServices, init, onHide, App, type Services } from '@/lifecycle';
+import { isLoadingShown } from '@/platform/ui';
+import { hideLoading } from '@/utils/help';
 
 describe('the page a cold start opens', () => {
   it.each([
@@ -52,7 +54,60 @@ describe('early requests', () => {
   it('the home requests go out together', () => {
     startHomeRequests();
     expect(sent.map((s) => s.route)).toEqual([...HOME_REQUESTS]);
+    expect(sent.every((s) => s.loading)).toBe(true);
     for (const r of HOME_REQUESTS) expect(takeEarly(r)).toBeDefined();
+  });
+});
+
+describe("the first-screen script's reads taken over", () => {
+  /** The links the first-screen script adds for the home's reads; `done` marks those whose request is over. */
+  function preloads(done: string[]): HTMLLinkElement[] {
+    return HOME_REQUESTS.map((route) => {
+      const l = document.createElement('link');
+      l.setAttribute('data-read', route);
+      if (done.includes(route)) l.setAttribute('data-read-done', '');
+      document.head.appendChild(l);
+      return l;
+    });
+  }
+  const paintFirstScreen = () => vi.advanceTimersByTimeAsync(100);
+
+  beforeEach(() => {
+    sent.length = 0;
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    document.head.querySelectorAll('link[data-read]').forEach((l) => l.remove());
+    hideLoading();
+    vi.useRealTimers();
+  });
+
+  it('answers already in: the reads go out without the indicator and none comes up', async () => {
+    preloads([...HOME_REQUESTS]);
+    startHomeRequests();
+    expect(sent.map((s) => [s.route, s.loading])).toEqual(HOME_REQUESTS.map((r) => [r, false]));
+    await paintFirstScreen();
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('answers still under way once the first screen is drawn: the indicator stays up until the last request is over', async () => {
+    const links = preloads(['admin/index-top']);
+    startHomeRequests();
+    expect(isLoadingShown()).toBe(false);
+    await paintFirstScreen();
+    expect(isLoadingShown()).toBe(true);
+    links[1].dispatchEvent(new Event('load'));
+    expect(isLoadingShown()).toBe(true);
+    links[2].dispatchEvent(new Event('error'));
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('each preload is taken once: the next home reads are requests of their own, with the indicator', () => {
+    preloads([...HOME_REQUESTS]);
+    startHomeRequests();
+    sent.length = 0;
+    startHomeRequests();
+    expect(sent.map((s) => s.loading)).toEqual([true, true, true]);
   });
 });
 

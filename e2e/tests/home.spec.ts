@@ -106,6 +106,50 @@ test.describe('home dashboard', () => {
     expect(ranksTop).toBeGreaterThan(tasksBottom);
   });
 
+  test("at a cold start each of the home's reads goes out once, before the app's code has run, and the home shows their answers", async ({ page, session, open }) => {
+    await session('admin');
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      const m = /[?&]r=api\/(admin\/(?:index-top|user-task|index-count))&/.exec(req.url());
+      if (m) asked.push(m[1]);
+    });
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.locator('.head-card:not(.head-card--aside) .head-card__value')).not.toHaveText('0');
+    await expect(home.getByRole('heading', { name: '我的任务' })).toBeVisible();
+    await expect(home.locator('.tile').filter({ hasText: '工单池' }).locator('.tile__badge')).toHaveText(/^[1-9]\d*$/);
+    // Each asked by the first-screen script's link, none again by the app.
+    const reads = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /r=api\/admin\/(index-top|user-task|index-count)&/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(reads).toEqual(['link', 'link', 'link']);
+    expect(asked.sort()).toEqual(['admin/index-count', 'admin/index-top', 'admin/user-task']);
+  });
+
+  test("with the home's figures slow to come, the home is drawn and the loading indicator shows until they are in", async ({ page, session, open }) => {
+    await session('admin');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route(/r=api\/admin\/index-top&/, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.locator('.tile').filter({ hasText: '客户' })).toBeVisible();
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(1);
+    await expect(home.locator('.head-card:not(.head-card--aside) .head-card__value')).toHaveText('0');
+    release();
+    await expect(home.locator('.head-card:not(.head-card--aside) .head-card__value')).not.toHaveText('0');
+    await expect(page.locator('.kiv-loading:visible')).toHaveCount(0);
+    expect(asked).toBe(1);
+  });
+
   test('a ranking title opens the staff ranking with its podium', async ({ page, login }) => {
     await login('admin');
     const home = frame(page, 'pages/index/index');

@@ -5,7 +5,7 @@
 // Alone, on the current build: `npm run build && node scripts/bench/first-load.mjs`.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +14,10 @@ import { readBuild, firstLoad, printLoad, kb } from '../bundle-report.mjs';
 const SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
+/** `BENCH_LH=home` (or `login`, `starter`, comma-separated) runs Lighthouse on those screens alone, skipping the rest. */
+const LIGHTHOUSE_ONLY = process.env.BENCH_LH ? new Set(process.env.BENCH_LH.split(',').map((s) => s.trim())) : null;
+/** `BENCH_LH_JSON=dir` keeps each Lighthouse report there (`<screen>-<run>.json`) to read its audits. */
+const LIGHTHOUSE_JSON = process.env.BENCH_LH_JSON || '';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -100,7 +104,7 @@ export async function seedStorage(page, url, storage) {
   }, storage);
 }
 
-async function lighthouseScore(chromePath, url, storage) {
+async function lighthouseScore(chromePath, url, storage, keepAs) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
@@ -115,6 +119,10 @@ async function lighthouseScore(chromePath, url, storage) {
     }
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!storage });
     const lhr = result.lhr;
+    if (LIGHTHOUSE_JSON && keepAs) {
+      mkdirSync(LIGHTHOUSE_JSON, { recursive: true });
+      writeFileSync(join(LIGHTHOUSE_JSON, keepAs + '.json'), JSON.stringify(lhr, null, 1));
+    }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: lhr.audits['first-contentful-paint'].numericValue / 1000,
@@ -126,11 +134,23 @@ async function lighthouseScore(chromePath, url, storage) {
   }
 }
 
-async function lighthouseMedian(chromePath, url, storage) {
+async function lighthouseMedian(chromePath, url, storage, name) {
   const runs = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(chromePath, url, storage));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(chromePath, url, storage, name + '-' + (i + 1)));
   const score = median(runs.map((r) => r.score));
   return { score, fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) };
+}
+
+/** Lighthouse on the starter, the login and the home (signed in), or on those `BENCH_LH` names. */
+async function lighthouseReport(chromePath, urls, storage) {
+  const lh = (name, r) => `  ${name.padEnd(8)} ${String(r.score).padStart(3)}  (FCP ${r.fcp.toFixed(1)} s, LCP ${r.lcp.toFixed(1)} s, TBT ${r.tbt.toFixed(0)} ms)`;
+  const rows = [];
+  for (const name of ['starter', 'login', 'home']) {
+    if (LIGHTHOUSE_ONLY && !LIGHTHOUSE_ONLY.has(name)) continue;
+    rows.push(lh(name, await lighthouseMedian(chromePath, urls[name], name === 'home' ? storage : null, name)));
+  }
+  console.log(`\nLighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} (goal ≥ 99 on both screens):`);
+  for (const row of rows) console.log(row);
 }
 
 export async function benchFirstLoad({ root, server }) {
@@ -156,6 +176,11 @@ export async function benchFirstLoad({ root, server }) {
     const { chromium } = await import('playwright-core');
     const staticServer = await serveStatic(out);
     const storage = await engineerStorage(server);
+    if (LIGHTHOUSE_ONLY) {
+      await lighthouseReport(chromePath, { starter: staticServer.url + '/', login: server.url + '/', home: server.url + '/' }, storage);
+      staticServer.close();
+      return;
+    }
     const browser = await chromium.launch({ executablePath: chromePath, args: CHROME_FLAGS });
     try {
       const appTimes = [];
@@ -171,14 +196,7 @@ export async function benchFirstLoad({ root, server }) {
       await browser.close();
     }
 
-    const lhStarter = await lighthouseMedian(chromePath, staticServer.url + '/', null);
-    const lhLogin = await lighthouseMedian(chromePath, server.url + '/', null);
-    const lhHome = await lighthouseMedian(chromePath, server.url + '/', storage);
-    const lh = (name, r) => `  ${name.padEnd(8)} ${String(r.score).padStart(3)}  (FCP ${r.fcp.toFixed(1)} s, LCP ${r.lcp.toFixed(1)} s, TBT ${r.tbt.toFixed(0)} ms)`;
-    console.log(`\nLighthouse mobile performance, median of ${LIGHTHOUSE_RUNS} (goal ≥ 99 on both screens):`);
-    console.log(lh('starter', lhStarter));
-    console.log(lh('login', lhLogin));
-    console.log(lh('home', lhHome));
+    await lighthouseReport(chromePath, { starter: staticServer.url + '/', login: server.url + '/', home: server.url + '/' }, storage);
     staticServer.close();
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,24 +1,66 @@
 /**
  * Requests a screen will make, sent while its code is still on the way (at a cold start, or by the
  * login as it hands over to the home). The screen takes each one over once instead of sending it again.
+ * At a cold start on the home the build's first-screen script has already asked for the home's reads
+ * (`<link rel="preload" as="fetch">`, see app/build/first-screen-preload.ts): the requests sent here
+ * get those answers from the browser instead of going out again.
  */
 import { apiGet, type ApiResponse, type Params } from './request';
 import { encodeForm } from './form-encode';
+import { HOME_REQUESTS, type HomeRequest } from './home-reads';
+import { afterFirstPaint } from '@/platform/after-paint';
+import { showLoading, hideLoading } from '@/utils/help';
+
+export { HOME_REQUESTS, type HomeRequest };
 
 /** An early answer older than this is not taken over: the screen asks afresh. */
 export const EARLY_MAX_AGE_MS = 10000;
-
-/** What the home screen loads first. */
-export const HOME_REQUESTS = ['admin/index-top', 'admin/user-task', 'admin/index-count'] as const;
-export type HomeRequest = (typeof HOME_REQUESTS)[number];
 
 const early = new Map<string, { at: number; request: Promise<ApiResponse> }>();
 
 const keyOf = (route: string, params: Params) => route + '?' + encodeForm(params);
 
-export function sendEarly(route: string, params: Params = {}): void {
-  const request = apiGet(route, { ...params });
+/** Sends the request now (with the loading indicator unless `loading` is false) for the screen to take over. */
+export function sendEarly(route: string, params: Params = {}, loading = true): void {
+  const request = apiGet(route, { ...params }, undefined, loading);
   if (request) early.set(keyOf(route, params), { at: Date.now(), request });
+}
+
+/**
+ * The first-screen script's preload of this read (`<link rel="preload" as="fetch" data-read>`), once:
+ * a request sent while it is there gets its answer from the browser. Null when there is none or it
+ * has been taken.
+ */
+export function takeFirstRead(route: string): HTMLLinkElement | null {
+  if (typeof document === 'undefined') return null;
+  const link = [...document.querySelectorAll<HTMLLinkElement>('link[data-read]:not([data-read-taken])')].find((l) => l.getAttribute('data-read') === route);
+  link?.setAttribute('data-read-taken', '');
+  return link ?? null;
+}
+
+/** The preload's request is over: answered, or failed (the request that took it over then fails as its own would). */
+const readDone = (link: HTMLLinkElement) => link.hasAttribute('data-read-done');
+
+/**
+ * The loading indicator for preloaded reads still under way once the first screen is drawn, until
+ * their requests are over. Put up at once, it would be the first thing drawn, only to flash away
+ * when the answers (usually in by then) arrive.
+ */
+function indicateWhileUnderWay(links: HTMLLinkElement[]): void {
+  if (!links.length) return;
+  afterFirstPaint(() => {
+    const waiting = links.filter((l) => !readDone(l));
+    if (!waiting.length) return;
+    showLoading();
+    let left = waiting.length;
+    const over = () => {
+      if (--left === 0) hideLoading();
+    };
+    for (const l of waiting) {
+      l.addEventListener('load', over, { once: true });
+      l.addEventListener('error', over, { once: true });
+    }
+  });
 }
 
 /** The early request for this route and parameters, once; undefined when none was sent or it is too old. */
@@ -30,8 +72,15 @@ export function takeEarly(route: string, params: Params = {}): Promise<ApiRespon
   return found.request;
 }
 
+/** The home's reads, sent now; those the first-screen script has asked for already are taken from it. */
 export function startHomeRequests(): void {
-  for (const route of HOME_REQUESTS) sendEarly(route);
+  const preloaded: HTMLLinkElement[] = [];
+  for (const route of HOME_REQUESTS) {
+    const link = takeFirstRead(route);
+    sendEarly(route, {}, !link);
+    if (link) preloaded.push(link);
+  }
+  indicateWhileUnderWay(preloaded);
 }
 
 /**

@@ -11,6 +11,7 @@ import { encodeForm } from './form-encode';
 import { sayNetworkFailure } from '@/platform/network-failure';
 import { bindBusyButtons, markTappedBusy } from '@/platform/busy';
 import { SESSION_REFUSED_CODE, sessionRefused, storedToken } from './session';
+import { API_PATH } from './address';
 
 bindBusyButtons();
 
@@ -39,7 +40,7 @@ export class TransportError extends Error {
   }
 }
 
-export const API_PATH = '/addons/tarnel_shop/core/web/index.php?r=api/';
+export { API_PATH };
 export const GET_TIMEOUT = 30000;
 export const POST_TIMEOUT = 20000;
 export const NETWORK_TIMEOUT = 60000;
