@@ -1,6 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import * as ui from '@/platform/ui';
+import BottomBar from '@/components/parts/BottomBar.vue';
+import KivPopup from '@/components/kiv-popup.vue';
 
 /** The boxes of the loading indicators that are up. */
 const drawn = () => [...document.querySelectorAll<HTMLElement>('.kiv-loading-shield')].filter((el) => !el.hidden).map((el) => el.querySelector<HTMLElement>('.kiv-loading')!);
@@ -83,5 +85,74 @@ describe('the loading indicator', () => {
     ui.toastMessage('请稍候');
     await flushPromises();
     expect(drawn()).toHaveLength(1);
+  });
+});
+
+/**
+ * The layer an element is painted and hit at among the page's own: the z-index of its outermost
+ * ancestor (itself included) that sets one, since that ancestor's stacking context holds it.
+ */
+function layer(el: Element): number {
+  let found = 0;
+  for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+    const z = getComputedStyle(at).zIndex;
+    if (z && z !== 'auto') found = Number(z);
+  }
+  return found;
+}
+
+const shieldParts = () => {
+  const root = document.querySelector<HTMLElement>('.kiv-loading-shield:not([hidden])')!;
+  // The part that takes the page's touches: its cover, or the element itself when it has none.
+  return { cover: root.querySelector('.kiv-loading-shield__cover') ?? root, box: root.querySelector('.kiv-loading')! };
+};
+
+/** The open dialog asking `question`, and its overlay. */
+function openDialog(question: string) {
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none' && d.textContent?.includes(question));
+  if (!dialog) throw new Error('no dialog asking ' + question);
+  const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none' && o.style.zIndex === dialog.style.zIndex);
+  return { dialog, overlay: overlay! };
+}
+
+describe('the loading indicator beside dialogs and the page', () => {
+  it.each([
+    ['open when the request starts', 'before'],
+    ['opened while the request runs', 'after'],
+  ] as const)('a dialog %s lies above the shield, answerable, and the box is drawn over it', async (_case, order) => {
+    const question = '是否确认收款 ' + order;
+    let answered: Promise<number> | null = null;
+    const ask = () => (answered = ui.richAlert({ title: '提示', content: question, buttons: [{ title: '确认' }, { title: '取消' }] }));
+    if (order === 'before') ask();
+    ui.showLoadingIndicator('加载中');
+    if (order === 'after') ask();
+    await vi.waitFor(() => openDialog(question), { timeout: 10_000 });
+    const { dialog, overlay } = openDialog(question);
+    const { cover, box } = shieldParts();
+    expect(layer(overlay)).toBeGreaterThan(layer(cover));
+    expect(layer(dialog)).toBeGreaterThan(layer(cover));
+    expect(layer(box)).toBeGreaterThan(layer(dialog));
+    // The box lets a tap on the dialog under it through; the shield takes the page's.
+    expect(getComputedStyle(box).pointerEvents).toBe('none');
+    expect(getComputedStyle(cover).pointerEvents).not.toBe('none');
+    // The indicator is still up while the dialog is answered.
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await expect(answered!).resolves.toBe(0);
+    expect(ui.isLoadingShown()).toBe(true);
+    expect(drawn()).toHaveLength(1);
+  });
+
+  it('covers the page\'s own bars and sheets', async () => {
+    const bar = mount(BottomBar, { attachTo: document.body, slots: { default: '<button>签到</button>' } });
+    const sheet = mount(KivPopup, { attachTo: document.body, props: { show: true, title: '更多' }, slots: { default: '<button>编辑</button>' } });
+    await flushPromises();
+    ui.showLoadingIndicator('加载中');
+    const { cover } = shieldParts();
+    const barEl = bar.find('.bottom-bar').element;
+    const sheetEl = document.querySelector('.kiv-popup')!;
+    expect(layer(cover)).toBeGreaterThan(layer(barEl));
+    expect(layer(cover)).toBeGreaterThan(layer(sheetEl));
+    bar.unmount();
+    sheet.unmount();
   });
 });
