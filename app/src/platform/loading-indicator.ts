@@ -2,8 +2,21 @@
  * The modal loading indicator: one element, made on first use and afterwards only shown and
  * hidden, so a request costs no more than changing an attribute and a text. While up, its shield
  * takes every touch on the page; its box says what is going on, announced as a status.
+ *
+ * Its two layers stack apart (the element itself makes no stacking context): the shield lies over
+ * the page, its bars included, and under every popup, whose layers start at `POPUP_LAYER` and grow
+ * with each one opened. A dialog that is open when a request starts, or opens while it runs, is
+ * therefore still there to be answered, and a tap on its buttons reaches them. The box is drawn
+ * above the popups and lets touches through, so it shows over a dialog without taking its taps.
  */
 import css from './loading-indicator.css?inline';
+
+/** The lowest layer Vant gives a popup, a dialog or an overlay (its own counter starts there). */
+export const POPUP_LAYER = 2000;
+/** The shield: above the page's own bars and sheets (up to 1995), below every popup. */
+export const SHIELD_LAYER = POPUP_LAYER - 1;
+/** The box: above the popups a session opens. */
+export const BOX_LAYER = 2999;
 
 interface Indicator {
   root: HTMLElement;
@@ -13,22 +26,30 @@ interface Indicator {
 let indicator: Indicator | null = null;
 let sheet: HTMLStyleElement | null = null;
 
+function attachSheet(): void {
+  if (sheet?.isConnected) return;
+  sheet = document.createElement('style');
+  sheet.textContent = css;
+  document.head.appendChild(sheet);
+}
+
 function build(): Indicator | null {
   if (typeof document === 'undefined' || !document.body) return null;
-  if (!sheet?.isConnected) {
-    sheet = document.createElement('style');
-    sheet.textContent = css;
-    document.head.appendChild(sheet);
-  }
+  attachSheet();
   const root = document.createElement('div');
   root.className = 'kiv-loading-shield';
   root.hidden = true;
-  // The shield's own place, should its style sheet be missing: over the whole page, taking touches.
-  Object.assign(root.style, { position: 'fixed', inset: '0', zIndex: '2999' });
+  // The layers' places are also set on the elements, should the style sheet be missing: the
+  // shield over the whole page taking touches, the box above the popups letting them through.
+  Object.assign(root.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+  const cover = document.createElement('div');
+  cover.className = 'kiv-loading-shield__cover';
+  Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: String(SHIELD_LAYER), pointerEvents: 'auto' });
   const box = document.createElement('div');
   box.className = 'kiv-loading';
   box.setAttribute('role', 'status');
   box.setAttribute('aria-live', 'polite');
+  Object.assign(box.style, { position: 'fixed', zIndex: String(BOX_LAYER), pointerEvents: 'none' });
   const svgNs = 'http://www.w3.org/2000/svg';
   const spinner = document.createElementNS(svgNs, 'svg');
   spinner.setAttribute('class', 'kiv-loading__spinner');
@@ -42,7 +63,7 @@ function build(): Indicator | null {
   const text = document.createElement('div');
   text.className = 'kiv-loading__text';
   box.append(spinner, text);
-  root.appendChild(box);
+  root.append(cover, box);
   document.body.appendChild(root);
   return { root, text };
 }
@@ -52,7 +73,10 @@ export function raiseIndicator(message: string): void {
   if (!indicator?.root.isConnected) indicator = build();
   if (!indicator) return;
   if (indicator.text.textContent !== message) indicator.text.textContent = message;
-  if (indicator.root.hidden) indicator.root.hidden = false;
+  if (indicator.root.hidden) {
+    attachSheet();
+    indicator.root.hidden = false;
+  }
 }
 
 export function dropIndicator(): void {
