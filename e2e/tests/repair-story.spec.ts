@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, frame } from '../fixtures';
 import { toWgs84 } from '../geo';
 
@@ -22,6 +22,17 @@ async function barButtons(page: Page): Promise<string[]> {
   return (await actionBar(page).getByRole('button').allTextContents()).map((n) => n.trim());
 }
 
+/**
+ * Types `text` into a list's search field and waits for the list it asks for (`route` with that
+ * keyword). The field searches a moment after the last key: a row tapped before that is one of the
+ * earlier list, and the search's loading indicator could rise under the tap.
+ */
+async function search(page: Page, field: Locator, route: string, text: string) {
+  const answered = page.waitForResponse((r) => r.url().includes(route) && new URL(r.url()).searchParams.get('keyword') === text);
+  await field.fill(text);
+  await answered;
+}
+
 /** Answers the confirm dialog asking `question`. */
 async function answer(page: Page, question: string, button: '确认' | '取消' = '确认') {
   const dialog = page.getByRole('dialog').filter({ hasText: question });
@@ -34,7 +45,7 @@ async function answer(page: Page, question: string, button: '确认' | '取消' 
 async function pickParts(page: Page, names: string[]) {
   const picker = frame(page, 'pages/common/goods');
   for (const n of names) {
-    await picker.getByPlaceholder('请输入关键词').fill(n);
+    await search(page, picker.getByPlaceholder('请输入关键词'), 'admin/goods-list', n);
     await picker.getByRole('option', { name: new RegExp('^' + n) }).click();
   }
   await picker.getByRole('button', { name: '确认' }).click();
@@ -89,7 +100,7 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
   const edit = frame(page, 'pages/repair/edit');
   await edit.getByText('请选择商品').click();
   const goods = frame(page, 'pages/common/goods');
-  await goods.getByPlaceholder('请输入关键词').fill('数控车床');
+  await search(page, goods.getByPlaceholder('请输入关键词'), 'admin/goods-list', '数控车床');
   await goods.getByRole('option', { name: /^数控车床/ }).click();
   await goods.getByRole('button', { name: '确认' }).click();
   await expect(edit.getByPlaceholder('请输入商品型号')).toHaveValue('CK6150');
@@ -133,7 +144,7 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
   await frame(ep, 'pages/index/index').getByText('工作台', { exact: true }).click();
   const quick = frame(ep, 'pages/repair/quick');
   await expect(quick.getByRole('tab', { name: '待完成', selected: true })).toBeVisible();
-  await quick.getByRole('searchbox').fill(orderNo);
+  await search(ep, quick.getByRole('searchbox'), 'admin/repair-list', orderNo);
   await quick.getByText(orderNo).click();
   const detail = frame(ep, DETAIL);
   await expect(detail.getByText(orderNo)).toBeVisible();
@@ -236,7 +247,7 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
   const home = frame(page, 'pages/index/index');
   await home.getByText('审批', { exact: true }).click();
   const examine = frame(page, 'pages/repair/examine');
-  await examine.getByRole('searchbox').fill(orderNo);
+  await search(page, examine.getByRole('searchbox'), 'admin/repair-list', orderNo);
   const card = examine.locator('.kiv-repair-card').filter({ hasText: orderNo });
   await expect(card.getByRole('button', { name: '拒绝' })).toBeVisible();
   await card.getByRole('button', { name: '通过' }).click();
@@ -252,7 +263,7 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
 
   await home.getByText('工单结算', { exact: true }).click();
   const settlement = frame(page, 'pages/repair/settlement');
-  await settlement.getByRole('searchbox').fill(orderNo);
+  await search(page, settlement.getByRole('searchbox'), 'admin/repair-list', orderNo);
   const bill = settlement.locator('.kiv-repair-card').filter({ hasText: orderNo });
   // 主轴轴承 680.00 × 1 + 同步带 95.00 × 2
   await expect(bill.getByText('￥870.00')).toBeVisible();
