@@ -26,6 +26,13 @@ interface Fixtures {
    * the end of the test.
    */
   asUser: (who: AccountName, path?: string, options?: BrowserContextOptions) => Promise<Page>;
+  /**
+   * Says that this test feeds the page markup the policy must refuse, so a policy report matching
+   * `pattern` is expected rather than a fault. Chromium reports an inline handler even where it is
+   * only parsed into an inert document (the sanitiser's own parse), and never runs it; the test
+   * still checks for itself that nothing ran.
+   */
+  expectRefused: (pattern: RegExp) => void;
 }
 
 interface ServerPool {
@@ -39,6 +46,7 @@ interface WorkerFixtures {
 
 interface TestFixtures extends Fixtures {
   server: DemoServer;
+  refusedAllowed: RegExp[];
 }
 
 /** Each test file gets its own demo server on a fresh database; its tests share it. */
@@ -60,11 +68,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   // Every screen runs under the server's Content-Security-Policy: anything it blocks fails the test.
-  context: async ({ context }, use) => {
+  // eslint-disable-next-line no-empty-pattern
+  refusedAllowed: async ({}, use) => {
+    await use([]);
+  },
+  expectRefused: async ({ refusedAllowed }, use) => {
+    await use((pattern) => {
+      refusedAllowed.push(pattern);
+    });
+  },
+  context: async ({ context, refusedAllowed }, use) => {
     const blocked: string[] = [];
     const watch = (page: Page) =>
       page.on('console', (m) => {
-        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+        const text = m.text();
+        if (/Content Security Policy/i.test(text) && !refusedAllowed.some((p) => p.test(text))) blocked.push(text);
       });
     context.pages().forEach(watch);
     context.on('page', watch);

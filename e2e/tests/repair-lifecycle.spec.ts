@@ -206,7 +206,8 @@ test('copy restarts the page stack on the copy; delete goes to the repair tab', 
   expect((await api('admin/repair-detail', { order_id: id })).code).toBe(0);
 });
 
-test('the exclusive parameters are drawn as rich text without scripts or handlers', async ({ page, session, open, api, server }) => {
+test('the exclusive parameters are drawn as rich text without scripts or handlers', async ({ page, session, open, api, server, expectRefused }) => {
+  expectRefused(/^Executing inline event handler violates/);
   const { id } = await createOrder(api, server);
   const payload =
     '<p>额定功率 <b>7.5kW</b></p><img src="/static/image/no_data.png" onerror="window.__hit = 1"><script>window.__hit = 2</script><a href="javascript:window.__hit = 3">说明</a>';

@@ -133,7 +133,8 @@ test.describe('product detail', () => {
     await expect(spare.locator('[data-sheet="产品介绍"]')).toContainText('原厂配套备件');
   });
 
-  test('rich text from the server is shown without its scripts', async ({ page, session, open }) => {
+  test('rich text from the server is shown without its scripts', async ({ page, session, open, expectRefused }) => {
+    expectRefused(/^Executing inline event handler violates/);
     await session('admin');
     await page.route(/r=api\/admin\/goods-detail/, async (route) => {
       const res = await route.fetch();
