@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountApp, serveApi, settle, signIn, type ApiCall } from '../../support/app-harness';
+import { mountApp, serveApi, settle, signIn, until, type ApiCall } from '../../support/app-harness';
 import { store } from '@/store';
 import { reLaunch, navigateTo, navigateBack, overridePage, getCurrentPages, runtime } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
@@ -44,6 +44,8 @@ async function openHome(user: Record<string, unknown>) {
   return document.querySelector('section[data-page="pages/index/index"]') as HTMLElement;
 }
 
+/** The rankings come in the task after the frame that draws the tasks. */
+const ranksDrawn = (home: HTMLElement) => until(() => home.querySelector('.card--ranks'));
 const homeLoads = () => calls.filter((c) => c.route === 'admin/index-top').length;
 const tileTitles = (home: HTMLElement) => Array.from(home.querySelectorAll('.tile__title')).map((e) => e.textContent);
 const badges = (home: HTMLElement) =>
@@ -91,6 +93,7 @@ describe('home dashboard', () => {
     expect(Array.from(home.querySelectorAll('.head-card__title')).map((e) => e.textContent)).toEqual(['维修完成工单', '维修未完成工单', '生产完成设备', '生产中设备']);
     expect(Array.from(home.querySelectorAll('.head-card__value')).map((e) => e.textContent)).toEqual(['0', '0', '0', '0']);
     expect(home.querySelector('.head-card__time')?.textContent).toBe('数据时间：');
+    await ranksDrawn(home);
     expect(Array.from(home.querySelectorAll('.rank__title')).map((e) => e.textContent)).toEqual(['近30天维修工单排行', '近30天维修营收排行', '近30天维修满意度排行']);
     expect(home.querySelector('.task')).toBeNull();
   });
@@ -100,6 +103,7 @@ describe('home dashboard', () => {
     answers['admin/index-top'] = { code: 0, msg: 'ok', head_list: [{ title: '维修完成工单', value: 1 }], top_list: [{ title: '近30天维修工单排行', list: [{ name: '张工', value: 3 }] }] };
     const home = await openHome({ role: [] });
     expect(tileTitles(home)).toEqual([]);
+    await ranksDrawn(home);
     const links = [
       home.querySelector('.head-card__more'),
       ...Array.from(home.querySelectorAll('.task')),
@@ -145,7 +149,26 @@ describe('home dashboard', () => {
     answerTasks({ code: 0, msg: 'ok', data: { service_list: [repairOrder], speed_list: [] } });
     await settle();
     expect(home.querySelectorAll('.task')).toHaveLength(1);
-    expect(home.querySelector('.card--ranks')).not.toBeNull();
+    await ranksDrawn(home);
+    expect(home.querySelector('.card--ranks')?.previousElementSibling?.querySelector('.task')).not.toBeNull();
+  });
+
+  it('builds the rankings in the task after the frame that draws the tasks', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    answers['admin/user-task'] = { code: 0, msg: 'ok', data: { service_list: [repairOrder], speed_list: [] } };
+    try {
+      const home = await openHome({ role: ALL_TILE_PAGES });
+      expect(home.querySelectorAll('.task')).toHaveLength(1);
+      expect(home.querySelector('.card--ranks')).toBeNull();
+      // No frame, no rankings, however long the tasks have been there.
+      await settle();
+      expect(home.querySelector('.card--ranks')).toBeNull();
+      for (const run of frames.splice(0)) run(performance.now());
+      await ranksDrawn(home);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows the rankings after a moment when the tasks are refused', async () => {
@@ -154,7 +177,10 @@ describe('home dashboard', () => {
     const home = await openHome({ role: ALL_TILE_PAGES });
     expect(home.querySelector('.card--ranks')).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(home.querySelector('.card--ranks')).not.toBeNull();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      expect(home.querySelector('.card--ranks')).not.toBeNull();
+    });
     expect(home.querySelector('.task')).toBeNull();
   });
 
@@ -162,6 +188,7 @@ describe('home dashboard', () => {
     const list = ['甲', '乙', '丙', '丁', '戊'].map((name, i) => ({ name, value: 50 - i, avatar_url: i === 0 ? 'http://demo.test/a.png' : '' }));
     answers['admin/index-top'] = { code: 0, msg: 'ok', top_list: [{ title: '近30天维修工单排行', list }] };
     const home = await openHome({ role: ALL_TILE_PAGES });
+    await ranksDrawn(home);
     const rows = Array.from(home.querySelectorAll('.rank__row'));
     expect(rows.map((r) => r.querySelector('.rank__place img')?.getAttribute('src') ?? r.querySelector('.rank__place')?.textContent?.trim())).toEqual([
       './static/index/top_0.svg', './static/index/top_1.svg', './static/index/top_2.svg', '4', '5',
@@ -177,6 +204,7 @@ describe('home dashboard', () => {
     const list = ['甲', '乙', '丙', '丁'].map((name, i) => ({ name, value: 9 - i, avatar_url: '' }));
     answers['admin/index-top'] = { code: 0, msg: 'ok', top_list: [{ title: '近30天维修工单排行', list }] };
     const home = await openHome({ role: ALL_TILE_PAGES });
+    await ranksDrawn(home);
     const imgs = Array.from(home.querySelectorAll('img'));
     expect(imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height'))).toEqual([]);
     const loading = (sel: string) => Array.from(home.querySelectorAll(sel + ' img')).map((i) => i.getAttribute('loading'));
