@@ -92,3 +92,26 @@ test('while a request runs with no dialog open, the page under the shield takes 
   await bill.getByRole('button', { name: '确认收款' }).click();
   await expect(page.getByRole('dialog').filter({ hasText: '是否确认收款' })).toBeVisible();
 });
+
+test('a question asked while the last answer\'s write is still showing its message takes the first tap', async ({ page, session, open }) => {
+  await session('admin');
+  await open('pages/repair/examine');
+  const examine = frame(page, 'pages/repair/examine');
+  const pending = examine.locator('.kiv-repair-card').filter({ has: page.getByRole('button', { name: '通过' }) });
+  await expect(pending.nth(1)).toBeVisible();
+  const [first, second] = await Promise.all([0, 1].map(async (i) => (await pending.nth(i).getByText(/^WX\d+$/).first().textContent())!.trim()));
+  const dialog = page.getByRole('dialog').filter({ hasText: '是否通过审核' });
+
+  await examine.locator('.kiv-repair-card').filter({ hasText: first }).getByRole('button', { name: '通过' }).click();
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toBeHidden();
+  // While its message shows, the first approval's write is still under way: the next order is approved at once.
+  await expect(page.locator('.van-toast').filter({ hasText: '操作成功' })).toBeVisible();
+  await examine.locator('.kiv-repair-card').filter({ hasText: second }).getByRole('button', { name: '通过' }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toBeHidden();
+  for (const no of [first, second]) await expect(examine.locator('.kiv-repair-card').filter({ hasText: no })).toHaveCount(0);
+  await examine.getByRole('tab', { name: '已通过' }).click();
+  for (const no of [first, second]) await expect(examine.locator('.kiv-repair-card').filter({ hasText: no })).toBeVisible();
+});
