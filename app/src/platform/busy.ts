@@ -8,6 +8,11 @@ import './busy.css';
 export const TAP_WINDOW_MS = 1500;
 
 const CONTROL = 'button, [role="button"], input[type="submit"]';
+/**
+ * A question's buttons close it, and the next question is drawn with the same buttons: the write
+ * belongs to the control that asked the question, and a question's button is never marked busy.
+ */
+const QUESTION = '.van-dialog';
 
 let lastTap: { el: HTMLElement; at: number } | null = null;
 let bound = false;
@@ -21,6 +26,7 @@ function onTap(ev: Event): void {
     ev.stopImmediatePropagation();
     return;
   }
+  if (el.closest(QUESTION)) return;
   lastTap = { el, at: Date.now() };
 }
 
