@@ -1,6 +1,6 @@
 // First load of the login and the home beside a bare Vue 3 + Vant 4 login starter built in the same
 // run with the same Vite (scripts/bench/starter): gzipped JavaScript and CSS, the time until "登录"
-// shows with the CPU slowed 4× (median of 7) and Lighthouse mobile performance (long lists:
+// shows with the CPU slowed 4× (median of 7, the two measured in turns) and Lighthouse mobile performance (long lists:
 // scripts/bench/long-lists.mjs). Machine-noisy figures are printed as ratios to the starter's.
 // Alone, on the current build: `npm run build && node scripts/bench/first-load.mjs`.
 import { spawnSync } from 'node:child_process';
@@ -24,6 +24,41 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ratio = (a, b) => (b ? (a / b).toFixed(2) + '×' : '–');
+
+/** Median, quartiles and extremes of a set of timings. */
+export function spread(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q) => {
+    const i = (s.length - 1) * q;
+    const lo = Math.floor(i);
+    return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (i - lo);
+  };
+  return { times: [...xs], median: median(s), q1: at(0.25), q3: at(0.75), min: s[0], max: s[s.length - 1] };
+}
+
+const spreadText = (r) => `${r.median.toFixed(0).padStart(4)} ms  (quartiles ${r.q1.toFixed(0)}–${r.q3.toFixed(0)}, range ${r.min.toFixed(0)}–${r.max.toFixed(0)})`;
+
+/**
+ * The order of the measured runs: pairs alternate which screen goes first (A B, B A, A B, …), so a
+ * load that rises or falls during the bench reaches both screens alike and neither always runs first.
+ */
+export function interleaved(names, runs) {
+  const order = [];
+  for (let i = 0; i < runs; i++) order.push(...(i % 2 ? [...names].reverse() : names));
+  return order;
+}
+
+/**
+ * "登录" visible for each named address, measured in turns (`interleaved`) after one unmeasured
+ * warm-up load of each: a fresh browser's first load pays its one-time costs (font and code caches).
+ */
+export async function timeLoginVisible(browser, urls, runs = RUNS) {
+  const names = Object.keys(urls);
+  for (const name of names) await loginVisible(browser, urls[name], null);
+  const times = Object.fromEntries(names.map((n) => [n, []]));
+  for (const name of interleaved(names, runs)) times[name].push(await loginVisible(browser, urls[name], null));
+  return Object.fromEntries(names.map((n) => [n, spread(times[n])]));
+}
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -183,15 +218,13 @@ export async function benchFirstLoad({ root, server }) {
     }
     const browser = await chromium.launch({ executablePath: chromePath, args: CHROME_FLAGS });
     try {
-      const appTimes = [];
-      const starterTimes = [];
-      for (let i = 0; i < RUNS; i++) {
-        appTimes.push(await loginVisible(browser, server.url + '/', null));
-        starterTimes.push(await loginVisible(browser, staticServer.url + '/', null));
-      }
-      const a = median(appTimes);
-      const s = median(starterTimes);
-      console.log(`\n"登录" visible, CPU ${SLOWDOWN}× slower, median of ${RUNS}: login ${a.toFixed(0)} ms, starter ${s.toFixed(0)} ms (${ratio(a, s)}, goal ≤ 1.10×)`);
+      const { login: a, starter: s } = await timeLoginVisible(browser, { login: server.url + '/', starter: staticServer.url + '/' });
+      console.log(`\n"登录" visible, CPU ${SLOWDOWN}× slower, median of ${a.times.length} each, runs interleaved (one unmeasured warm-up each):`);
+      console.log(`  login    ${spreadText(a)}`);
+      console.log(`  starter  ${spreadText(s)}`);
+      // Each login run beside the starter's run next to it: the same load reached both.
+      const pairs = spread(a.times.map((t, i) => t / s.times[i]));
+      console.log(`  login ÷ starter: ${ratio(a.median, s.median)} of the medians (goal ≤ 1.10×); run by run ${ratio(pairs.median, 1)} median, ${ratio(pairs.min, 1)}–${ratio(pairs.max, 1)}`);
     } finally {
       await browser.close();
     }
