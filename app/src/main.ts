@@ -13,6 +13,11 @@ import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
 import { preloadDialogs } from './platform/ui';
 import { afterFirstPaint, afterFirstInput, inTurns } from './platform/after-paint';
+// The login's own operations and its SMS countdown come with the entry: as chunks of their own
+// (they are shared with later screens) they were three more files on the login's first load,
+// each asked for and compiled on the way to its first paint, for 1 KB between them.
+import './utils/network/account';
+import './composables/sms-countdown';
 
 window.addEventListener('unhandledrejection', (ev) => {
   const reason = ev.reason as { name?: string; message?: string } | undefined;
@@ -30,7 +35,6 @@ installSignInGate();
 
 const app = createApp(AppRoot);
 registerComponents(app);
-app.mount('#app');
 
 const signedIn = storedUser() !== null;
 // The stored user (roles, staff ids, tab items) is in the store before the first screen draws.
@@ -39,10 +43,15 @@ const start = parseUrl(startUrl(window.location.hash, signedIn)).route;
 // The home's figures are on their way while its code loads.
 if (start === ENTRY_PAGE) startHomeRequests();
 
-void bootFromLocation(signedIn).then(() => {
-  // The sync bar, offline mark, launch hooks, service worker and write queue wait for the first paint.
-  afterFirstPaint(afterFirstScreen);
-});
+void bootFromLocation(signedIn)
+  .catch((e) => log(__SOURCE__, '启动页面打开失败', String(e)))
+  .then(() => {
+    // The shell is mounted once its first page is on the stack: one render draws both, instead of
+    // an empty shell first and the page in a later task.
+    app.mount('#app');
+    // The sync bar, offline mark, launch hooks, service worker and write queue wait for the first paint.
+    afterFirstPaint(afterFirstScreen);
+  });
 
 function afterFirstScreen(): void {
   // One task each: together they would hold the main thread long enough to delay a tap.

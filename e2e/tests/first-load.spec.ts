@@ -46,6 +46,21 @@ test.describe('cold start', () => {
     await expect(page.getByRole('tablist')).toHaveCount(0);
   });
 
+  test('the shell is first drawn with the login already in it, not empty and the login a task later', async ({ page, open }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shellFirstDrawn?: string[] };
+      new MutationObserver((_, watch) => {
+        const shell = document.querySelector('.app-shell');
+        if (!shell) return;
+        watch.disconnect();
+        w.__shellFirstDrawn = [...shell.querySelectorAll('section[data-page]')].map((el) => el.getAttribute('data-page')!);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await open();
+    await expect(frame(page, 'pages/user/login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __shellFirstDrawn?: string[] }).__shellFirstDrawn)).toEqual(['pages/user/login']);
+  });
+
   test('a protected address without a stored user opens the login, not the page', async ({ page, open }) => {
     await recordFrames(page);
     await open('pages/repair/detail?id=1');
@@ -233,6 +248,17 @@ test.describe('first load of the built app', () => {
     for (const css of load.css) expect(readFileSync(build.dist + '/' + css, 'utf8')).not.toContain('font-family:vant-icon');
   });
   }
+
+  test("the login's first load is the entry and the login's own chunk, no helper chunk beside them", async () => {
+    const { readBuild, firstLoad } = await import('../../scripts/bundle-report.mjs');
+    const build = readBuild(new URL('../../app/dist', import.meta.url).pathname);
+    const entry = firstLoad(build, null);
+    const login = firstLoad(build, 'pages/user/login');
+    const own = build.manifest[Object.keys(build.manifest).find((k) => k.endsWith('pages/user/login.vue'))!];
+    // Each further file is one more request and compile on the way to the login's first paint.
+    expect(login.js.filter((f: string) => !entry.js.includes(f))).toEqual([own.file]);
+    expect(login.css.filter((f: string) => !entry.css.includes(f))).toEqual(own.css ?? []);
+  });
 
   test('the app service that starts after the first paint carries no update dialog and no icon font', async () => {
     const { readBuild, modulesOf } = await import('../../scripts/bundle-report.mjs');
