@@ -96,7 +96,12 @@ test.describe('cold start', () => {
   test("with a stored user the home's figures are asked for before the loading indicator's code", async ({ page, session, open }) => {
     await session('admin');
     const order: string[] = [];
+    // Only the cold start's own requests: the signed-out page that stored the session may still be
+    // fetching its code after the first paint when the listener is attached.
+    let coldStart = false;
     page.on('request', (req) => {
+      if (req.isNavigationRequest() && req.frame() === page.mainFrame()) coldStart = true;
+      if (!coldStart) return;
       const api = /[?&]r=api\/(admin\/(?:index-top|user-task|index-count))/.exec(req.url());
       if (api) order.push(api[1]);
       else if (/\/assets\/(vant-toast|toast|loading|popup|overlay)-[\w-]+\.js$/.test(req.url())) order.push('indicator code');
