@@ -109,6 +109,17 @@ describe("the first-screen script's reads taken over", () => {
     startHomeRequests();
     expect(sent.map((s) => s.loading)).toEqual([true, true, true]);
   });
+
+  it('a taken preload leaves the document once its request is over, with the access token in its address', async () => {
+    const [inAlready, answered, failed] = preloads(['admin/index-top']);
+    startHomeRequests();
+    await Promise.resolve();
+    expect([inAlready, answered, failed].map((l) => l.isConnected)).toEqual([false, true, true]);
+    answered.dispatchEvent(new Event('load'));
+    failed.dispatchEvent(new Event('error'));
+    await Promise.resolve();
+    expect([answered, failed].map((l) => l.isConnected)).toEqual([false, false]);
+  });
 });
 
 describe('services bound as a loader', () => {

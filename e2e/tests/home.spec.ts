@@ -127,6 +127,8 @@ test.describe('home dashboard', () => {
     );
     expect(reads).toEqual(['link', 'link', 'link']);
     expect(asked.sort()).toEqual(['admin/index-count', 'admin/index-top', 'admin/user-task']);
+    // Taken over, the links leave the document: their addresses carry the access token.
+    await expect(page.locator('link[data-read]')).toHaveCount(0);
   });
 
   test("with the home's figures slow to come, the home is drawn and the loading indicator shows until they are in", async ({ page, session, open }) => {

@@ -72,6 +72,12 @@ export function takeEarly(route: string, params: Params = {}): Promise<ApiRespon
   return found.request;
 }
 
+/** A taken preload's link leaves the document once its request is over: its address carries the access token. */
+function dropWhenDone(link: HTMLLinkElement): void {
+  if (readDone(link)) queueMicrotask(() => link.remove());
+  else for (const type of ['load', 'error']) link.addEventListener(type, () => queueMicrotask(() => link.remove()), { once: true });
+}
+
 /** The home's reads, sent now; those the first-screen script has asked for already are taken from it. */
 export function startHomeRequests(): void {
   const preloaded: HTMLLinkElement[] = [];
@@ -81,6 +87,7 @@ export function startHomeRequests(): void {
     if (link) preloaded.push(link);
   }
   indicateWhileUnderWay(preloaded);
+  preloaded.forEach(dropWhenDone);
 }
 
 /**
