@@ -1,9 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
-const sent: { route: string; params: Record<string, unknown>; loading?: boolean }[] = [];
+const sent: { route: string; params: Record<string, unknown>; loading?: boolean; speaks?: boolean }[] = [];
 vi.mock('@/utils/network/request', () => ({
-  apiGet: (route: string, params: Record<string, unknown>, _list?: unknown, loading = true) => {
-    sent.push({ route, params, loading });
+  apiGet: (route: string, params: Record<string, unknown>, _list?: unknown, loading = true, speaks = loading) => {
+    sent.push({ route, params, loading, speaks });
     return Promise.resolve({ code: 0, msg: '', data: route });
   },
 }));
@@ -82,10 +82,10 @@ describe("the first-screen script's reads taken over", () => {
     vi.useRealTimers();
   });
 
-  it('answers already in: the reads go out without the indicator and none comes up', async () => {
+  it('answers already in: the reads go out without the indicator and none comes up; a failure is still said', async () => {
     preloads([...HOME_REQUESTS]);
     startHomeRequests();
-    expect(sent.map((s) => [s.route, s.loading])).toEqual(HOME_REQUESTS.map((r) => [r, false]));
+    expect(sent.map((s) => [s.route, s.loading, s.speaks])).toEqual(HOME_REQUESTS.map((r) => [r, false, true]));
     await paintFirstScreen();
     expect(isLoadingShown()).toBe(false);
   });

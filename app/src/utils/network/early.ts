@@ -10,6 +10,7 @@ import { encodeForm } from './form-encode';
 import { HOME_REQUESTS, type HomeRequest } from './home-reads';
 import { afterFirstPaint } from '@/platform/after-paint';
 import { showLoading, hideLoading } from '@/utils/help';
+import { preloadToasts } from '@/platform/ui';
 
 export { HOME_REQUESTS, type HomeRequest };
 
@@ -22,7 +23,8 @@ const keyOf = (route: string, params: Params) => route + '?' + encodeForm(params
 
 /** Sends the request now (with the loading indicator unless `loading` is false) for the screen to take over. */
 export function sendEarly(route: string, params: Params = {}, loading = true): void {
-  const request = apiGet(route, { ...params }, undefined, loading);
+  // Without the indicator it is still a read the user waits for: a failure is said.
+  const request = apiGet(route, { ...params }, undefined, loading, true);
   if (request) early.set(keyOf(route, params), { at: Date.now(), request });
 }
 
@@ -49,6 +51,9 @@ const readDone = (link: HTMLLinkElement) => link.hasAttribute('data-read-done');
 function indicateWhileUnderWay(links: HTMLLinkElement[]): void {
   if (!links.length) return;
   afterFirstPaint(() => {
+    // The indicator would have asked for the messages' code: a failure later on (the network gone
+    // by then) must still be able to say so.
+    void preloadToasts().catch(() => undefined);
     const waiting = links.filter((l) => !readDone(l));
     if (!waiting.length) return;
     showLoading();

@@ -200,7 +200,11 @@ function refusesSession(body: unknown, token: string): boolean {
 /** Lists with a page request on its way: a second request would fetch the same page again. */
 const loadingLists = new WeakSet<PagedList>();
 
-export function apiGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true): Promise<ApiResponse<T>> | undefined {
+/**
+ * A read. `loading`: the modal indicator is up while it runs; `speaks`: a read without an answer
+ * tells the user (by default the reads the user waits for, those with the indicator).
+ */
+export function apiGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true, speaks = loading): Promise<ApiResponse<T>> | undefined {
   const limit = params.limit && Number(params.limit) ? Number(params.limit) : 6;
   if (list) params.page = list.page;
   if (params.page === -1) return undefined;
@@ -216,10 +220,10 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
       if (loading) hideLoading();
       stopPullDownRefresh();
     };
-    const noAnswer = (error: TransportError, speaks = loading) => {
+    const noAnswer = (error: TransportError, tell = speaks) => {
       finish();
       if (list && list.status === 'loading') list.status = 'failed';
-      unanswered({ method: 'GET', route, params, error, speaks }).then((res) => resolve(res as ApiResponse<T>), reject);
+      unanswered({ method: 'GET', route, params, error, speaks: tell }).then((res) => resolve(res as ApiResponse<T>), reject);
     };
     const url = address(route);
     // Without a server address the user has been told to sign in again.
