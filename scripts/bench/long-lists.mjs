@@ -78,7 +78,21 @@ export async function measureList(browser, serverUrl, storage, spec) {
     await page.locator(`${section} ${spec.rowSel}`).first().waitFor();
     await page.evaluate(() => {
       window.__longTasks = [];
-      new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+      window.__phase = 'opened';
+      new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => ({ d: e.duration, phase: window.__phase })))).observe({ type: 'longtask' });
+      window.__frames = [];
+      new PerformanceObserver((l) =>
+        window.__frames.push(
+          ...l.getEntries().filter((e) => e.duration > 50).map((e) => ({
+            d: Math.round(e.duration),
+            phase: window.__phase,
+            block: Math.round(e.blockingDuration),
+            render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0),
+            style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+            scripts: e.scripts.map((s) => `${s.invoker} ${Math.round(s.duration)}ms (${s.sourceFunctionName || '?'}@${(s.sourceURL || '').split('/').pop()}:${s.sourceCharPosition})`),
+          })),
+        ),
+      ).observe({ type: 'long-animation-frame' });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -94,16 +108,19 @@ export async function measureList(browser, serverUrl, storage, spec) {
     const deadline = Date.now() + 240000;
     let rows = 0;
     while (Date.now() < deadline) {
-      await page.evaluate((section) => {
+      rows = await count();
+      await page.evaluate(({ section, rows }) => {
+        window.__phase = `jump to the end at ${rows} rows`;
         const el = document.querySelector(`${section} .frame__scroll`);
         el.scrollTop = el.scrollHeight;
-      }, section);
+      }, { section, rows });
       rows = await count();
       if (rows >= ROWS) break;
       await page.waitForTimeout(120);
     }
     // Back up through the whole list, a screen a frame, as a user flicking back to the top.
     await page.evaluate(async (section) => {
+      window.__phase = 'scrolling back up';
       const el = document.querySelector(`${section} .frame__scroll`);
       for (let y = el.scrollHeight; y >= 0; y -= el.clientHeight) {
         el.scrollTop = y;
@@ -111,8 +128,13 @@ export async function measureList(browser, serverUrl, storage, spec) {
       }
     }, section);
     await page.waitForTimeout(300);
-    const result = await page.evaluate((section) => ({ tasks: window.__longTasks, nodes: document.querySelector(section).querySelectorAll('*').length }), section);
-    return { rows, longest: Math.max(0, ...result.tasks), over50: result.tasks.filter((d) => d > 50).length, nodes: result.nodes };
+    const result = await page.evaluate((section) => ({ tasks: window.__longTasks, frames: window.__frames, nodes: document.querySelector(section).querySelectorAll('*').length }), section);
+    if (process.env.BENCH_LIST_TRACE) {
+      for (const t of result.tasks.filter((t) => t.d > 50)) console.log(`    task ${t.d.toFixed(0)} ms: ${t.phase}`);
+      for (const f of result.frames) console.log(`    frame ${f.d} ms (blocking ${f.block}, render ${f.render}, style+layout ${f.style}): ${f.phase}\n      ${f.scripts.join('\n      ')}`);
+    }
+    const durations = result.tasks.map((t) => t.d);
+    return { rows, longest: Math.max(0, ...durations), over50: durations.filter((d) => d > 50).length, nodes: result.nodes };
   } finally {
     await context.close();
   }

@@ -1,8 +1,12 @@
 import { computed, nextTick, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 
-/** Lists longer than this draw only the rows near the screen (and a spacer for the rest). */
-export const WINDOW_FROM = 200;
+/**
+ * Lists longer than this draw only the rows near the screen (and a spacer for the rest). The
+ * switch takes every row of the full form out of the page in one task, so it comes early, while
+ * that is still a short task on a slow phone.
+ */
+export const WINDOW_FROM = 60;
 
 /**
  * Windowing for a list that scrolls with its page: the page frame's scrolling element stays the
@@ -25,8 +29,25 @@ export function useWindowedRows(count: () => number, root: Ref<HTMLElement | nul
     if (!el || !sc) return;
     margin.value = Math.max(0, Math.round(el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop));
   }
+  /**
+   * Read once the browser has laid out the switch (a resize observer reports after layout): read
+   * at once, it would lay out the whole page, every row of the full form still in it, inside the
+   * task that switched.
+   */
+  function measureMarginAfterLayout(): void {
+    const el = root.value;
+    if (!el || typeof ResizeObserver === 'undefined') {
+      void nextTick(measureMargin);
+      return;
+    }
+    const once = new ResizeObserver(() => {
+      once.disconnect();
+      measureMargin();
+    });
+    once.observe(el);
+  }
   watch(windowed, (on) => {
-    if (on) void nextTick(measureMargin);
+    if (on) measureMarginAfterLayout();
   });
 
   /**
