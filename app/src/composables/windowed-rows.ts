@@ -1,4 +1,4 @@
-import { computed, nextTick, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 
 /**
@@ -30,24 +30,20 @@ export function useWindowedRows(count: () => number, root: Ref<HTMLElement | nul
     margin.value = Math.max(0, Math.round(el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop));
   }
   /**
-   * Read once the browser has laid out the switch (a resize observer reports after layout): read
-   * at once, it would lay out the whole page, every row of the full form still in it, inside the
-   * task that switched.
+   * The margin is read whenever the body has changed size, from a resize observer, which reports
+   * after the browser's layout: the list's own growth, and the switch to windowing, cost no extra
+   * layout. Read inside the task that switched, it would lay out the whole page, every row of the
+   * full form still in it. Without a resize observer it is read after the switch.
    */
-  function measureMarginAfterLayout(): void {
-    const el = root.value;
-    if (!el || typeof ResizeObserver === 'undefined') {
-      void nextTick(measureMargin);
-      return;
-    }
-    const once = new ResizeObserver(() => {
-      once.disconnect();
-      measureMargin();
-    });
-    once.observe(el);
-  }
+  let bodySize: ResizeObserver | null = null;
+  onMounted(() => {
+    if (typeof ResizeObserver === 'undefined' || !root.value) return;
+    bodySize = new ResizeObserver(measureMargin);
+    bodySize.observe(root.value);
+  });
+  onBeforeUnmount(() => bodySize?.disconnect());
   watch(windowed, (on) => {
-    if (on) measureMarginAfterLayout();
+    if (on && !bodySize) void nextTick(measureMargin);
   });
 
   /**
