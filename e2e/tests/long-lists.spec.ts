@@ -94,6 +94,57 @@ test('a list of 300 orders draws only the cards near the screen, loads to its en
   await expect(page.locator('section[data-page="pages/repair/detail"]')).toBeVisible();
 });
 
+test('the page that takes the orders past the windowing length keeps the cards on the screen as they are, and loading goes on', async ({ page, session, open }) => {
+  await session('engineer');
+  // Page 11 (rows 61–66) waits until let through, so the list can be looked at just before it.
+  let letThrough = () => {};
+  const held = new Promise<void>((r) => (letThrough = r));
+  await page.route(/r=api\/admin\/repair-list/, async (route) => {
+    const pageNo = Number(new URL(route.request().url()).searchParams.get('page')) || 1;
+    if (pageNo === 11) await held;
+    const list = [];
+    for (let i = (pageNo - 1) * 6; i < Math.min(pageNo * 6, 90); i++) list.push(orderRow(i));
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { list, count: 90 } }) });
+  });
+  await open(ORDERS);
+  const orders = frame(page, ORDERS);
+  await expect(orders.getByText('WX-LONG-0000')).toBeVisible();
+  await loadTo(page, ORDERS, '.kiv-repair-card', 60);
+  await expect(orders.locator('.kiv-repair-card')).toHaveCount(60);
+  await expect(orders.getByText('WX-LONG-0059')).toBeVisible();
+  // The cards on the screen are marked on the elements themselves.
+  const marked = await page.evaluate((route) => {
+    const sc = document.querySelector(`section[data-page="${route}"] .frame__scroll`) as HTMLElement;
+    const view = sc.getBoundingClientRect();
+    const cards = [...sc.querySelectorAll<HTMLElement>('.kiv-repair-card')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > view.top && r.top < view.bottom;
+    });
+    for (const c of cards) (c as unknown as { kept: boolean }).kept = true;
+    return cards.map((c) => c.querySelector('.kiv-repair-card__no')?.textContent);
+  }, ORDERS);
+  expect(marked).toContain('WX-LONG-0059');
+  letThrough();
+  await expect(orders.locator('[data-row-count]')).toHaveAttribute('data-row-count', '66');
+  await expect(orders.locator('.windowed-rows--windowed')).toHaveCount(1);
+  expect(await orders.locator('.kiv-repair-card').count()).toBeLessThan(40);
+  const kept = await page.evaluate(
+    ({ route, marked }) =>
+      marked.filter((no) => {
+        const card = [...document.querySelectorAll<HTMLElement>(`section[data-page="${route}"] .kiv-repair-card`)].find((c) => c.querySelector('.kiv-repair-card__no')?.textContent === no);
+        return !!card && (card as unknown as { kept?: boolean }).kept === true;
+      }),
+    { route: ORDERS, marked },
+  );
+  expect(kept).toEqual(marked);
+  await expect(orders.getByText('WX-LONG-0059')).toBeVisible();
+  await loadTo(page, ORDERS, '.kiv-repair-card', 90);
+  await expect(orders.getByText('没有更多了')).toBeVisible();
+  await expect(orders.getByText('WX-LONG-0089')).toBeVisible();
+  await orders.getByText('WX-LONG-0089').click();
+  await expect(page.locator('section[data-page="pages/repair/detail"]')).toBeVisible();
+});
+
 const GOODS = 'pages/shop/goods';
 const goodsRow = (i: number) => ({ id: 800000 + i, name: '长列表产品-' + String(i).padStart(4, '0'), price: '12.50', goods_num: i, addtime: '2026-12-01 08:00:00', cover_pic: '', is_spare: 0 });
 

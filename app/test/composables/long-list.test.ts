@@ -97,6 +97,27 @@ describe('repair list rows', () => {
     expect(w.text()).toContain('没有更多了');
   });
 
+  it('a page that takes the list past the windowing length keeps the cards on the screen as they are', async () => {
+    const list = reactive(newList()) as PagedList;
+    appendPage(list, rows(0, WINDOW_FROM - 2), WINDOW_FROM - 2);
+    const w = open(list);
+    await settle();
+    const firstCard = w.find('.kiv-repair-card').element;
+    drawn.mounted = 0;
+    drawn.updated = 0;
+    appendPage(list, rows(WINDOW_FROM - 2, 6), 6);
+    await settle();
+    expect(w.find('.windowed-rows--windowed').exists()).toBe(true);
+    const shown = w.findAll('.kiv-repair-card');
+    expect(shown.length).toBeLessThan(20);
+    // The cards at the top of the screen are the same elements, neither drawn again nor updated.
+    expect(shown[0].element).toBe(firstCard);
+    expect(drawn.mounted).toBe(0);
+    expect(drawn.updated).toBe(0);
+    // Each card carries its lines' labels.
+    expect(shown[0].findAll('[role="img"]').map((i) => i.attributes('aria-label'))).toEqual(['公司', '联系人', '电话', '地址', '时间']);
+  });
+
   it('a list of 600 draws only the cards near the screen and keeps the height of all', async () => {
     const list = reactive(newList()) as PagedList;
     for (let p = 0; p < 100; p++) appendPage(list, rows(p * 6, 6), 6);

@@ -7,6 +7,7 @@ import NoticeDetail from '@/pages/notice/detail.vue';
 import { callsOf, replies, resetApi, rows } from '../../support/shop-api-mock';
 import { cleanup, openPage, settle } from '../../support/page-opener';
 import { store } from '@/store';
+import DOMPurify from 'dompurify';
 
 const notice = (i: number) => ({
   id: 500 + i,
@@ -83,5 +84,26 @@ describe('notice list', () => {
     expect(row.find('.nlist__content b').text()).toBe('接单');
     expect(row.text()).toContain('公司：客户0');
     expect(row.text()).toContain('地址：地址0');
+  });
+
+  it('cleans a message once per notice: a row drawn again as read is not cleaned again, and stays clean', async () => {
+    const clean = vi.spyOn(DOMPurify, 'sanitize');
+    try {
+      replies.getNoticeUser = () => ({
+        list: rows(6, (i) => ({ ...notice(i), notice: { title: '工单通知' + i, content: '<img src="x" onerror="alert(1)"><b>接单</b>' } })),
+        count: 6,
+      });
+      const { wrapper } = await openPage(NoticeDetail, 'pages/notice/detail', { title_id: '0' });
+      expect(clean).toHaveBeenCalledTimes(6);
+      await wrapper.findAll('.nlist__row')[1].trigger('click');
+      await settle();
+      expect(wrapper.findAll('.nlist__row')[1].classes()).not.toContain('nlist__row--unread');
+      expect(clean).toHaveBeenCalledTimes(6);
+      const content = wrapper.findAll('.nlist__content')[1];
+      expect(content.find('b').text()).toBe('接单');
+      expect(content.html()).not.toContain('onerror');
+    } finally {
+      clean.mockRestore();
+    }
   });
 });
