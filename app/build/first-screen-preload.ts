@@ -63,8 +63,9 @@ interface ScriptData {
  */
 function firstScreen(d: ScriptData): void {
   try {
+    // The app marks the document once it has sent the home's reads itself (see early.ts).
     const root = document.getElementById('app');
-    if (root && root.firstChild) return;
+    if ((root && root.firstChild) || document.documentElement.hasAttribute('data-reads-sent')) return;
     const hash = location.hash.replace(/^#\/?/, '').split('?')[0];
     const stored = function (key: string): unknown {
       try {

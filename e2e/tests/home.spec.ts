@@ -131,6 +131,33 @@ test.describe('home dashboard', () => {
     await expect(page.locator('link[data-read]')).toHaveCount(0);
   });
 
+  test("with the first-screen script arriving after the app's code, the home's reads still go out once each", async ({ page, session, open }) => {
+    await session('admin');
+    const asked: string[] = [];
+    let appAsked: () => void = () => undefined;
+    const appHasAsked = new Promise<void>((r) => (appAsked = r));
+    page.on('request', (req) => {
+      const m = /[?&]r=api\/(admin\/(?:index-top|user-task|index-count))&/.exec(req.url());
+      if (!m) return;
+      asked.push(m[1]);
+      if (asked.length === 3) appAsked();
+    });
+    // The script is held until the app has sent the reads itself.
+    await page.route(/\/first-screen\.js$/, async (route) => {
+      await appHasAsked;
+      await route.continue();
+    });
+    await open();
+    const home = frame(page, 'pages/index/index');
+    await expect(home.locator('.head-card:not(.head-card--aside) .head-card__value')).not.toHaveText('0');
+    await expect(home.getByRole('heading', { name: '我的任务' })).toBeVisible();
+    // The script has run by now (its preloads of the home's chunks, if any, are links in the document).
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/first-screen.js')));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(asked.sort()).toEqual(['admin/index-count', 'admin/index-top', 'admin/user-task']);
+    await expect(page.locator('link[data-read]')).toHaveCount(0);
+  });
+
   test("with the home's figures slow to come, the home is drawn and the loading indicator shows until they are in", async ({ page, session, open }) => {
     await session('admin');
     let release: () => void = () => undefined;

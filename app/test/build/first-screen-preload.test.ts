@@ -84,6 +84,16 @@ describe("the home's first reads", () => {
     expect([answered, failed, open].map((l) => l.hasAttribute('data-read-done'))).toEqual([true, true, false]);
   });
 
+  it("arriving after the app has sent the home's reads (before its shell is mounted), it asks for none of them again", () => {
+    document.documentElement.setAttribute('data-reads-sent', '');
+    try {
+      run('', token, '"http://demo.test"', withReads);
+      expect(readLinks()).toEqual([]);
+    } finally {
+      document.documentElement.removeAttribute('data-reads-sent');
+    }
+  });
+
   it('arriving after the app has started, it adds nothing: the app has sent its own requests', () => {
     const root = document.createElement('div');
     root.id = 'app';

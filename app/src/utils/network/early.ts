@@ -85,6 +85,8 @@ function dropWhenDone(link: HTMLLinkElement): void {
 
 /** The home's reads, sent now; those the first-screen script has asked for already are taken from it. */
 export function startHomeRequests(): void {
+  // A first-screen script that runs only now (it arrived after the app's code) asks for nothing more.
+  if (typeof document !== 'undefined') document.documentElement.setAttribute('data-reads-sent', '');
   const preloaded: HTMLLinkElement[] = [];
   for (const route of HOME_REQUESTS) {
     const link = takeFirstRead(route);
