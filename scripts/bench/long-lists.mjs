@@ -1,7 +1,10 @@
 // Long lists: the repair orders, the goods and the notices each grown page by page to 600 rows by
 // jumps to the end of the list, then scrolled back up screen by screen, with the CPU slowed 4×.
 // Printed per list: rows reached, the longest task, the tasks over 50 ms and the elements in the
-// page at the end. The rows are made up in the browser (the routes answer from the bench), so each
+// page at the end, then each task over 50 ms with the phase it fell in. Counted are all long
+// tasks of the page from its first row on (the page's opening before it is not): the list's own,
+// and whatever else the page ran meanwhile. BENCH_LIST_TRACE=1 also prints each long frame's
+// scripts. The rows are made up in the browser (the routes answer from the bench), so each
 // list reaches 600 rows whatever the demo database holds.
 import { chromiumPath, CHROME_FLAGS, engineerStorage, seedStorage } from './first-load.mjs';
 
@@ -78,7 +81,7 @@ export async function measureList(browser, serverUrl, storage, spec) {
     await page.locator(`${section} ${spec.rowSel}`).first().waitFor();
     await page.evaluate(() => {
       window.__longTasks = [];
-      window.__phase = 'opened';
+      window.__phase = 'first page shown';
       new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => ({ d: e.duration, phase: window.__phase })))).observe({ type: 'longtask' });
       window.__frames = [];
       new PerformanceObserver((l) =>
@@ -110,7 +113,7 @@ export async function measureList(browser, serverUrl, storage, spec) {
     while (Date.now() < deadline) {
       rows = await count();
       await page.evaluate(({ section, rows }) => {
-        window.__phase = `jump to the end at ${rows} rows`;
+        window.__phase = `jump to the end at ${rows} rows and the page after it`;
         const el = document.querySelector(`${section} .frame__scroll`);
         el.scrollTop = el.scrollHeight;
       }, { section, rows });
@@ -130,11 +133,11 @@ export async function measureList(browser, serverUrl, storage, spec) {
     await page.waitForTimeout(300);
     const result = await page.evaluate((section) => ({ tasks: window.__longTasks, frames: window.__frames, nodes: document.querySelector(section).querySelectorAll('*').length }), section);
     if (process.env.BENCH_LIST_TRACE) {
-      for (const t of result.tasks.filter((t) => t.d > 50)) console.log(`    task ${t.d.toFixed(0)} ms: ${t.phase}`);
       for (const f of result.frames) console.log(`    frame ${f.d} ms (blocking ${f.block}, render ${f.render}, style+layout ${f.style}): ${f.phase}\n      ${f.scripts.join('\n      ')}`);
     }
     const durations = result.tasks.map((t) => t.d);
-    return { rows, longest: Math.max(0, ...durations), over50: durations.filter((d) => d > 50).length, nodes: result.nodes };
+    const over = result.tasks.filter((t) => t.d > 50).map((t) => `${t.d.toFixed(0)} ms ${t.phase}`);
+    return { rows, longest: Math.max(0, ...durations), over50: over.length, over, nodes: result.nodes };
   } finally {
     await context.close();
   }
@@ -151,6 +154,7 @@ export async function benchLongLists({ server, only = process.env.BENCH_LISTS } 
     for (const spec of picked) {
       const r = await measureList(browser, server.url, storage, spec);
       console.log(`  ${spec.name.padEnd(14)} ${String(r.rows).padStart(4)} rows, longest task ${r.longest.toFixed(0).padStart(4)} ms, ${String(r.over50).padStart(3)} tasks over 50 ms, ${r.nodes} elements in the page`);
+      if (r.over.length) console.log(`${' '.repeat(17)}over 50 ms: ${r.over.join('; ')}`);
     }
   } finally {
     await browser.close();
