@@ -12,7 +12,7 @@ import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
 import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
 import { preloadDialogs } from './platform/ui';
-import { afterFirstPaint, afterFirstInput, inTurns } from './platform/after-paint';
+import { afterFirstScreenShown, afterFirstInput, inTurns } from './platform/after-paint';
 // The login's own operations and its SMS countdown come with the entry: as chunks of their own
 // (they are shared with later screens) they were three more files on the login's first load,
 // each asked for and compiled on the way to its first paint, for 1 KB between them.
@@ -49,8 +49,9 @@ void bootFromLocation(signedIn)
     // The shell is mounted once its first page is on the stack: one render draws both, instead of
     // an empty shell first and the page in a later task.
     app.mount('#app');
-    // The sync bar, offline mark, launch hooks, service worker and write queue wait for the first paint.
-    afterFirstPaint(afterFirstScreen);
+    // The sync bar, offline mark, launch hooks, service worker and write queue wait until the first
+    // screen is on the screen.
+    afterFirstScreenShown(afterFirstScreen);
   });
 
 function afterFirstScreen(): void {

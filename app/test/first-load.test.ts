@@ -1,6 +1,10 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
 const sent: { route: string; params: Record<string, unknown>; loading?: boolean; speaks?: boolean }[] = [];
+vi.mock('@/platform/ui', async (importOriginal) => {
+  const ui = await importOriginal<typeof import('@/platform/ui')>();
+  return { ...ui, preloadToasts: vi.fn(() => Promise.resolve()) };
+});
 vi.mock('@/utils/network/request', () => ({
   apiGet: (route: string, params: Record<string, unknown>, _list?: unknown, loading = true, speaks = loading) => {
     sent.push({ route, params, loading, speaks });
@@ -11,7 +15,8 @@ vi.mock('@/utils/network/request', () => ({
 import { startUrl } from '@/platform/page-stack';
 import { sendEarly, takeEarly, startHomeRequests, HOME_REQUESTS, EARLY_MAX_AGE_MS } from '@/utils/network/early';
 import { bindServices, init, onHide, App, type Services } from '@/lifecycle';
-import { isLoadingShown } from '@/platform/ui';
+import { isLoadingShown, preloadToasts } from '@/platform/ui';
+import { markShellReady, shell } from '@/platform/shell';
 import { hideLoading } from '@/utils/help';
 
 describe('the page a cold start opens', () => {
@@ -100,6 +105,18 @@ describe("the first-screen script's reads taken over", () => {
     expect(isLoadingShown()).toBe(true);
     links[2].dispatchEvent(new Event('error'));
     expect(isLoadingShown()).toBe(false);
+  });
+
+  it("the messages' code is asked for once the first screen is up, not beside it", async () => {
+    vi.mocked(preloadToasts).mockClear();
+    shell.ready = false;
+    preloads([...HOME_REQUESTS]);
+    startHomeRequests();
+    await paintFirstScreen();
+    expect(preloadToasts).not.toHaveBeenCalled();
+    markShellReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preloadToasts).toHaveBeenCalled();
   });
 
   it('each preload is taken once: the next home reads are requests of their own, with the indicator', () => {
@@ -230,6 +247,49 @@ describe('work held until the first screen is painted', () => {
       vi.advanceTimersByTime(0);
     }
     expect(run).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('work held until the first screen is shown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A loaded window whose animation frames the test fires by hand. */
+  function loadedWindow() {
+    const frames: (() => void)[] = [];
+    const win = {
+      document: { readyState: 'complete' },
+      addEventListener: () => undefined,
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    };
+    return { win: win as unknown as Window, frame: () => frames.splice(0).forEach((fn) => fn()) };
+  }
+
+  it('runs once, a frame after the frame that draws the first screen, not with it', async () => {
+    const { afterFirstScreenShown } = await import('@/platform/after-paint');
+    const w = loadedWindow();
+    const run = vi.fn();
+    afterFirstScreenShown(run, w.win);
+    w.frame();
+    vi.advanceTimersByTime(0);
+    expect(run).not.toHaveBeenCalled();
+    w.frame();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    w.frame();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that draws no frames (hidden) still runs it, once the waits are over', async () => {
+    const { afterFirstScreenShown, SHOWN_WAIT_MS } = await import('@/platform/after-paint');
+    const run = vi.fn();
+    afterFirstScreenShown(run, loadedWindow().win);
+    vi.advanceTimersByTime(3000 + SHOWN_WAIT_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });
 

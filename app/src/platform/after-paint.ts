@@ -25,6 +25,29 @@ export function afterFirstPaint(run: () => void, win: Window | undefined = typeo
   win.setTimeout(once, 3000);
 }
 
+/** How long work waiting for the first screen to be shown waits at most for its frame (a hidden page draws none). */
+export const SHOWN_WAIT_MS = 1000;
+
+/**
+ * Runs once the frame painted by the time `afterFirstPaint` runs is also on the screen: one frame
+ * later. Work started at `afterFirstPaint` (its downloads above all) competes with that frame
+ * still being shown; a page whose first screen comes after its load event (the home's, drawn with
+ * its figures) shows it sooner without.
+ */
+export function afterFirstScreenShown(run: () => void, win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
+  afterFirstPaint(() => {
+    if (!win || typeof win.requestAnimationFrame !== 'function') return run();
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      run();
+    };
+    win.requestAnimationFrame(() => win.setTimeout(once, 0));
+    win.setTimeout(once, SHOWN_WAIT_MS);
+  }, win);
+}
+
 /**
  * Runs the jobs one after another, each in a task of its own (a job that throws does not stop the
  * others), so the work after the first screen never becomes one long task that holds back a tap.

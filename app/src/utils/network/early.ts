@@ -8,7 +8,9 @@
 import { apiGet, type ApiResponse, type Params } from './request';
 import { encodeForm } from './form-encode';
 import { HOME_REQUESTS, type HomeRequest } from './home-reads';
+import { watch } from 'vue';
 import { afterFirstPaint } from '@/platform/after-paint';
+import { shell } from '@/platform/shell';
 import { showLoading, hideLoading } from '@/utils/help';
 import { preloadToasts } from '@/platform/ui';
 
@@ -40,6 +42,19 @@ export function takeFirstRead(route: string): HTMLLinkElement | null {
   return link ?? null;
 }
 
+/** Runs once the first screen is up (the shell marked ready), at once if it is already. */
+function whenShellReady(run: () => void): void {
+  if (shell.ready) return run();
+  const stop = watch(
+    () => shell.ready,
+    (ready) => {
+      if (!ready) return;
+      stop();
+      run();
+    },
+  );
+}
+
 /** The preload's request is over: answered, or failed (the request that took it over then fails as its own would). */
 const readDone = (link: HTMLLinkElement) => link.hasAttribute('data-read-done');
 
@@ -50,10 +65,10 @@ const readDone = (link: HTMLLinkElement) => link.hasAttribute('data-read-done');
  */
 function indicateWhileUnderWay(links: HTMLLinkElement[]): void {
   if (!links.length) return;
+  // The indicator would have asked for the messages' code: a failure later on (the network gone
+  // by then) must still be able to say so. Asked for once the first screen is up, not beside it.
+  whenShellReady(() => void preloadToasts().catch(() => undefined));
   afterFirstPaint(() => {
-    // The indicator would have asked for the messages' code: a failure later on (the network gone
-    // by then) must still be able to say so.
-    void preloadToasts().catch(() => undefined);
     const waiting = links.filter((l) => !readDone(l));
     if (!waiting.length) return;
     showLoading();
