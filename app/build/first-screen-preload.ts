@@ -5,7 +5,7 @@
  * On the home it also asks for the home's first reads, so their answers travel beside the code.
  * Without it the screen's chunks and reads are only asked for once the entry has run.
  */
-import type { Plugin, Rollup } from 'vite';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 import { API_PATH } from '../src/utils/network/address';
 import { HOME_REQUESTS } from '../src/utils/network/home-reads';
 
@@ -138,7 +138,10 @@ export function firstScreenPreload(routes = { login: 'pages/user/login', home: '
       },
     },
     generateBundle() {
-      if (script) this.emitFile({ type: 'asset', fileName: PRELOAD_FILE, source: script });
+      if (!script) return;
+      // Written from the function's text: minified like the rest of the build (the login loads it too).
+      const small = minifySync(PRELOAD_FILE, script, {});
+      this.emitFile({ type: 'asset', fileName: PRELOAD_FILE, source: small.errors.length ? script : small.code });
     },
   };
 }
