@@ -1,7 +1,8 @@
 /** The installable web app: manifest, icons and the precached app shell with every screen (vite-plugin-pwa). */
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { THEME } from '../src/theme.ts';
 
-export const THEME_COLOR = '#007aff';
+export const THEME_COLOR = THEME.primary;
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'injectManifest',
@@ -23,7 +24,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    background_color: '#efeff4',
+    background_color: THEME.pageBackground,
     theme_color: THEME_COLOR,
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

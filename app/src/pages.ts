@@ -109,10 +109,10 @@ export const ENTRY_PAGE = 'pages/index/index';
 export const LOGIN_ROUTE = 'pages/user/login';
 
 export const frameDefaults = {
-  navColor: '#007aff',
+  navColor: 'var(--kiv-primary)',
   navText: '#ffffff',
   defaultTitle: '售后',
-  background: '#efeff4',
+  background: 'var(--kiv-page-background)',
 };
 
 export const tabBar: TabItem[] = [

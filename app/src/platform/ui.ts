@@ -147,7 +147,7 @@ export function richAlert(opts: RichAlert): Promise<number> {
     className: 'kiv-dialog',
     showCancelButton: !!second,
     confirmButtonText: first?.title ?? '确认',
-    confirmButtonColor: first?.color ?? '#007aff',
+    confirmButtonColor: first?.color ?? 'var(--kiv-primary)',
     cancelButtonText: second?.title ?? '取消',
     cancelButtonColor: second?.color ?? '#777',
     closeOnPopstate: true,

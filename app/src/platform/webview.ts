@@ -30,8 +30,8 @@ export function openWebPage(url: string, title = ''): void {
 
 const style = document.createElement('style');
 style.textContent = `
-.kiv-webview{position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column}
-.kiv-webview__bar{height:44px;display:flex;align-items:center;background:#007aff;color:#fff;flex:none}
+.kiv-webview{position:fixed;inset:0;z-index:3000;background:var(--kiv-surface);display:flex;flex-direction:column}
+.kiv-webview__bar{height:44px;display:flex;align-items:center;background:var(--kiv-primary);color:#fff;flex:none}
 .kiv-webview__close{width:44px;height:44px;border:0;background:transparent;color:#fff;font-size:18px}
 .kiv-webview__title{flex:1;text-align:center;margin-right:44px;font-size:16px}
 .kiv-webview__frame{flex:1;border:0;width:100%}`;

@@ -6,9 +6,10 @@ import { copyToClipboard } from '@/platform/clipboard';
 import { log } from '@/platform/log';
 import { store, type PageEvent } from '@/store';
 
-export const PRIMARY = '#007aff';
-export const GREY = '#777';
-export const CONTENT = '#555';
+/** The dialogs' colours, from the theme. */
+export const PRIMARY = 'var(--kiv-primary)';
+export const GREY = 'var(--kiv-text-tertiary)';
+export const CONTENT = 'var(--kiv-text-secondary)';
 
 /** Read a key (empty text when nothing is stored), or write a map of keys (null removes). */
 export function storage(key: string): unknown;

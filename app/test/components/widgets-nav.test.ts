@@ -189,12 +189,13 @@ describe('kiv-head-seat', () => {
     expect(mount(KivHeadSeat).find('.kiv-head-seat').attributes('style')).toBeUndefined();
   });
 
-  const BLUE = /#007aff|rgb\(0,\s*122,\s*255\)/;
+  /** The status bar's colour on tab pages: the theme's blue, as its variable. */
+  const THEME_BLUE = /^var\(--kiv-primary\)$/;
   const WHITE = /#fff\b|rgb\(255,\s*255,\s*255\)/;
   it.each([
-    ['pages/repair/order', '#fff', BLUE],
-    ['pages/speed/task', '#007aff', BLUE],
-    ['pages/index/user', '', BLUE],
+    ['pages/repair/order', '#fff', THEME_BLUE],
+    ['pages/speed/task', '#007aff', THEME_BLUE],
+    ['pages/index/user', '', THEME_BLUE],
     ['pages/speed/plan', '#fff', WHITE],
   ])('on %s (asked for "%s") paints %s: one status-bar colour on every tab page', async (route, bg, painted) => {
     const { PAGE_KEY } = await import('@/platform/page-stack');

@@ -60,7 +60,7 @@ export function useRepairBoard(board: Board) {
     });
   }
 
-  return { page, keyword, segment, list, segments: SEGMENTS[board], choose, search: closure, restart, confirmedUpdate };
+  return { page, keyword, segment, list, segments: SEGMENTS[board], choose, search: closure, confirmedUpdate };
 }
 
 /** A board's state as its screen and the board component share it. */

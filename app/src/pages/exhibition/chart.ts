@@ -5,6 +5,7 @@
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, computed, type PropType } from 'vue';
 import type { ECharts } from '@/utils/echarts';
+import { THEME } from '@/theme';
 
 export type ChartKind = 'ring' | 'line';
 
@@ -17,7 +18,8 @@ export interface ChartData {
   series?: ChartSeries[];
 }
 
-export const PALETTE = ['#007aff', '#34c6d5', '#ff8100', '#28a745', '#df7b00', '#845ef7', '#f783ac', '#dc3545', '#fab005', '#15aabf'];
+/** The series' colours, the theme's first (the canvas takes colour values, not the theme's variables). */
+export const PALETTE = [THEME.primary, '#34c6d5', THEME.warning, THEME.success, '#df7b00', '#845ef7', '#f783ac', THEME.danger, '#fab005', '#15aabf'];
 
 function seriesOf(data: unknown): ChartSeries[] {
   const s = data && typeof data === 'object' ? (data as ChartData).series : undefined;
@@ -47,15 +49,15 @@ export function chartOption(kind: ChartKind, data: unknown, background: string):
       backgroundColor,
       color: PALETTE,
       tooltip: { trigger: 'item', formatter: '{b}: {c} ({d}%)' },
-      legend: { type: 'scroll', bottom: 0, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { color: '#555', fontSize: 11 } },
+      legend: { type: 'scroll', bottom: 0, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { color: THEME.textSecondary, fontSize: 11 } },
       series: [
         {
           type: 'pie',
           radius: ['42%', '64%'],
           center: ['50%', '44%'],
           avoidLabelOverlap: true,
-          itemStyle: { borderColor: '#fff', borderWidth: 2 },
-          label: { formatter: '{b}\n{d}%', fontSize: 11, color: '#555' },
+          itemStyle: { borderColor: THEME.surface, borderWidth: 2 },
+          label: { formatter: '{b}\n{d}%', fontSize: 11, color: THEME.textSecondary },
           data: ringSlices(data),
         },
       ],
@@ -67,7 +69,7 @@ export function chartOption(kind: ChartKind, data: unknown, background: string):
     backgroundColor,
     color: PALETTE,
     tooltip: { trigger: 'axis' },
-    legend: { type: 'scroll', top: 0, itemWidth: 14, itemHeight: 8, textStyle: { color: '#555', fontSize: 11 } },
+    legend: { type: 'scroll', top: 0, itemWidth: 14, itemHeight: 8, textStyle: { color: THEME.textSecondary, fontSize: 11 } },
     grid: { left: 8, right: 16, top: 32, bottom: 8, containLabel: true },
     xAxis: { type: 'category', boundaryGap: false, data: categories, axisLabel: { color: '#888', fontSize: 10 }, axisLine: { lineStyle: { color: '#ddd' } } },
     yAxis: { type: 'value', minInterval: 1, axisLabel: { color: '#888', fontSize: 10 }, splitLine: { lineStyle: { color: '#f0f0f0' } } },
@@ -137,7 +139,7 @@ export default defineComponent({
       h('div', { class: 'kiv-chart', style: { position: 'relative', height: props.height + 'px' } }, [
         h('div', { ref: box, class: 'kiv-chart__canvas', style: { width: '100%', height: '100%' }, role: 'img', 'aria-label': empty.value ? '暂无数据' : '图表' }),
         empty.value
-          ? h('div', { class: 'kiv-chart__empty', style: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#bbb', fontSize: '13px', pointerEvents: 'none' } }, '暂无数据')
+          ? h('div', { class: 'kiv-chart__empty', style: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--kiv-text-faint)', fontSize: '13px', pointerEvents: 'none' } }, '暂无数据')
           : null,
       ]);
   },

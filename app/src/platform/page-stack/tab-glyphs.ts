@@ -6,7 +6,7 @@
 export type GlyphPart = { d: string } | { cx: number; cy: number; r: number };
 
 export const GLYPH_COLOR = '#7A7E83';
-export const GLYPH_SELECTED_COLOR = '#007aff';
+export const GLYPH_SELECTED_COLOR = 'var(--kiv-primary)';
 
 const glyphs: Record<string, GlyphPart[]> = {
   'static/tabBar/home.svg': [{ d: 'M3 11 12 3l9 8' }, { d: 'M5 10v10h5v-6h4v6h5V10' }],
