@@ -105,3 +105,42 @@ test('one opening of an article counts one view, whatever is tapped there', asyn
   await expect(detail.getByRole('heading', { name: title })).toBeVisible();
   await expect.poll(async () => (await find()).view).toBe(before + 2);
 });
+
+test("the author's bar stays at the foot of the screen, below the article's end and below the sheet of 更多", async ({ page, session, open }) => {
+  // A short screen, so the article runs under the bar until scrolled to its end.
+  await page.setViewportSize({ width: 390, height: 420 });
+  const title = '设备异响的常见原因';
+  await session('engineer');
+  await open('pages/knowledge/index');
+  await frame(page, 'pages/knowledge/index').getByRole('heading', { name: title }).click();
+  const detail = frame(page, 'pages/knowledge/detail');
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  const bar = detail.locator('.kd__footer');
+  const more = bar.getByRole('button', { name: '更多' });
+  await expect(more).toBeVisible();
+
+  const box = async (l: import('@playwright/test').Locator) => (await l.boundingBox())!;
+  const screen = page.viewportSize()!;
+  const barBox = await box(bar);
+  expect(Math.round(barBox.y + barBox.height)).toBe(screen.height);
+  expect(Math.round(barBox.width)).toBe(screen.width);
+
+  // At the end of the page the last heading is above the bar, not under it.
+  await detail.locator('.frame__scroll').evaluate((s) => { s.scrollTop = s.scrollHeight; });
+  const comments = detail.getByRole('heading', { name: '评论' });
+  await expect(comments).toBeInViewport();
+  expect((await box(comments)).y + (await box(comments)).height).toBeLessThanOrEqual((await box(bar)).y);
+
+  // The bar's controls answer there; the sheet of 更多 rises above the bar, which stays in view.
+  const like = bar.getByRole('button', { name: '点赞' });
+  const pressed = await like.getAttribute('aria-pressed');
+  await like.click();
+  await expect(like).not.toHaveAttribute('aria-pressed', pressed!);
+  await more.click();
+  const editAction = page.getByRole('button', { name: '编辑' });
+  await expect(editAction).toBeVisible();
+  // Once the sheet has risen.
+  const barTop = (await box(bar)).y;
+  await expect.poll(async () => { const b = await box(editAction); return b.y + b.height; }).toBeLessThanOrEqual(barTop);
+  await expect(bar).toBeInViewport();
+});

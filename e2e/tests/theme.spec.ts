@@ -18,3 +18,39 @@ test("Vant's widgets take the app's blue from the theme, whichever style sheet l
   await expect(confirm).toBeVisible();
   await expect(confirm).toHaveCSS('color', 'rgb(0, 122, 255)');
 });
+
+test("the screens' own blue follows the theme's variable", async ({ page, session, open, api }) => {
+  // Another blue for the theme: whatever still wrote the colour itself would keep the old one.
+  const OTHER = 'rgb(1, 2, 3)';
+  const retheme = () => page.addStyleTag({ content: 'html:root:root { --kiv-primary: ' + OTHER + '; }' });
+  const project = (await api('speed/index', { status: 1 })).data.list[0] as { id: number };
+  await session('engineer');
+
+  // A tab page: its status-bar strip and the chosen tab's picture.
+  await open('pages/notice/index');
+  const notices = frame(page, 'pages/notice/index');
+  await expect(notices).toBeVisible();
+  await retheme();
+  await expect(notices.locator('.kiv-head-seat')).toHaveCSS('background-color', OTHER);
+  await expect(page.getByRole('tab', { name: '通知' }).locator('svg g')).toHaveCSS('stroke', OTHER);
+  await expect(page.getByRole('tab', { name: '首页' }).locator('svg g')).not.toHaveCSS('stroke', OTHER);
+
+  // A page that asks its strip for the theme's blue.
+  await open('pages/speed/plan?id=' + project.id);
+  const plan = frame(page, 'pages/speed/plan');
+  await expect(plan).toBeVisible();
+  await retheme();
+  await expect(plan.locator('.kiv-head-seat')).toHaveCSS('background-color', OTHER);
+
+  // A liked article's thumb is filled with the theme's blue.
+  await open('pages/knowledge/index');
+  const list = frame(page, 'pages/knowledge/index');
+  const unliked = list.locator('.kb__card').filter({ has: page.getByRole('button', { name: '点赞', pressed: false }) }).first();
+  const title = (await unliked.locator('.kb__title').textContent())!;
+  const like = list.locator('.kb__card').filter({ hasText: title }).getByRole('button', { name: '点赞' });
+  await expect(like).toBeVisible();
+  await retheme();
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like.locator('path')).toHaveCSS('fill', OTHER);
+});
