@@ -24,6 +24,17 @@ test("the screens' own blue follows the theme's variable", async ({ page, sessio
   const OTHER = 'rgb(1, 2, 3)';
   const retheme = () => page.addStyleTag({ content: 'html:root:root { --kiv-primary: ' + OTHER + '; }' });
   const project = (await api('speed/index', { status: 1 })).data.list[0] as { id: number };
+
+  // The web viewer's bar.
+  await open('pages/user/login');
+  const login = frame(page, 'pages/user/login');
+  await expect(login).toBeVisible();
+  await retheme();
+  await login.locator('.login__agree').getByText('用户协议', { exact: true }).click();
+  const viewer = page.getByRole('dialog', { name: '用户协议' });
+  await expect(viewer.locator('.kiv-webview__bar')).toHaveCSS('background-color', OTHER);
+  await viewer.getByRole('button', { name: '关闭' }).click();
+
   await session('engineer');
 
   // A tab page: its status-bar strip and the chosen tab's picture.
@@ -53,4 +64,15 @@ test("the screens' own blue follows the theme's variable", async ({ page, sessio
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(like.locator('path')).toHaveCSS('fill', OTHER);
+
+  // The author's confirmation: its confirm button.
+  await list.getByRole('heading', { name: '设备异响的常见原因' }).click();
+  const detail = frame(page, 'pages/knowledge/detail');
+  await detail.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '删除' }).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog.getByText('是否确认删除')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '确认' })).toHaveCSS('color', OTHER);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(detail.getByRole('heading', { name: '设备异响的常见原因' })).toBeVisible();
 });
