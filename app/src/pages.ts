@@ -123,7 +123,7 @@ export const tabBar: TabItem[] = [
   { path: 'pages/index/user', text: '我的', icon: 'static/tabBar/user.svg', selectedIcon: 'static/tabBar/user_s.svg' },
 ];
 
-export const tabBarStyle = { color: '#666666', selectedColor: '#0062cc', background: '#ffffff', height: 50 };
+export const tabBarStyle = { color: '#666666', selectedColor: '#0062cc', background: 'var(--kiv-surface)', height: 50 };
 
 export function isTabPage(path: string): boolean {
   return tabBar.some((t) => t.path === path);
