@@ -35,13 +35,19 @@ async function holdSearch(page: Page, keyword: string) {
   return { asked, release };
 }
 
-test('a question open while a request runs is answered, the indicator drawn over it', async ({ page, session, open }) => {
-  await session('admin');
-  await open(SETTLEMENT);
+/** The settlement screen's first order still to be confirmed: its card and its number. */
+async function firstBill(page: Page) {
   const settlement = frame(page, SETTLEMENT);
   const bill = settlement.locator('.kiv-repair-card').filter({ has: page.getByRole('button', { name: '确认收款' }) }).first();
   await expect(bill).toBeVisible();
   const orderNo = (await bill.getByText(/^WX\d+$/).first().textContent())!.trim();
+  return { settlement, bill, orderNo };
+}
+
+test('a question open while a request runs is answered, the indicator drawn over it', async ({ page, session, open }) => {
+  await session('admin');
+  await open(SETTLEMENT);
+  const { settlement, bill, orderNo } = await firstBill(page);
   const sameOrder = settlement.locator('.kiv-repair-card').filter({ hasText: orderNo });
   const search = await holdSearch(page, orderNo);
 
@@ -74,10 +80,7 @@ test('a question open while a request runs is answered, the indicator drawn over
 test('while a request runs with no dialog open, the page under the shield takes no tap', async ({ page, session, open }) => {
   await session('admin');
   await open(SETTLEMENT);
-  const settlement = frame(page, SETTLEMENT);
-  const bill = settlement.locator('.kiv-repair-card').filter({ has: page.getByRole('button', { name: '确认收款' }) }).first();
-  await expect(bill).toBeVisible();
-  const orderNo = (await bill.getByText(/^WX\d+$/).first().textContent())!.trim();
+  const { settlement, bill, orderNo } = await firstBill(page);
   const search = await holdSearch(page, orderNo);
   await settlement.getByRole('searchbox').fill(orderNo);
   await search.asked;
