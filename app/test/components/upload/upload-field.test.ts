@@ -186,6 +186,33 @@ describe('kiv-upload: shown list', () => {
     expect(w.findAll('.kiv-upload__ext').map((e) => e.text())).toEqual((expected as string[]).map((u) => u.slice(u.lastIndexOf('.') + 1)));
   });
 
+  it.each([
+    ['image', 'http://s/u/a.jpg', 'img.kiv-upload__thumb'],
+    ['video', 'http://s/u/a.mp4', '.video-tile'],
+    ['file', 'http://s/u/a.pdf', '.kiv-upload__file'],
+  ])('a %s field draws one tile of its kind per file and nothing else', (type, url, tile) => {
+    const w = mountField({ type, file: [url, url.replace('/a.', '/b.')] });
+    const items = w.findAll('.kiv-upload__item');
+    expect(items).toHaveLength(2);
+    for (const item of items) {
+      expect(item.findAll(tile)).toHaveLength(1);
+      const others = ['img.kiv-upload__thumb', '.video-tile', '.kiv-upload__file'].filter((t) => t !== tile);
+      for (const other of others) expect(item.findAll(other)).toHaveLength(0);
+      expect(item.find('.kiv-upload__pending').exists()).toBe(false);
+    }
+  });
+
+  it('a document kept on the device for later shows its file tile with the 待同步 mark', async () => {
+    chooser.files = [new File([new Uint8Array([0x25, 0x50])], 'plan.pdf', { type: 'application/pdf' })];
+    answers = { 'plan.pdf': { delay: 10, body: { code: 0, data: { url: 'local-upload:7' } } } };
+    const w = mountField({ type: 'file' });
+    await w.get('button.kiv-upload__add').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    const item = w.get('.kiv-upload__item');
+    expect(item.findAll('.kiv-upload__file')).toHaveLength(1);
+    expect(item.get('.kiv-upload__pending').text()).toBe('待同步');
+  });
+
   it('removing an entry sends the shorter list and the hidden field keeps the rest', async () => {
     const list = ['http://s/u/1.jpg', 'http://s/u/2.jpg', 'http://s/u/3.jpg'];
     const w = mountField({ file: list, name: 'images', index: 1 });
