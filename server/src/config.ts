@@ -31,7 +31,12 @@ export interface PushConfig {
   allowLocalEndpoints: boolean;
 }
 
+/** demo: the demo data and its accounts on a fresh database; company: a company's own server, started empty. */
+export type ServerMode = 'demo' | 'company';
+
 export interface Config {
+  /** What a fresh database is filled with, and whether demo-only doors (the visitor login, the demo accounts) exist. */
+  mode: ServerMode;
   port: number;
   bindHost: string;
   /** Absolute path of the SQLite file, or ":memory:". */
@@ -43,13 +48,13 @@ export interface Config {
   /** Allowed MIME types of uploads, lower case. */
   uploadTypes: string[];
   appDist: string;
-  /** Password of every seeded account (stored only as a salted hash). */
+  /** Password of every seeded demo account (stored only as a salted hash); unused on a company server. */
   demoPassword: string;
   /** When not empty, every SMS code is this value. */
   smsFixedCode: string;
   /** Delivers SMS codes (the log by default; a gateway replaces it). */
   smsSender: SmsSender;
-  /** The SMS visitor login is offered (off on a company's own server). */
+  /** The SMS visitor login is offered (never on a company server). */
   experienceLogin: boolean;
   /** Server code → base URL; null = "demo" and "da" map to this server's own origin. */
   hostList: Record<string, string> | null;
@@ -87,6 +92,7 @@ export interface Config {
 
 /** Every setting with its environment variable and default, as documented in the README. */
 export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string }> = [
+  { env: 'BRENVO_MODE', dflt: 'demo', about: "demo = a fresh database gets the demo data and accounts; company = a company's own server: starts empty, no visitor login, no shared password" },
   { env: 'PORT', dflt: '8080', about: 'TCP port' },
   { env: 'BIND_HOST', dflt: '0.0.0.0', about: 'address to listen on' },
   { env: 'DB_PATH', dflt: 'data/brenvo.db', about: 'SQLite file (relative to the repo root) or :memory:' },
@@ -107,7 +113,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   },
   { env: 'APP_DIST', dflt: 'app/dist', about: 'built app served at /' },
   { env: 'DEMO_PASSWORD', dflt: 'brenvo123', about: 'password of every seeded account' },
-  { env: 'EXPERIENCE_LOGIN', dflt: '1', about: '1 = the SMS visitor login (一键体验) is open; 0 = refused, for a company\'s own server' },
+  { env: 'EXPERIENCE_LOGIN', dflt: '1', about: '1 = the SMS visitor login (一键体验) is open; 0 = refused (always refused on a company server)' },
   { env: 'SMS_FIXED_CODE', dflt: '', about: 'fixed SMS code (tests only); empty = random, written to the log' },
   { env: 'HOST_LIST', dflt: '', about: 'JSON map server code → base URL; empty = demo and da → this server' },
   { env: 'PUBLIC_URL', dflt: '', about: 'public origin of this server; empty = from each request' },
@@ -217,12 +223,20 @@ function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
   };
 }
 
+function modeOf(env: NodeJS.ProcessEnv): ServerMode {
+  const text = (setting(env, 'BRENVO_MODE') || DEFAULTS.BRENVO_MODE).toLowerCase();
+  if (text !== 'demo' && text !== 'company') throw new Error(`setting BRENVO_MODE: expected demo or company, got "${text}"`);
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = modeOf(env);
   const dbPath = setting(env, 'DB_PATH') || DEFAULTS.DB_PATH;
   const publicUrl = setting(env, 'PUBLIC_URL');
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.DEMO_PASSWORD;
   if (!demoPassword) throw new Error('setting DEMO_PASSWORD: must not be empty');
   return {
+    mode,
     port: integer(env, 'PORT', 0, 65535),
     bindHost: setting(env, 'BIND_HOST') || DEFAULTS.BIND_HOST,
     dbPath: dbPath === ':memory:' ? dbPath : fromRoot(dbPath),
@@ -237,7 +251,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     smsFixedCode: setting(env, 'SMS_FIXED_CODE'),
     smsSender: logSender,
-    experienceLogin: onOff(env, 'EXPERIENCE_LOGIN'),
+    // A visitor would reach the company's data: a company server has no visitor login, whatever the setting says.
+    experienceLogin: onOff(env, 'EXPERIENCE_LOGIN') && mode !== 'company',
     hostList: parseHostList(setting(env, 'HOST_LIST')),
     publicUrl: publicUrl ? baseUrl('PUBLIC_URL', publicUrl) : '',
     version: {

@@ -18,11 +18,13 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.bindHost });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
-  const lines = [
-    ...startupFacts(config, port),
-    'demo accounts (password: see DEMO_PASSWORD, default in the README):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.binding}  ${a.nickname}  ${a.about}`),
-  ];
+  const lines = [...startupFacts(config, port)];
+  if (config.mode === 'company') {
+    const accounts = app.db.prepare('SELECT COUNT(*) FROM users WHERE is_visitor = 0').pluck().get() as number;
+    lines.push(accounts ? `accounts: ${accounts}` : 'accounts: none yet; make the first administrator with: npm run admin -- create --mobile <phone> --name <name>');
+  } else {
+    lines.push('demo accounts (password: see DEMO_PASSWORD, default in the README):', ...DEMO_ACCOUNTS.map((a) => `  ${a.binding}  ${a.nickname}  ${a.about}`));
+  }
   console.log(lines.join('\n'));
 }
 

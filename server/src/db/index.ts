@@ -11,6 +11,14 @@ export const SEED_DIR = path.join(HERE, 'seed');
 
 export type SeedFn = (db: Database.Database, cfg: Config) => void;
 
+export interface SeedModule {
+  name: string;
+  /** The demo data of the file (the demo server's fresh database). */
+  seed: SeedFn;
+  /** The option tables of the file the screens need, the only rows a company server starts with. */
+  options?: SeedFn;
+}
+
 /** Files of a folder whose names start with digits and an underscore, sorted by name. */
 function numbered(dir: string, ext: RegExp): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -44,21 +52,42 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
-/** Loads the seed modules in file order (each exports `seed(db, cfg)`). */
-export async function loadSeeds(dir = SEED_DIR): Promise<{ name: string; seed: SeedFn }[]> {
-  const out: { name: string; seed: SeedFn }[] = [];
+/** Loads the seed modules in file order (each exports `seed(db, cfg)`, and `options(db, cfg)` when it owns option tables). */
+export async function loadSeeds(dir = SEED_DIR): Promise<SeedModule[]> {
+  const out: SeedModule[] = [];
   for (const file of numbered(dir, /\.(ts|js|mjs)$/)) {
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { seed?: unknown };
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { seed?: unknown; options?: unknown };
     if (typeof mod.seed !== 'function') throw new Error(`seed file ${file} does not export a function seed(db, cfg)`);
-    out.push({ name: file, seed: mod.seed as SeedFn });
+    if (mod.options !== undefined && typeof mod.options !== 'function') throw new Error(`seed file ${file}: options must be a function options(db, cfg)`);
+    out.push({ name: file, seed: mod.seed as SeedFn, options: mod.options as SeedFn | undefined });
   }
   return out;
+}
+
+/** The mode a database was made for: recorded at its creation; a database older than the record holds the demo data. */
+export function databaseMode(db: Database.Database): string {
+  const row = db.prepare("SELECT value FROM server_facts WHERE name = 'mode'").get() as { value: string } | undefined;
+  return row?.value ?? 'demo';
+}
+
+/**
+ * Refuses a database made for the other mode: a company server on the demo data would carry its
+ * shared password, a demo server on a company's data would open it to visitors.
+ */
+function checkMode(db: Database.Database, file: string, cfg: Config): void {
+  const made = databaseMode(db);
+  if (made === cfg.mode) return;
+  if (cfg.mode === 'company') {
+    throw new Error(`the database ${file} holds the demo data and its shared demo password: a company server needs a database of its own (set DB_PATH to a new file)`);
+  }
+  throw new Error(`the database ${file} is a company's database: start it with BRENVO_MODE=company`);
 }
 
 /**
  * Opens (creating when needed) the database at `file` (absolute path or ":memory:"), with WAL and
  * foreign keys on, applies the migrations and, when the database was created just now, runs the
- * seeds in one transaction.
+ * seeds in one transaction: the demo data, or on a company server only the option tables. A
+ * database made for the other mode is refused.
  */
 export async function openDb(file: string, cfg: Config, opts: { readonly?: boolean } = {}): Promise<Database.Database> {
   let db: Database.Database;
@@ -81,16 +110,20 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
       // Schema and seed data in one transaction: a failing seed leaves an empty file that is seeded next time.
       db.transaction(() => {
         migrate(db);
+        // A company's server starts with the option tables alone: no demo rows, no accounts.
         for (const s of seeds) {
+          const fill = cfg.mode === 'company' ? s.options : s.seed;
           try {
-            s.seed(db, cfg);
+            fill?.(db, cfg);
           } catch (e) {
             throw new Error(`seed ${s.name} failed: ${(e as Error).message}`, { cause: e });
           }
         }
+        db.prepare("INSERT INTO server_facts (name, value) VALUES ('mode', ?)").run(cfg.mode);
       })();
     } else {
       migrate(db);
+      checkMode(db, file, cfg);
     }
     return db;
   } catch (e) {

@@ -255,6 +255,14 @@ ${eye(40, 110)}${eye(40 + (n - 7) * cell, 110)}${eye(40, 110 + (n - 7) * cell)}
 
 const PHOTO_COLOURS = ['#2f6fdf', '#28a745', '#fd7e14', '#6f42c1', '#17a2b8', '#d9534f'];
 
+/** The option tables of repair work a company server starts with too: alarm codes and responsible parties. */
+export function options(db: Database.Database): void {
+  const fn = db.prepare('INSERT INTO repair_fault_numbers (name, sort) VALUES (?, ?)');
+  FAULTS.forEach((name, i) => fn.run(name, i + 1));
+  const mf = db.prepare('INSERT INTO repair_malfunctions (name, sort) VALUES (?, ?)');
+  MALFUNCTIONS.forEach((name, i) => mf.run(name, i + 1));
+}
+
 export function seed(db: Database.Database, cfg: Config): void {
   const nowMs = cfg.now();
   const at = (hoursAgo: number) => timeText(nowMs - Math.round(hoursAgo * 3600_000));
@@ -265,10 +273,7 @@ export function seed(db: Database.Database, cfg: Config): void {
   write(COLLECTION_FILES.collection_img, collectionSvg('微信收款', '#22ab38', 20240101));
   write(COLLECTION_FILES.collection_img2, collectionSvg('支付宝收款', '#1677ff', 20240202));
 
-  const fn = db.prepare('INSERT INTO repair_fault_numbers (name, sort) VALUES (?, ?)');
-  FAULTS.forEach((name, i) => fn.run(name, i + 1));
-  const mf = db.prepare('INSERT INTO repair_malfunctions (name, sort) VALUES (?, ?)');
-  MALFUNCTIONS.forEach((name, i) => mf.run(name, i + 1));
+  options(db);
 
   const dev = db.prepare(
     'INSERT INTO repair_devices (customer_id, goods_id, order_no, code, expiration_date, custom_field, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

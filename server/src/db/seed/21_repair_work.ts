@@ -64,7 +64,8 @@ export function commentFields(score: number, arrived: boolean, content: string):
   ];
 }
 
-export function seed(db: Database.Database, cfg: Config): void {
+/** The registration and reimbursement forms and the responsible parties (when none are there yet): a company server starts with them too. */
+export function options(db: Database.Database): void {
   const ins = db.prepare(
     `INSERT INTO repair_label_fields (id, grp, name, input, content, placeholder, must, condition_id, condition_value, order_type, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -83,6 +84,10 @@ export function seed(db: Database.Database, cfg: Config): void {
     const party = db.prepare('INSERT INTO repair_malfunctions (name, sort) VALUES (?, ?)');
     MALFUNCTIONS.forEach((name, i) => party.run(name, (i + 1) * 10));
   }
+}
+
+export function seed(db: Database.Database, cfg: Config): void {
+  options(db);
 
   // The evaluation: every finished order that has one gets its COMMENT group; when no finished
   // order has been evaluated yet, the first finished order is.

@@ -292,9 +292,9 @@ function dateText(ms: number): string {
   return timeText(ms).slice(0, 10);
 }
 
-export function seed(db: Database.Database, cfg: Config): void {
+/** The process library and the report forms: a company server starts with them too. */
+export function options(db: Database.Database, cfg: Config): { ids: Map<string, number>; labelIds: Map<string, number> } {
   const now = cfg.now();
-
   // The library: entries first (ids 1..), then the steps of each group.
   const proc = db.prepare('INSERT INTO speed_processes (parent_id, name, minutes, type, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const created = timeText(now - 60 * DAY);
@@ -325,6 +325,12 @@ export function seed(db: Database.Database, cfg: Config): void {
     ).lastInsertRowid;
     labelIds.set(`${l.kind}:${l.name}`, Number(id));
   });
+  return { ids, labelIds };
+}
+
+export function seed(db: Database.Database, cfg: Config): void {
+  const now = cfg.now();
+  const { ids, labelIds } = options(db, cfg);
 
   // Projects and what happened to them.
   const taskOf = db.prepare('SELECT * FROM speed_tasks WHERE oid = ? AND name = ? ORDER BY id LIMIT 1');

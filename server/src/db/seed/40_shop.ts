@@ -55,14 +55,20 @@ const APPLICATIONS: App[] = [
   { part: '智能温控器', type: 1, num: 10, cls: '盘盈入库', status: 0, user: 4, daysAgo: 1, remarks: '月度盘点' },
 ];
 
-export function seed(db: Database.Database, cfg: Config): void {
-  const now = cfg.now();
-
+/** The classes of stock applications per direction: a company server starts with them too. */
+export function options(db: Database.Database): Map<string, number> {
   const classIds = new Map<string, number>();
   const ci = db.prepare('INSERT INTO spare_classes (type, name, sort) VALUES (?, ?, ?)');
   for (const type of [1, 2] as const) {
     SPARE_CLASSES[type].forEach((name, i) => classIds.set(`${type}:${name}`, Number(ci.run(type, name, i + 1).lastInsertRowid)));
   }
+  return classIds;
+}
+
+export function seed(db: Database.Database, cfg: Config): void {
+  const now = cfg.now();
+
+  const classIds = options(db);
 
   const goods = seededGoods(db);
   const byName = new Map(goods.map((g) => [g.name, g]));

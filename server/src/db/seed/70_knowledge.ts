@@ -3,10 +3,15 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
 import { timeText } from '../../router.js';
 
-export function seed(db: Database.Database, _cfg: Config): void {
+/** The article categories: a company server starts with them too. */
+export function options(db: Database.Database): void {
   const types = ['故障排查', '安装调试', '保养维护', '操作规范'];
   const addType = db.prepare('INSERT INTO knowledge_types (title, sort) VALUES (?, ?)');
   types.forEach((t, i) => addType.run(t, i));
+}
+
+export function seed(db: Database.Database, _cfg: Config): void {
+  options(db);
   const day = 86_400_000;
   const now = Date.now();
   const articles: [number, number, string, string, string[], number][] = [
