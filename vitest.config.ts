@@ -5,7 +5,7 @@ import { sourceTags } from './app/build/source-tag.ts';
 
 export default defineConfig({
   plugins: [sourceTags(fileURLToPath(new URL('./app/src', import.meta.url))), vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) } },
   test: {
     // Generous per-test time: the suite runs its files in parallel, and a few server tests hash
     // dozens of passwords; a busy machine must not turn a slow pass into a failure.

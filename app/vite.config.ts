@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [sourceTags(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), VitePWA(pwaOptions), bundleReport(), firstScreenPreload()],
   base: './',
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('../shared', import.meta.url)) },
   },
   server: {
     port: 5173,

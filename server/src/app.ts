@@ -10,7 +10,6 @@ import type Database from 'better-sqlite3';
 import qs from 'qs';
 import type { Config } from './config.js';
 import { STORAGE_FAULT_MSG, canWrite, openDb, storageFault } from './db/index.js';
-import { userByToken } from './db/users.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
 import { registerApp, registerCompression } from './delivery.js';
@@ -18,12 +17,12 @@ import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from '.
 import { RequestLog } from './request-log.js';
 import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
-import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
+import { ACCESS, checkDeclarations, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
-import { SessionRefused, Fail, Reply, SlowFail, RouteRegistry, int, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
-import { absoluteFiles } from './files.js';
+import { Fail, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
-import { discardUpload, receiveUpload, storedDisposition } from './uploads.js';
+import { storedDisposition } from './uploads.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
 export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
@@ -40,8 +39,6 @@ declare module 'fastify' {
   }
 }
 
-export const QS_OPTIONS: qs.IParseOptions = { depth: 10, arrayLimit: 1000, parameterLimit: 5000 };
-
 /** Text of the query without the access token, for log lines: only the route is kept. */
 export function logUrl(url: string): string {
   const i = url.indexOf('?');
@@ -50,22 +47,7 @@ export function logUrl(url: string): string {
   return url.slice(0, i) + (r ? `?r=${r}` : '');
 }
 
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-  [extra: string]: unknown;
-}
-
-function failure(msg: string, code = 1): Envelope {
-  return { code, msg, data: null };
-}
-
-/** The envelope of a handler's result: `ok(...)` with its message and extras, a plain value with "ok". */
-function envelopeOf(result: unknown): Envelope {
-  if (result instanceof Reply) return { ...result.extra, code: 0, msg: result.msg, data: result.data ?? null };
-  return { code: 0, msg: 'ok', data: result ?? null };
-}
+export { QS_OPTIONS, type Envelope };
 
 /** Route files: every routes/*.ts (or .js) in name order; each default-exports `defineRoutes(r => ...)`. */
 export async function loadRoutes(registry: RouteRegistry, dir = ROUTES_DIR): Promise<void> {
@@ -86,39 +68,6 @@ export async function loadRoutes(registry: RouteRegistry, dir = ROUTES_DIR): Pro
     (mod.default as RouteModule)(registry);
     registry.source = '';
   }
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
-}
-
-/** Reads a multipart body: the fields (bracket keys parsed) and, when wanted, the file of field "image"; other files are skipped. */
-async function readMultipart(req: FastifyRequest, wantFile: boolean, config: Config): Promise<{ fields: Record<string, any>; file: UploadedFile | null }> {
-  const pairs: [string, string][] = [];
-  let file: UploadedFile | null = null;
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (wantFile && part.fieldname === 'image' && !file) {
-          file = await receiveUpload(part.file, { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: (part.mimetype ?? '').toLowerCase() }, config);
-        } else {
-          part.file.resume();
-        }
-      } else {
-        pairs.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
-      }
-    }
-  } catch (e) {
-    discardUpload(file);
-    const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail('文件过大');
-    if (code === 'FST_FILES_LIMIT') throw new Fail('一次只能上传一个文件');
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Fail('请求内容过多');
-    if (e instanceof Fail) throw e;
-    throw new Fail('上传内容格式错误');
-  }
-  const fields = qs.parse(new URLSearchParams(pairs).toString(), QS_OPTIONS) as Record<string, any>;
-  return { fields, file };
 }
 
 export interface BuildOptions {
@@ -193,7 +142,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     try {
       done(null, qs.parse(body as string, QS_OPTIONS));
     } catch {
-      done(new Fail('请求格式错误'), undefined);
+      done(Fail.coded('BODY_MALFORMED', '请求格式错误'), undefined);
     }
   });
   await app.register(multipart, {
@@ -205,7 +154,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     const api = req.url.startsWith(API_PATH);
     let env: Envelope;
     let status = 200;
-    if (err instanceof Fail) env = failure(err.message, err.code);
+    if (err instanceof Fail) {
+      req.log.debug({ route: routeOf(req), reason: err.reason }, `refused: ${err.message}`);
+      env = failure(err.message, err.code);
+    }
     else if (err.statusCode === 413) env = failure(err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求内容过大');
     else if (err.statusCode === 415) env = failure('请求格式不支持');
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) env = failure('请求格式错误');
@@ -224,70 +176,35 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const query = isRecord(req.query) ? req.query : {};
-    const r = query.r;
-    const entry = typeof r === 'string' && r.startsWith('api/') ? registry.find(r.slice(4)) : undefined;
-    if (!entry) throw new Fail('接口不存在');
-
-    const params: Record<string, any> = { ...query };
-    delete params.r;
-    delete params.access_token;
-    let file: UploadedFile | null = null;
+    const entry = routeOfQuery(registry, query);
+    const params = queryParams(query);
     const now = config.now();
-    const user = userByToken(db, query.access_token, now, config.sessionIdleMs, req.log);
-    if (entry.auth && !user) {
-      throw new SessionRefused();
-    }
+    const user = sessionOf(db, config, entry, query.access_token, now, req.log);
     const rule = access[entry.route];
     // Uploads are checked before their body is read; others once the body's fields are known.
-    if (entry.kind === 'upload' && !mayCall(rule, user, params)) throw new Fail(ACCESS_DENIED_MSG);
-    if (entry.kind === 'upload') {
-      if (!req.isMultipart()) throw new Fail('请选择文件上传');
-      const mp = await readMultipart(req, true, config);
-      Object.assign(params, mp.fields);
-      file = mp.file;
-      if (!file) throw new Fail('请选择文件上传');
-      // A streamed file not stored by the handler (refused, failed) is removed with the request.
-      const received = file;
-      if (received.path) reply.raw.once('close', () => discardUpload(received));
-    } else if (req.isMultipart()) {
-      Object.assign(params, (await readMultipart(req, false, config)).fields);
-    } else if (req.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
-      if (!isRecord(req.body)) throw new Fail('请求格式错误');
-      Object.assign(params, req.body);
-    }
-
-    if (!mayCall(rule, user, params)) throw new Fail(ACCESS_DENIED_MSG);
+    const file = await readBody(req, reply, entry, config, params, () => checkAccess(rule, user, params));
+    checkAccess(rule, user, params);
 
     // A write sent with a key is done once per account; the params lose the key and the action time.
     const key = entry.kind !== 'get' && user ? takeKey(req.headers, params) : '';
     const time = actionTime(params, now, config, entry.actionTime);
-    const page = Math.max(1, int(params.page, 1));
-    let limit = int(params.limit, 6);
-    if (limit <= 0) limit = 6;
-    limit = Math.min(100, limit);
     const ctx: Ctx = {
       db,
       config,
       params,
       user,
-      page,
-      limit,
-      offset: (page - 1) * limit,
+      ...pagingOf(params),
       req,
       origin: publicOrigin(req, config),
       now: entry.actionTime ? () => time.applied : config.now,
       receivedAt: now,
     };
     const run = () => (entry.kind === 'upload' ? (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : (entry.handler as (c: Ctx) => unknown)(ctx));
-    // Stored file addresses kept without a host leave with this server's public origin; phone
-    // numbers only to accounts whose pages show them.
-    const phones = seesPhones(rule, user);
-    const withFiles = (env: Envelope): Envelope => ({ ...env, data: absoluteFiles(ctx.origin, phones ? env.data : withoutPhones(env.data)) });
-    if (!key) return withFiles(envelopeOf(await run()));
+    if (!key) return outgoing(envelopeOf(await run()), ctx.origin, rule, user);
     const kept = await receipts.once({ userId: user!.id, key, route: entry.route, digest: requestDigest(entry.route, params, file?.buffer), time }, run, envelopeOf);
     reply.header('access-control-expose-headers', REPLAYED_HEADER);
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
-    return withFiles(kept.env);
+    return outgoing(kept.env, ctx.origin, rule, user);
   };
   // Per-client limits on the routes that guess or cost: password login, SMS codes, visitor login.
   const limited: Record<string, number> = {

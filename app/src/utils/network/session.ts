@@ -8,11 +8,12 @@ import { toastMessage } from '@/platform/ui';
 import { getCurrentPages, reLaunch } from '@/platform/page-stack';
 import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
+import { SESSION_REFUSED_CODE } from '@shared/codes.js';
 
 export const LOGIN_PAGE = '/pages/user/login';
 
 /** The envelope code the server answers with when the access token is unknown or expired. */
-export const SESSION_REFUSED_CODE = 401;
+export { SESSION_REFUSED_CODE };
 
 /** The access token of the stored user record, or ''. */
 export function storedToken(): string {

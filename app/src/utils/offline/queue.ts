@@ -10,6 +10,7 @@
 import { reactive } from 'vue';
 import { TransportError, type ApiResponse, type Params } from '@/utils/network/request';
 import { log } from '@/platform/log';
+import { SESSION_REFUSED_CODE } from '@shared/codes.js';
 import { currentAccount } from './account';
 import { dropFiles, newId, placeholdersOf, UploadRefused, withUploadedFiles } from './files';
 import { offlineStore, type QueuedWrite } from './storage';
@@ -28,8 +29,6 @@ export const queueState = reactive({
   syncing: false,
 });
 
-/** The server's answer to a request whose session has ended. */
-const SESSION_ENDED = 401;
 
 let transport: Transport = fetchTransport;
 /** Replaces how writes are sent (tests, the benchmark). */
@@ -152,7 +151,7 @@ async function replayOnce(): Promise<number> {
         await dropFiles(item.params);
         done++;
         tell(item.id, { result: 'done', env });
-      } else if (env.code === SESSION_ENDED) {
+      } else if (env.code === SESSION_REFUSED_CODE) {
         // The session ended: everything stays for when the account signs in again.
         stopped = true;
         tell(item.id, { result: 'unsent' });

@@ -1,0 +1,4 @@
+// Codes the server sends and the app reads, defined once for both (types in codes.d.ts).
+
+/** The envelope code of a refused session: the token is missing, unknown or expired. */
+export const SESSION_REFUSED_CODE = 401;
