@@ -218,6 +218,7 @@ test('a signature drawn with the mouse is confirmed and handed back as a jpg', a
   expect(blank).toBe(true);
   await draw(100);
 
+  await screen.getByPlaceholder('请输入签字人姓名').fill('王小明');
   const uploaded = page.waitForResponse((r) => r.url().includes('default/upload-image'));
   await screen.getByRole('button', { name: '确认' }).click();
   const response = await uploaded;

@@ -262,6 +262,7 @@ test('the customer signs a finished order on the signature screen', async ({ pag
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + (i % 2) * 30);
   await page.mouse.up();
+  await frame(page, 'pages/common/signName').getByPlaceholder('请输入签字人姓名').fill('王小明');
   await frame(page, 'pages/common/signName').getByRole('button', { name: '确认' }).click();
 
   await expect(toast(page, '签名成功')).toBeVisible();

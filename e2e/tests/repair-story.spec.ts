@@ -200,18 +200,19 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
   await form.getByPlaceholder('请输入备注描述').fill('复检运行平稳，交付客户');
   await form.getByRole('button', { name: '完成订单' }).click();
   await toast(ep, '工单已完成');
-  await expect.poll(() => barButtons(ep)).toEqual(['更多', '客户签名', '费用']);
 
-  // ---- The customer signs.
-  await actionBar(ep).getByRole('button', { name: '客户签名' }).click();
-  const pad = frame(ep, 'pages/common/signName').locator('canvas');
+  // ---- Finishing the order leads to the customer's signature, over what was registered.
+  const signing = frame(ep, 'pages/common/signName');
+  await expect(signing.getByLabel('签名内容')).toContainText('复检运行平稳，交付客户');
+  const pad = signing.locator('canvas');
   await expect(pad).toBeVisible();
   const box = (await pad.boundingBox())!;
   await ep.mouse.move(box.x + 40, box.y + 80);
   await ep.mouse.down();
   for (let i = 1; i <= 12; i++) await ep.mouse.move(box.x + 40 + i * 20, box.y + 80 + (i % 2) * 30);
   await ep.mouse.up();
-  await frame(ep, 'pages/common/signName').getByRole('button', { name: '确认' }).click();
+  await signing.getByPlaceholder('请输入签字人姓名').fill('刘芳');
+  await signing.getByRole('button', { name: '确认' }).click();
   await toast(ep, '签名成功');
   await expect.poll(() => barButtons(ep)).toEqual(['更多', '费用']);
   await detail.getByText('维修信息', { exact: true }).click();
@@ -306,7 +307,7 @@ test('a repair order from start to end', async ({ page, session, open, asUser })
     /^张工 提交了维修登记，更换备件：主轴轴承×1、同步带×2$/,
     /^张工 提交了维修登记$/,
     /^张工 完成了工单$/,
-    /^张工 提交了客户签名$/,
+    /^张工 提交了客户签名，签字人：刘芳$/,
     /^张工 登记了维修费用$/,
     /^管理员 审核通过了工单$/,
     /^管理员 确认收款 ￥870\.00$/,

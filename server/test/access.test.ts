@@ -62,7 +62,9 @@ const SAMPLES: Record<string, Sample> = {
     body: (db) => ({ order_id: String(activeOrder(db, 1)), address: '上海市浦东新区张江路1238号', latitude: '31.204447', longitude: '121.590594', device_latitude: '31.2050', device_longitude: '121.5900', status: '0' }),
   },
   'admin/make': { body: (db) => ({ id: String(anyOrder(db)), 'service_id[0]': '2' }) },
-  'admin/sign-name': { body: (db) => ({ id: String(finishedOrder(db)), sign_img: 'http://srv.test/uploads/sign.png' }) },
+  'admin/sign-name': {
+    body: (db) => ({ id: String(one(db, 'SELECT id FROM repair_orders WHERE status = 2 AND is_examine <> 1 AND is_delete = 0 ORDER BY id LIMIT 1')), sign_img: 'http://srv.test/uploads/sign.png', sign_name: '王小明' }),
+  },
   'option/show': { query: () => ({ name: 'collection_img', group: 'app' }) },
   'admin/repair-user-coordination': { query: (db) => ({ order_id: String(anyOrder(db)) }) },
   'administrator/order-allot': { body: (db) => ({ order_id: String(one(db, 'SELECT id FROM repair_orders WHERE status = 0 AND is_delete = 0 ORDER BY id LIMIT 1')), service_id: '2' }) },

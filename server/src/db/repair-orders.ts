@@ -10,6 +10,7 @@ import { startOf } from '../time.js';
 import { field, phoneField } from '../fields.js';
 import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
 import { substringSql, type SearchIndex } from './search.js';
+import { signaturesOf } from './signature.js';
 import { escapeHtml, fileAddresses, given, whole } from '../params.js';
 
 /** The order columns the form writes, on creation and on every edit. */
@@ -169,6 +170,10 @@ export function detailRecord(db: Database.Database, o: OrderRow): Record<string,
     comment: stmt(db, 'SELECT service_score, major_score, speed_score, content, create_time FROM repair_comments WHERE order_id = ?').get(o.id) ?? null,
     repairMake: makes,
     user: creator,
+    sign_name: o.sign_name,
+    sign_time: o.sign_time,
+    sign_absent: o.sign_absent,
+    signatures: signaturesOf(db, o.id),
   };
 }
 

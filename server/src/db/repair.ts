@@ -64,6 +64,10 @@ export interface OrderRow extends ArrivalColumns {
   refuse_reason: string;
   is_qd: number;
   sign_img: string;
+  /** Who signed, when, and when the customer was recorded absent ('' when not). */
+  sign_name: string;
+  sign_time: string;
+  sign_absent: string;
   price: string;
   is_price: number;
   is_examine: number;

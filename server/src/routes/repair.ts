@@ -12,6 +12,7 @@ import { tooFarToSign } from '../geo/index.js';
 import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountNames, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
 import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { escapeHtml, given, idList, likeAny, position } from '../params.js';
+import { MSG_SIGN_EMPTY, hasInk, recordSignature } from '../db/signature.js';
 
 const MSG_BAD_POSITION = '定位信息错误，请重新选择签到位置';
 const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
@@ -261,17 +262,15 @@ export default defineRoutes((r) => {
     return ok(null, '抄送成功');
   });
 
-  r.post('admin/sign-name', (ctx) => {
+  r.post('admin/sign-name', async (ctx) => {
     const v = viewer(ctx);
     const o = finishedOrderFor(ctx, v, ctx.params.id, { what: '签名', notResponsible: '只有工单负责人可以提交客户签名', notFinished: '工单完成后才能签名' });
-    const files = fileList([str(ctx.params.sign_img)], '签名图片');
-    if (!files.length) throw new Fail('请先签名');
     const at = now(ctx);
-    ctx.db.transaction(() => {
-      stmt(ctx.db, 'UPDATE repair_orders SET sign_img = ?, update_time = ? WHERE id = ?').run(files[0], at, o.id);
-      addRepairLog(ctx.db, o.id, v.userId, `${v.name} 提交了客户签名`, at);
-    })();
-    return ok(null, '签名成功');
+    if (str(ctx.params.absent) === '1') return ok(null, recordSignature(ctx.db, { order: o, userId: v.userId, actor: v.name, at }));
+    const files = fileList([str(ctx.params.sign_img)], '签名图片');
+    if (!files.length || !(await hasInk(ctx.config.uploadDir, files[0]))) throw new Fail(MSG_SIGN_EMPTY);
+    const signer = field(ctx.params.sign_name, '签字人', 'person');
+    return ok(null, recordSignature(ctx.db, { order: o, userId: v.userId, actor: v.name, at, image: files[0], signer }));
   }, { actionTime: true });
 
   r.get('option/show', (ctx) => {

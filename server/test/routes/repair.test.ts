@@ -476,9 +476,9 @@ describe('state transitions', () => {
   it('stores the customer signature of a finished order', async () => {
     const s = await setup();
     const id = await orderIn(s, 'finished');
-    await must(post(s, 'zhang', 'admin/sign-name', { id: String(id), sign_img: 'http://127.0.0.1/uploads/sign.png' }));
-    expect(order(s.app, id).sign_img).toBe('http://127.0.0.1/uploads/sign.png');
-    expect(logs(s.app, id).at(-1)).toBe('张工 提交了客户签名');
+    await must(post(s, 'zhang', 'admin/sign-name', { id: String(id), sign_img: 'http://127.0.0.1/uploads/sign.png', sign_name: '王小明' }));
+    expect(order(s.app, id)).toMatchObject({ sign_img: 'http://127.0.0.1/uploads/sign.png', sign_name: '王小明' });
+    expect(logs(s.app, id).at(-1)).toBe('张工 提交了客户签名，签字人：王小明');
   });
 });
 

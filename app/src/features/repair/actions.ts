@@ -29,6 +29,8 @@ export interface OrderForActions {
   qd_time?: unknown;
   qd_time2?: unknown;
   sign_img?: unknown;
+  /** Approval: 1 approved (a signature is then final). */
+  is_examine?: unknown;
   /** Coordinators' records keyed by service personnel id (a list when there are none). */
   _repairCoordination?: Record<string, CoordinatorTimes> | CoordinatorTimes[] | null;
 }
@@ -43,7 +45,7 @@ export type Relation = 'responsible' | 'coordinator' | 'admin' | 'other';
 
 export type BarAction = 'allot' | 'take' | 'signIn' | 'signOut' | 'register' | 'signName' | 'reimbursement' | 'continue';
 
-export type MoreAction = 'pause' | 'copy' | 'refuse' | 'transfer' | 'log' | 'registerLog' | 'make' | 'payCode' | 'destroy' | 'edit';
+export type MoreAction = 'pause' | 'copy' | 'refuse' | 'transfer' | 'log' | 'registerLog' | 'make' | 'payCode' | 'destroy' | 'edit' | 'resign';
 
 export const BAR_LABELS: Record<BarAction, string> = {
   allot: '分配',
@@ -67,6 +69,7 @@ export const MORE_LABELS: Record<MoreAction, string> = {
   payCode: '收款码',
   destroy: '删除',
   edit: '修改',
+  resign: '重新签名',
 };
 
 /** The "更多" entries in panel order. */
@@ -143,7 +146,10 @@ export function barActions(order: OrderForActions, viewer: Viewer): BarAction[] 
 /** The "更多" entries the viewer sees, in panel order. */
 export function moreActions(order: OrderForActions, viewer: Viewer): MoreAction[] {
   const own = isResponsible(order, viewer) && statusOf(order) !== STATUS.finished;
-  return MORE_ORDER.filter((a) => own || !RESPONSIBLE_ONLY.has(a));
+  const list = MORE_ORDER.filter((a) => own || !RESPONSIBLE_ONLY.has(a));
+  // A wrong signature is taken again until the order is approved.
+  const resign = isResponsible(order, viewer) && statusOf(order) === STATUS.finished && isSet(order.sign_img) && idOf(order.is_examine) !== 1;
+  return resign ? [...list, 'resign'] : list;
 }
 
 /** The sign-in kind of an arrival by this viewer: 0 as the responsible engineer, 10 as a coordinator. */

@@ -11,6 +11,7 @@ import { log } from '@/platform/log';
 import { withinSignDistance, type LatLng } from '@/utils/geo';
 import { signKind, STATUS, type BarAction, type MoreAction, type Viewer } from '@/features/repair/actions';
 import type { RepairOrder } from './order';
+import { summaryOfOrder, takeSignature } from './signature';
 
 export const MSG_NO_RECIPIENT = '请选择抄送人员';
 export const MSG_NO_POSITION = '获取定位信息失败,请检测是否开启定位';
@@ -113,21 +114,9 @@ export function createOrderActions(ctx: ActionContext) {
     }
   }
 
+  /** The customer's signature: what is signed for, the signer's name and the drawing (again until approval). */
   function signName(): void {
-    openWithEvent({
-      url: '/pages/common/signName',
-      submit: (path: unknown) => {
-        if (!path) return;
-        API.getUpload(path as string).then(
-          (res) => {
-            const url = res.data?.url;
-            if (!url) return;
-            API.setSignName({ id: id(), sign_img: url }, { title: '客户签名' + orderNo() }).then(done);
-          },
-          (e) => log(__SOURCE__, '签名上传失败', String(e)),
-        );
-      },
-    });
+    takeSignature(ctx.order(), summaryOfOrder(ctx.order()), done);
   }
 
   function copy(): void {
@@ -208,6 +197,8 @@ export function createOrderActions(ctx: ActionContext) {
         return destroy();
       case 'edit':
         return navigate('/pages/repair/edit?id=' + id());
+      case 'resign':
+        return signName();
       default:
         return;
     }

@@ -26,6 +26,7 @@ export function withQueuedWrites<T extends OrderLike>(order: T, writes: readonly
   }
   if (arrivals && !isSet(out.qd_time2)) out.qd_time2 = PENDING;
   if (mine.some((w) => w.route === 'personnel/complete-order' && String(w.params.repeat) === '0')) out.status = FINISHED;
-  if (mine.some((w) => w.route === 'admin/sign-name') && !isSet(out.sign_img)) out.sign_img = PENDING;
+  // A queued signature counts as taken; the customer recorded absent leaves the signature to be taken.
+  if (mine.some((w) => w.route === 'admin/sign-name' && String(w.params.absent ?? '') !== '1') && !isSet(out.sign_img)) out.sign_img = PENDING;
   return out;
 }

@@ -221,24 +221,37 @@ describe('pickers', () => {
     expect(api.setMake).toHaveBeenCalledWith({ id: 12, service_id: [4], user_id: [2, 9] });
   });
 
-  it('the customer signature uploads the drawing, then sends its address', async () => {
+  it('the customer signature shows what is signed for, uploads the drawing, then sends its address with the signer', async () => {
+    order = { ...order, status: 2, order_no: 'WX1', product_name: '数控车床', code: 'SN-1', qd_time: '2026-01-05 09:00:00', repairParts: [{ name: '同步带', num: 2 }], complete: { remarks: '更换同步带' } };
     api.getUpload.mockImplementation(() => ok({ url: 'http://host/uploads/sign.jpg' }));
     actions().bar('signName');
     const event = help.openWithEvent.mock.calls[0][0];
     expect(event.url).toBe('/pages/common/signName');
-    expect(event.data).toBeUndefined();
-    event.submit('blob:local-drawing');
-    await flushPromises();
-    expect(api.getUpload).toHaveBeenCalledWith('blob:local-drawing');
-    expect(api.setSignName).toHaveBeenCalledWith({ id: 12, sign_img: 'http://host/uploads/sign.jpg' }, { title: expect.stringMatching(/^客户签名/) });
+    expect(event.data.summary).toEqual({
+      order_no: 'WX1',
+      device: '数控车床 · SN-1',
+      work: ['更换同步带'],
+      parts: [{ name: '同步带', num: 2 }],
+      times: ['签到 2026-01-05 09:00:00'],
+    });
+    const drawing = new Blob(['jpg']);
+    await expect(event.submit({ file: drawing, signer: '王小明' })).resolves.toBe(true);
+    expect(api.getUpload).toHaveBeenCalledWith(drawing);
+    expect(api.setSignName).toHaveBeenCalledWith({ id: 12, sign_img: 'http://host/uploads/sign.jpg', sign_name: '王小明' }, { title: '客户签名 · WX1' });
     expect(reload).toHaveBeenCalled();
   });
 
-  it('a failed signature upload sends nothing', async () => {
+  it('the customer recorded absent sends no picture', async () => {
+    actions().bar('signName');
+    await expect(help.openWithEvent.mock.calls[0][0].submit({ absent: true })).resolves.toBe(true);
+    expect(api.getUpload).not.toHaveBeenCalled();
+    expect(api.setSignName).toHaveBeenCalledWith({ id: 12, absent: 1 }, { title: expect.stringMatching(/^客户签名/) });
+  });
+
+  it('a failed signature upload sends nothing and keeps the screen', async () => {
     api.getUpload.mockImplementation(() => Promise.reject(new Error('offline')));
     actions().bar('signName');
-    help.openWithEvent.mock.calls[0][0].submit('blob:local-drawing');
-    await flushPromises();
+    await expect(help.openWithEvent.mock.calls[0][0].submit({ file: new Blob(['jpg']), signer: '王小明' })).resolves.toBe(false);
     expect(api.setSignName).not.toHaveBeenCalled();
   });
 

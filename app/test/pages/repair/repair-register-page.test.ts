@@ -192,7 +192,16 @@ describe('submitting', () => {
       [2, ''],
       [6, '2'],
     ]);
-    expect(help.back).toHaveBeenCalledTimes(2);
+    // "仅提交" goes back; "完成订单" goes on to the customer's signature over what was registered.
+    expect(help.back).toHaveBeenCalledTimes(1);
+    expect(store.pageEvent?.url).toBe('/pages/common/signName');
+    expect((store.pageEvent?.data as { summary: unknown }).summary).toMatchObject({
+      device: expect.stringContaining('SN-002'),
+      parts: [
+        { name: '滚珠丝杠', num: 1 },
+        { name: '主轴轴承', num: 1 },
+      ],
+    });
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 

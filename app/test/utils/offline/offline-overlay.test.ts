@@ -21,6 +21,7 @@ describe('an order with its writes waiting on the device', () => {
     ['a registration that finishes the order offers the signature', [queued('personnel/complete-order', { repeat: '0' })], ['signName', 'reimbursement']],
     ['a registration that only records keeps the order in progress', [queued('personnel/complete-order', { repeat: '1' })], ['signIn', 'register']],
     ['a queued signature leaves the costs', [queued('personnel/complete-order', { repeat: '0' }), queued('admin/sign-name')], ['reimbursement']],
+    ['a queued absence of the customer still offers the signature', [queued('personnel/complete-order', { repeat: '0' }), queued('admin/sign-name', { absent: 1 })], ['signName', 'reimbursement']],
   ])('%s', (_name, writes, bar) => {
     expect(barActions(withQueuedWrites(order, writes as QueuedWrite[]), engineer)).toEqual(bar);
   });

@@ -1,0 +1,117 @@
+/**
+ * The customer's side of a repair: the signature that ends the visit, the customer's page reached
+ * by the QR code with the report and the evaluation, and fault reports filed from a device label.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, frame, type AccountName } from '../fixtures';
+
+const DETAIL = 'pages/repair/detail';
+const REGISTER = 'pages/repair/register';
+const SIGN = 'pages/common/signName';
+
+type Api = (route: string, params?: Record<string, unknown>, who?: AccountName) => Promise<any>;
+
+function toast(page: Page, text: string) {
+  return page.locator('.kiv-toast').getByText(text, { exact: true });
+}
+
+function actionBar(page: Page) {
+  return frame(page, DETAIL).getByRole('navigation', { name: '工单操作' });
+}
+
+async function barButtons(page: Page): Promise<string[]> {
+  return (await actionBar(page).getByRole('button').allTextContents()).map((n) => n.trim());
+}
+
+/** An order of 张工 in progress (or finished by a registration through the API). */
+async function orderOfZhang(api: Api, finished = false): Promise<{ id: number; orderNo: string }> {
+  const res = await api('repair-order/submit', { customer_id: 1, goods_id: 1, order_type: 3, remarks: '主轴异响，液压压力不足' });
+  expect(res.code, res.msg).toBe(0);
+  const id = res.data.id as number;
+  expect((await api('administrator/order-allot', { order_id: id, service_id: 2 })).code).toBe(0);
+  if (finished) {
+    const party = (await api('default/malfunction', {}, 'engineer')).data[0];
+    const fields = ((await api('personnel/label', {}, 'engineer')).data as Record<string, any>[]).map((f) => {
+      const choices = Array.isArray(f.content) ? f.content : [];
+      const label = f.input === 'radio' ? choices[0] : f.input === 'checkbox' ? choices.slice(0, 1) : ['image', 'video', 'file'].includes(f.input) ? [] : f.input === 'time' ? '2024-05-06' : f.input === 'number' ? '1' : '已处理';
+      return { ...f, label };
+    });
+    const done = await api('personnel/complete-order', { order_id: id, repeat: 0, remarks: '更换主轴轴承', m_id: [party.id], label: JSON.stringify(fields) }, 'engineer');
+    expect(done.code, done.msg).toBe(0);
+  }
+  const detail = await api('admin/repair-detail', { order_id: id });
+  return { id, orderNo: detail.data.order_no as string };
+}
+
+async function draw(page: Page, screen: Locator): Promise<void> {
+  const pad = screen.locator('canvas');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 18, box.y + 60 + (i % 2) * 30);
+  await page.mouse.up();
+}
+
+test('finishing an order leads to the signature: an empty pad and a missing name are refused, a wrong one is taken again', async ({ page, session, open, api }) => {
+  const { id, orderNo } = await orderOfZhang(api);
+  await session('engineer');
+  await open(`${DETAIL}?id=${id}`);
+  await actionBar(page).getByRole('button', { name: '登记' }).click();
+  const form = frame(page, REGISTER);
+  await form.getByRole('button', { name: '请选择责任主体' }).click();
+  const sheet = page.locator('.van-popup').filter({ hasText: '请选择责任主体' }).filter({ has: page.getByRole('button', { name: '确认' }) });
+  await sheet.getByText('易损件正常损耗', { exact: true }).click();
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await form.getByPlaceholder('请输入备注描述').fill('更换主轴轴承并试运行');
+  await form.getByRole('radio', { name: '已解决' }).check();
+  await form.getByPlaceholder('请输入维修工时（小时）').fill('1');
+  await form.getByRole('button', { name: '完成订单' }).click();
+
+  const signing = frame(page, SIGN);
+  const summary = signing.getByLabel('签名内容');
+  await expect(summary).toContainText(orderNo);
+  await expect(summary).toContainText('更换主轴轴承并试运行');
+  await expect(summary).toContainText('易损件正常损耗');
+
+  await signing.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '请签名')).toBeVisible();
+  await draw(page, signing);
+  await signing.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '请输入签字人姓名')).toBeVisible();
+  expect((await api('admin/repair-detail', { order_id: id })).data.sign_img).toBe('');
+
+  await signing.getByPlaceholder('请输入签字人姓名').fill('王小明');
+  await signing.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '签名成功')).toBeVisible();
+  await expect(signing.locator('canvas')).toHaveCount(0);
+  await expect.poll(() => barButtons(page)).toEqual(['更多', '费用']);
+  const first = (await api('admin/repair-detail', { order_id: id })).data;
+  expect(first).toMatchObject({ status: 2, sign_name: '王小明' });
+
+  // The wrong signer signed: taken again from "更多", the first one stays in the history.
+  await actionBar(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '重新签名' }).click();
+  await draw(page, signing);
+  await signing.getByPlaceholder('请输入签字人姓名').fill('王大明');
+  await signing.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '签名成功')).toBeVisible();
+  await expect.poll(async () => (await api('admin/repair-detail', { order_id: id })).data.signatures.map((s: { sign_name: string }) => s.sign_name)).toEqual(['王大明', '王小明']);
+});
+
+test('the customer recorded absent: nothing is signed and the signature stays to be taken', async ({ page, session, open, api }) => {
+  const { id } = await orderOfZhang(api, true);
+  await session('engineer');
+  await open(`${DETAIL}?id=${id}`);
+  await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
+  await actionBar(page).getByRole('button', { name: '客户签名' }).click();
+  const signing = frame(page, SIGN);
+  await signing.getByRole('button', { name: '客户不在场' }).click();
+  await expect(page.getByText('确认客户不在场，本次不签名？')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '已记录客户不在场')).toBeVisible();
+  await expect(signing.locator('canvas')).toHaveCount(0);
+  await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
+  const log = (await api('personnel/repair-log', { id })).data as { content: string }[];
+  expect(JSON.stringify(log)).toContain('张工 记录客户不在场，未签名');
+});
