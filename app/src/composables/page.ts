@@ -1,6 +1,7 @@
 /**
  * Behaviour every page carries: on show, re-apply the stored user (with the login redirect unless
- * the page may be shown signed out) and reload the page once when its area went stale.
+ * the page may be shown signed out) and reload the page once when its area went stale since it
+ * was last shown.
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { setPageShowMixin, usePage as usePageInstance, type PageInstance, type PageLoaders } from '@/platform/page-stack';
@@ -10,12 +11,21 @@ import { store } from '@/store';
 
 export const SEARCH_DEBOUNCE_MS = 700;
 
+/**
+ * True when this show of `page` reloads it from the page behaviour: the page was shown before and
+ * its area went stale since. The first show follows the page's load, which has just read.
+ */
+export function reloadsOnShow(page: PageInstance): boolean {
+  return (page.shows ?? 0) > 1 && store.pageData[page.route] === true;
+}
+
 export function pageShow(page: PageInstance): void {
   if (!page.route) return;
+  const revisit = (page.shows ?? 0) > 1;
   const redirect = !loginOptionalPages.includes(page.route);
   getUserInfo(redirect).then(
     () => {
-      if (store.pageData[page.route] === true) {
+      if (revisit && store.pageData[page.route] === true) {
         const { apiDetailReset: reset, apiDetail: detail } = page.loaders;
         if (reset) reset();
         else if (detail) detail();

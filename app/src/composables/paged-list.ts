@@ -10,10 +10,9 @@
  */
 import { computed, ref, type Ref } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, type Query } from '@/platform/page-stack';
-import { usePageData } from '@/composables/page';
+import { reloadsOnShow, usePageData } from '@/composables/page';
 import { once } from '@/composables/picker';
 import { newList, type PagedList } from '@/utils/network/request';
-import { store } from '@/store';
 
 export interface PagedListOptions {
   /**
@@ -46,8 +45,8 @@ function followPage(more: () => void, restart: () => void, options: PagedListOpt
   if (show) {
     onShow(() => {
       if (show() === false) return;
-      // A stale page is started over by the page behaviour itself, once the user record is read.
-      if (!page || store.pageData[page.route] !== true) reset();
+      // A stale page shown again is started over by the page behaviour itself, once the user record is read.
+      if (!page || !reloadsOnShow(page)) reset();
     });
   } else {
     onLoad((query) => {

@@ -199,6 +199,8 @@ describe('a list that starts over on every show', () => {
     const { component } = listScreen(s.read, { show: () => undefined });
     const { fire, page } = await openPage(component, ROUTE);
     store.pageData[ROUTE] = true;
+    // shown again, with the page behaviour's user record still to come
+    page.shows = 2;
     await fire('show');
     expect(s.read).toHaveBeenCalledTimes(1);
     page.loaders.apiDetailReset?.();

@@ -26,10 +26,12 @@ export async function openPage(component: Component, route: string, query: Recor
   mounted.push(wrapper);
   await fire('load', { ...query });
   store.commit('pageData', route);
+  page.shows = 1;
   await fire('show');
   /** Covers and uncovers the page, as coming back from another screen does (the area may have gone stale meanwhile). */
   const reshow = async () => {
     await fire('hide');
+    page.shows = (page.shows ?? 0) + 1;
     pageShow(page);
     await fire('show');
   };

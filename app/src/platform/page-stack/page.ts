@@ -6,6 +6,7 @@ import { shallowReactive, type Component, type InjectionKey } from 'vue';
 import { log } from '../log';
 import type { Query } from './address';
 import { isTabPage, type PageDef } from './routes';
+import { pageOpening, readWhileOpening } from './reads';
 
 /** How a page (re)loads its data, for the behaviour every page shares (reload when stale, search). */
 export interface PageLoaders {
@@ -29,6 +30,8 @@ export interface PageInstance {
   hooks: Record<HookName, Array<(arg?: unknown) => unknown>>;
   loaded: boolean;
   visible: boolean;
+  /** How many times the page has been shown (counted before the show's behaviour runs). */
+  shows?: number;
   /** The loaders the page declared (`usePageData`). */
   loaders: PageLoaders;
   /** Resolves when the page component has mounted. */
@@ -82,6 +85,7 @@ export function runHooks(page: PageInstance, name: HookName, arg?: unknown): voi
 function showPage(page: PageInstance): void {
   if (page.visible) return;
   page.visible = true;
+  page.shows = (page.shows ?? 0) + 1;
   if (pageShowMixin) {
     try {
       pageShowMixin(page);
@@ -113,6 +117,7 @@ export function pageMounted(page: PageInstance): void {
   page.markMounted();
   if (!page.loaded) {
     page.loaded = true;
+    pageOpening(page);
     runHooks(page, 'load', { ...page.query });
   }
   if (top() === page && runtime.appVisible) showPage(page);
@@ -124,4 +129,13 @@ export function top(): PageInstance | undefined {
 
 export function activate(page: PageInstance): void {
   if (page.loaded && runtime.appVisible) showPage(page);
+}
+
+/**
+ * A read on its way (`key`: its route and query), seen by the page on top while it opens. Answers
+ * true when that page had sent the very same read already (development builds also warn).
+ */
+export function noteRead(key: string): boolean {
+  const page = top();
+  return page ? readWhileOpening(page, key) : false;
 }

@@ -3,7 +3,7 @@ import { shallowReactive } from 'vue';
 import { store } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
-import { stopPullDownRefresh } from '@/platform/page-stack';
+import { noteRead, stopPullDownRefresh } from '@/platform/page-stack';
 import { log } from '@/platform/log';
 import { settings } from '@/settings';
 import { showLoading, hideLoading } from '@/utils/help';
@@ -230,6 +230,7 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
     if (!url) return noAnswer(new TransportError('no base url'), false);
     const token = storedToken();
     const query = encode(params);
+    noteRead(route + (query ? '?' + query : ''));
     send(url + (query ? '&' + query : ''), { method: 'GET', headers: { Accept: 'application/json' } }, GET_TIMEOUT).then(
       (raw) => {
         finish();
