@@ -17,6 +17,17 @@ import { parseRole } from './db/users.js';
 
 export const ACCESS_DENIED_MSG = '你没有该操作的权限';
 
+/**
+ * What an account signed in with a one-time password may call before it has set its own: the new
+ * password, its own record, signing out, and the counts and version the app polls meanwhile.
+ */
+export const BEFORE_NEW_PASSWORD: ReadonlySet<string> = new Set(['admin/user-password', 'admin/user', 'admin/user-logout', 'admin/notice-count', 'admin/version']);
+
+/** True when the caller must set a new password before the route (public routes are open to all). */
+export function needsNewPassword(a: Access, route: string, user: { must_change_password: number } | null): boolean {
+  return !a.public && !!user?.must_change_password && !BEFORE_NEW_PASSWORD.has(route);
+}
+
 /** Keys of phone numbers in answers (accounts, staff, customers, orders). */
 export const PHONE_KEYS: ReadonlySet<string> = new Set(['mobile', 'tel', 'binding', 'contract_telephone', 'moblie']);
 
@@ -70,6 +81,8 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'admin/sms': PUBLIC,
   'admin/experience': PUBLIC,
   'admin/user-logout': SIGNED_IN,
+  'admin/user': SIGNED_IN,
+  'admin/user-password': SIGNED_IN,
   'admin/user-save': SIGNED_IN,
   'admin/user-binding': SIGNED_IN,
   'admin/user-forget': SIGNED_IN,
@@ -127,6 +140,15 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'admin/speed-user-update': pages('pages/staff/edit'),
   'admin/business-user-update': pages('pages/staff/edit'),
   'admin/network': pages('pages/staff/edit'),
+  // accounts and roles: the administration pages (an account's pages are its role's)
+  'admin/account-open': pages('pages/staff/role'),
+  'admin/account-reset': pages('pages/staff/role'),
+  'admin/account-disable': pages('pages/staff/role'),
+  'admin/account-enable': pages('pages/staff/role'),
+  'admin/account-role': pages('pages/staff/role'),
+  'admin/account-log': pages('pages/staff/log'),
+  'admin/role-list': pages('pages/staff/role', 'pages/staff/roleEdit', 'pages/staff/edit'),
+  'admin/role-save': pages('pages/staff/roleEdit'),
   // customers
   'admin/customer-edit': pages('pages/customer/edit'),
   'admin/customer-order': pages('pages/customer/detail'),

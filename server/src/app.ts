@@ -17,9 +17,9 @@ import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from '.
 import { RequestLog } from './request-log.js';
 import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
-import { ACCESS, checkDeclarations, type Access } from './access.js';
+import { ACCESS, checkDeclarations, needsNewPassword, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
-import { Fail, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { storedDisposition } from './uploads.js';
@@ -181,6 +181,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     const now = config.now();
     const user = sessionOf(db, config, entry, query.access_token, now, req.log);
     const rule = access[entry.route];
+    // An account signed in with a one-time password sets its own before anything else.
+    if (needsNewPassword(rule, entry.route, user)) throw new PasswordChangeNeeded();
     // Uploads are checked before their body is read; others once the body's fields are known.
     const file = await readBody(req, reply, entry, config, params, () => checkAccess(rule, user, params));
     checkAccess(rule, user, params);

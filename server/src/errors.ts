@@ -7,7 +7,7 @@
  * envelope the app reads stays `{code, msg, data: null}`.
  */
 
-import { SESSION_REFUSED_CODE } from '../../shared/codes.js';
+import { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE } from '../../shared/codes.js';
 
 /** The machine code of a business failure that names none. */
 export const BUSINESS_FAILURE = 'BUSINESS';
@@ -51,6 +51,18 @@ export class SlowFail extends Fail {
  */
 export const AUTH_FAIL_CODE = SESSION_REFUSED_CODE;
 export const AUTH_FAIL_MSG = '登录已过期，请重新登录';
+
+/** The failure of a route called by an account that must first replace its one-time password. */
+export { PASSWORD_CHANGE_CODE };
+export const PASSWORD_CHANGE_MSG = '请先设置新密码';
+
+/** The app answers it by opening the screen that sets the new password. */
+export class PasswordChangeNeeded extends Fail {
+  constructor() {
+    super(PASSWORD_CHANGE_MSG, PASSWORD_CHANGE_CODE, 'PASSWORD_CHANGE_NEEDED');
+    this.name = 'PasswordChangeNeeded';
+  }
+}
 
 /** The failure of a route that needs a user when the token is missing, unknown or expired. */
 export class SessionRefused extends Fail {

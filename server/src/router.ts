@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { UserRow } from './db/users.js';
 
-export { Fail, SlowFail, SessionRefused, AUTH_FAIL_CODE, AUTH_FAIL_MSG } from './errors.js';
+export { Fail, SlowFail, SessionRefused, PasswordChangeNeeded, AUTH_FAIL_CODE, AUTH_FAIL_MSG } from './errors.js';
 
 /** An explicit success: `{code: 0, msg, data, ...extra}`. */
 export class Reply {

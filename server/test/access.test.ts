@@ -30,6 +30,7 @@ const newTask = (db: Db) =>
   one(db, 'SELECT id FROM speed_tasks t WHERE status = 0 AND parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id) ORDER BY id LIMIT 1');
 const spare = (db: Db) => one(db, 'SELECT id FROM goods WHERE is_spare = 1 ORDER BY id LIMIT 1');
 const waiting = (db: Db) => one(db, 'SELECT id FROM spare_logs WHERE status = 0 ORDER BY id LIMIT 1');
+const roleOf = (db: Db, name: string) => one(db, `SELECT id FROM roles WHERE name = '${name}'`);
 
 const SAMPLES: Record<string, Sample> = {
   'admin/exhibition-goods': {},
@@ -104,6 +105,15 @@ const SAMPLES: Record<string, Sample> = {
   'admin/goods-spare-apply': { body: (db) => ({ id: String(waiting(db)), status: '-1' }) },
   'admin/retrieval': { body: (db) => ({ goods_id: String(spare(db)), class_id: '', num: '1', remarks: '', type: '1' }) },
   'admin/order': {},
+  // 赵工, a repair staff record without an account, gets one as an engineer.
+  'admin/account-open': { body: (db) => ({ current: '0', id: String(one(db, "SELECT id FROM repair_users WHERE user_id IS NULL AND mobile <> '' ORDER BY id LIMIT 1")), role_id: String(roleOf(db, '维修工程师')) }) },
+  'admin/account-reset': { body: () => ({ user_id: '2' }) },
+  'admin/account-disable': { body: () => ({ user_id: '4' }) },
+  'admin/account-enable': { body: () => ({ user_id: '4' }) },
+  'admin/account-role': { body: (db) => ({ user_id: '4', role_id: String(roleOf(db, '仓库管理')) }) },
+  'admin/account-log': {},
+  'admin/role-list': {},
+  'admin/role-save': { body: (db) => ({ id: String(roleOf(db, '仓库管理')), name: '仓库管理', ...Object.fromEntries(WAREHOUSE_ROLE.map((p, i) => [`pages[${i}]`, p])) }) },
 };
 
 const KINDS = [
@@ -183,6 +193,27 @@ describe('access by page lists', () => {
     app.db.prepare('UPDATE users SET role = ? WHERE binding = ?').run(JSON.stringify(WAREHOUSE_ROLE.filter((p) => p !== 'pages/shop/order')), '13800000004');
     expect(await call(app, 'admin/order', { token })).toMatchObject({ code: 1, msg: ACCESS_DENIED_MSG });
   });
+
+  it("follows a role's page list changed by the administrator at the accounts' next request, without a new login", async () => {
+    const { app } = await seeded();
+    const admin = await login(app, '13800000001');
+    const engineer = await login(app, '13800000002');
+    const roles = (await call(app, 'admin/role-list', { token: admin })).data as { list: { id: number; name: string; pages: string[] }[] };
+    const role = roles.list.find((r) => r.name === '维修工程师')!;
+    expect(role.pages).toEqual(ENGINEER_ROLE);
+    // The engineers' role gets the warehouse pages instead of the repair pages.
+    const saved = await call(app, 'admin/role-save', { token: admin, body: { id: String(role.id), name: role.name, ...Object.fromEntries(WAREHOUSE_ROLE.map((p, i) => [`pages[${i}]`, p])) } });
+    expect(saved).toMatchObject({ code: 0, data: { pages: WAREHOUSE_ROLE } });
+    const wrong: string[] = [];
+    for (const [route, a] of PAGED_ROUTES) {
+      const may = mayCall(a, { role: JSON.stringify(WAREHOUSE_ROLE) }, {});
+      const res = await send(app, route, engineer, SAMPLES[route]);
+      if (may === (res.msg === ACCESS_DENIED_MSG)) wrong.push(`${route}: ${may ? 'refused' : 'let through'}`);
+    }
+    expect(wrong).toEqual([]);
+    // The app reads the new page list from the account's own record.
+    expect((await call(app, 'admin/user', { token: engineer })).data).toMatchObject({ role: WAREHOUSE_ROLE });
+  }, 60_000);
 
   it.each([
     ['approval', { 'model[is_examine]': '1' }, ['pages/repair/examine'], true],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Config } from '../config.js';
+import { ensureRoleTemplates } from './accounts.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.join(HERE, 'migrations');
@@ -125,6 +126,7 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
       migrate(db);
       checkMode(db, file, cfg);
     }
+    ensureRoleTemplates(db);
     return db;
   } catch (e) {
     db.close();

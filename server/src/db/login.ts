@@ -20,6 +20,8 @@ export function mobileParam(ctx: Ctx): string {
 
 export const VISITOR_LOGIN_OFF = '本服务器未开放体验登录，请使用账号密码登录';
 export const ACCOUNT_NUMBER = '该手机号已有账号，请使用账号密码登录';
+/** Told only to whoever gave the account's right password. */
+export const ACCOUNT_DISABLED_MSG = '该账号已停用，请联系管理员';
 
 /** Refuses the SMS visitor login where the setting turns it off. */
 export function visitorLoginOpen(ctx: Ctx): void {

@@ -16,8 +16,9 @@ export const ALL_PAGES: readonly string[] = [
   'pages/shop/index', 'pages/shop/detail',
   'pages/exhibition/index', 'pages/exhibition/user',
   'pages/user/detail', 'pages/user/feedback', 'pages/user/customer', 'pages/user/login', 'pages/user/help', 'pages/user/recommend',
+  'pages/user/renew',
   'pages/satisfaction/index', 'pages/reservation/index', 'pages/research/index', 'pages/complaint/index',
-  'pages/staff/index', 'pages/staff/edit',
+  'pages/staff/index', 'pages/staff/edit', 'pages/staff/role', 'pages/staff/roleEdit', 'pages/staff/log',
   'pages/knowledge/index', 'pages/knowledge/edit', 'pages/knowledge/detail',
   'pages/camera/index', 'pages/camera/watermark/watermark',
 ];
@@ -31,6 +32,7 @@ const BASE: readonly string[] = [
   'pages/sign/record', 'pages/sign/index', 'pages/sign/detail', 'pages/sign/sign',
   'pages/knowledge/index', 'pages/knowledge/detail',
   'pages/user/detail', 'pages/user/feedback', 'pages/user/customer', 'pages/user/login', 'pages/user/help', 'pages/user/recommend',
+  'pages/user/renew',
   'pages/camera/index', 'pages/camera/watermark/watermark',
 ];
 
@@ -65,6 +67,29 @@ export const WAREHOUSE_ROLE: readonly string[] = only([
   'pages/shop/index', 'pages/shop/detail',
   'pages/customer/index', 'pages/customer/detail',
 ]);
+
+/**
+ * The pages of account administration: staff, accounts, roles and their record. An account with all
+ * of them is an administrator; the last enabled one never loses them.
+ */
+export const ADMINISTRATION_PAGES: readonly string[] = ['pages/staff/index', 'pages/staff/edit', 'pages/staff/role', 'pages/staff/roleEdit', 'pages/staff/log'];
+
+/** Production administrator: the production area with its projects, production staff, statistics and notices. */
+export const PRODUCTION_ADMIN_ROLE: readonly string[] = only([
+  ...BASE,
+  ...ALL_PAGES.filter((p) => p.startsWith('pages/speed/')),
+  'pages/common/speed', 'pages/staff/index', 'pages/staff/edit', 'pages/notice/edit',
+  'pages/index/exhibition', 'pages/exhibition/index', 'pages/exhibition/user',
+]);
+
+/** The role templates a database starts with, in the order the role list shows them. */
+export const ROLE_TEMPLATES: ReadonlyArray<{ name: string; pages: readonly string[] }> = [
+  { name: '服务管理员', pages: ADMIN_ROLE },
+  { name: '维修工程师', pages: ENGINEER_ROLE },
+  { name: '生产管理员', pages: PRODUCTION_ADMIN_ROLE },
+  { name: '生产人员', pages: WORKER_ROLE },
+  { name: '仓库管理', pages: WAREHOUSE_ROLE },
+];
 
 /** A visitor of the SMS experience login is set up as a service engineer. */
 export const VISITOR_ROLE = ENGINEER_ROLE;

@@ -48,6 +48,10 @@ interface StaffWithAccount {
   u_avatar_url: string | null;
   u_nickname: string | null;
   u_binding: string | null;
+  u_disabled: number | null;
+  u_role_id: number | null;
+  u_role_name: string | null;
+  u_login: number | null;
 }
 
 /** A table row as the app reads it: the kind's own member names and `user` only when an account is bound. */
@@ -56,7 +60,17 @@ function present(def: KindDef, r: StaffWithAccount): Record<string, unknown> {
   if (def.rightKey) out[def.rightKey] = r[def.rightKey];
   if (def.hasNetwork) out.network_id = r.network_id;
   if (r.u_id !== null) {
-    out.user = { id: r.u_id, avatar_url: r.u_avatar_url ?? '', nickname: r.u_nickname ?? '', binding: r.u_binding ?? '' };
+    out.user = {
+      id: r.u_id,
+      avatar_url: r.u_avatar_url ?? '',
+      nickname: r.u_nickname ?? '',
+      binding: r.u_binding ?? '',
+      // The account's state for its administrator: can it sign in, is it disabled, which role gives its pages.
+      has_login: r.u_login ? 1 : 0,
+      disabled: r.u_disabled ?? 0,
+      role_id: r.u_role_id ?? 0,
+      role_name: r.u_role_name ?? '',
+    };
   }
   return out;
 }
@@ -82,7 +96,9 @@ export function listStaff(ctx: Ctx, kind: Kind) {
   const page = paged(
     ctx,
     `SELECT s.id, s.user_id, s.name, s.mobile, ${extra}
-            u.id AS u_id, u.avatar_url AS u_avatar_url, u.nickname AS u_nickname, u.binding AS u_binding
+            u.id AS u_id, u.avatar_url AS u_avatar_url, u.nickname AS u_nickname, u.binding AS u_binding,
+            u.disabled AS u_disabled, u.role_id AS u_role_id, (SELECT name FROM roles WHERE id = u.role_id) AS u_role_name,
+            (u.binding IS NOT NULL AND u.password_hash <> '') AS u_login
        FROM ${def.table} s LEFT JOIN users u ON u.id = s.user_id
       WHERE ${where.join(' AND ')}
       ORDER BY s.id DESC`,

@@ -14,6 +14,11 @@ export interface UserRow {
   role: string;
   push_enabled: number;
   is_visitor: number;
+  role_id: number | null;
+  /** 1: cannot sign in and has no session. */
+  disabled: number;
+  /** 1: signed in with a one-time password, which must be changed before anything else. */
+  must_change_password: number;
   created_at: string;
 }
 
@@ -44,6 +49,8 @@ export interface UserRecord {
   client_id: string;
   role: string[];
   push_enabled: number;
+  /** 1 while the account still has its one-time password: the app asks for a new one first. */
+  must_renew: number;
   speedUser?: SpeedUserRecord;
   servicePersonel?: ServicePersonelRecord;
   access_token?: string;
@@ -155,7 +162,7 @@ function sessionOf(db: Database.Database, hash: string, now: number): Session | 
   if (kept) return kept.expiresAt > now ? kept : null;
   const row = stmt(
     db,
-    'SELECT u.*, t.last_used_at AS token_used_at, t.created_at AS token_created_at, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+    'SELECT u.*, t.last_used_at AS token_used_at, t.created_at AS token_created_at, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ? AND u.disabled = 0',
   ).get(hash, now) as (UserRow & { token_used_at: number | null; token_created_at: number; token_expires_at: number }) | undefined;
   if (!row) return null;
   const { token_used_at, token_created_at, token_expires_at, ...user } = row;
@@ -248,6 +255,7 @@ export function userRecord(db: Database.Database, userId: number): UserRecord | 
     client_id: u.client_id,
     role: parseRole(u.role),
     push_enabled: u.push_enabled,
+    must_renew: u.must_change_password,
   };
   const sp = db.prepare('SELECT id, user_group, name, mobile FROM speed_users WHERE user_id = ? AND status = 1').get(u.id) as
     | SpeedUserRecord

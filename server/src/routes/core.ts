@@ -10,7 +10,7 @@ import { position } from '../params.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
-import { ACCOUNT_NUMBER, SMS_INTERVAL_MS, SMS_TTL_MS, mobileParam, checkSmsCode, loginResult, visitorLoginOpen } from '../db/login.js';
+import { ACCOUNT_DISABLED_MSG, ACCOUNT_NUMBER, SMS_INTERVAL_MS, SMS_TTL_MS, mobileParam, checkSmsCode, loginResult, visitorLoginOpen } from '../db/login.js';
 
 export default defineRoutes((r) => {
   r.get(
@@ -41,6 +41,7 @@ export default defineRoutes((r) => {
       const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
       if (!user || !right) throw new Fail('账号或密码错误');
       guard.succeeded(binding.slice(0, 64), ctx.req.ip);
+      if (user.disabled) throw new Fail(ACCOUNT_DISABLED_MSG);
       const clientId = str(ctx.params.client_id).trim();
       if (clientId) {
         // The device's push address is bookkeeping: a database that cannot take it does not stop the login.

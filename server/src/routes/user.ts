@@ -1,6 +1,7 @@
 /** The signed-in user's own account: figures, nickname and avatar, number, push id, password, feedback. */
 import { parseClientId, setClientId } from '../push/subscriptions.js';
-import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
+import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, tokenHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
+import { setFirstPassword } from '../db/accounts.js';
 import { Fail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
 import { checkSmsCode } from '../db/login.js';
 import { figuresStaff, finishedCounts } from '../db/repair.js';
@@ -79,6 +80,15 @@ export default defineRoutes((r) => {
       revokeTokens(ctx.db, ctx.user!.id);
     })();
     return ok(null, '密码修改成功，请重新登录');
+  });
+
+  // The signed-in account's own record: the app takes its pages anew from it.
+  r.get('admin/user', (ctx) => userRecord(ctx.db, ctx.user!.id));
+
+  // The password chosen after signing in with a one-time password; this session goes on.
+  r.post('admin/user-password', async (ctx) => {
+    await setFirstPassword(ctx.db, ctx.user!.id, str(ctx.params.password), tokenHash(sessionToken(ctx)), ctx.now(), hashPasswordAsync, verifyPassword);
+    return ok(userRecord(ctx.db, ctx.user!.id), '密码设置成功');
   });
 
   r.post('admin/user-logout', (ctx) => {

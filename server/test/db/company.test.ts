@@ -10,7 +10,7 @@ import { call, makeServer } from '../support/helpers.js';
 /** The tables a company server starts with rows in: what the screens offer to choose from. */
 const OPTION_TABLES = [
   'repair_fault_numbers', 'repair_malfunctions', 'repair_label_fields',
-  'speed_processes', 'speed_labels', 'spare_classes', 'knowledge_types',
+  'speed_processes', 'speed_labels', 'spare_classes', 'knowledge_types', 'roles',
 ];
 /** The database's own bookkeeping, and the push keys the server makes itself at start. */
 const BOOKKEEPING = ['_migrations', 'server_facts', 'server_keys'];

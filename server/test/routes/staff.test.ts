@@ -45,7 +45,7 @@ describe('staff lists', () => {
       tel: '13800000002',
       type: 0,
       network_id: 1,
-      user: { id: 2, avatar_url: '', nickname: '张工', binding: '13800000002' },
+      user: { id: 2, avatar_url: '', nickname: '张工', binding: '13800000002', has_login: 1, disabled: 0, role_id: expect.any(Number), role_name: '维修工程师' },
     });
     expect(repair.list.find((r) => r.id === 4)).toEqual({ id: 4, nickname: '陈工', tel: '13900000012', type: 0, network_id: 3 });
 
@@ -56,7 +56,7 @@ describe('staff lists', () => {
       name: '管理员',
       mobile: '13800000001',
       user_group: 1,
-      user: { id: 1, avatar_url: '', nickname: '管理员', binding: '13800000001' },
+      user: { id: 1, avatar_url: '', nickname: '管理员', binding: '13800000001', has_login: 1, disabled: 0, role_id: expect.any(Number), role_name: '服务管理员' },
     });
     const business = await s.get('admin/business-user', { limit: '15' });
     expect(business.count).toBe(12);
@@ -220,7 +220,7 @@ describe('saving staff', () => {
     const id = (saved.data as { id: number }).id;
     const after = await call(s.app, 'admin/user-login', { body: { platform: 'demo', binding: '13800000004', password: 'test-pass-1', client_id: '' } });
     expect((after.data as Row).servicePersonel).toMatchObject({ id, type: 0 });
-    expect((await s.get('admin/repair-user', { id: String(id) })).list[0].user).toEqual({ id: 4, avatar_url: '', nickname: '王仓管', binding: '13800000004' });
+    expect((await s.get('admin/repair-user', { id: String(id) })).list[0].user).toMatchObject({ id: 4, avatar_url: '', nickname: '王仓管', binding: '13800000004', role_name: '仓库管理' });
 
     await s.post(SAVE.repair, { ...NEW.repair, 'model[user_id]': '', id: String(id) });
     expect((await s.get('admin/repair-user', { id: String(id) })).list[0].user).toBeUndefined();
