@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, frame } from '../fixtures';
+import { test, expect, frame, loginRecord } from '../fixtures';
+import { freePort, startServer } from '../server';
 
 const EDIT = 'pages/repair/edit';
 
@@ -65,4 +66,41 @@ test('a 12 MB video is taken (videos have their own, larger limit) and its uploa
   const { seen, progress } = await page.evaluate(() => ({ seen: (window as unknown as { seen: string[] }).seen, progress: (window as unknown as { progress: number }).progress }));
   expect(progress).toBeGreaterThan(0);
   expect(seen.some((t) => /上传中 \d+%/.test(t)), JSON.stringify(seen)).toBe(true);
+});
+
+/** A 2×2 PNG the browser can draw. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a picture uploaded to another server of the host list shows on this server\'s app page', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.context().grantPermissions(['camera']);
+  const port = await freePort();
+  const first = `http://127.0.0.1:${port}`;
+  const second = await startServer({ CORS_ORIGINS: first });
+  const server = await startServer({ PORT: String(port), HOST_LIST: JSON.stringify({ demo: first, b: second.url }) });
+  try {
+    const user = await loginRecord(second, 'admin');
+    await page.goto(server.url + '/');
+    await page.evaluate(
+      ([u, host]) => {
+        localStorage.setItem('USER_INFO', JSON.stringify(u));
+        localStorage.setItem('HOST', JSON.stringify(host));
+        localStorage.setItem('PLATFORM', JSON.stringify('b'));
+        localStorage.setItem('clientTip', JSON.stringify(1));
+      },
+      [user, second.url] as const,
+    );
+    await page.goto('about:blank');
+    await page.goto(server.url + '/#/' + EDIT);
+    await pick(page, '上传图片', 'plate.png', 'image/png', TINY_PNG);
+    const thumb = frame(page, EDIT).locator(`img.kiv-upload__thumb[src^="${second.url}/"]`);
+    await expect(thumb).toHaveCount(1);
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  } finally {
+    await server.stop();
+    await second.stop();
+  }
 });

@@ -54,13 +54,15 @@ function csp(config: Config): Record<string, string[]> {
   const tiles = originOf(config.mapTileUrl.replace(/\{[a-z]\}/g, 'a'));
   const servers = Object.values(config.hostList ?? {}).map(originOf).filter(Boolean);
   const apis = [...new Set([...servers, ...config.corsOrigins.filter((o) => /^https?:/.test(o))])];
+  // Uploaded pictures and videos are addressed on the company server the app talks to.
+  const files = [...new Set([originOf(config.publicUrl), ...servers].filter(Boolean))];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     // Vue and Vant set styles through the DOM; rich text from the server carries style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
-    mediaSrc: ["'self'", 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...files],
+    mediaSrc: ["'self'", 'blob:', ...files],
     // Vant's icon font names its CDN copy beside the embedded one.
     fontSrc: ["'self'", 'data:', 'https://at.alicdn.com', 'http://at.alicdn.com'],
     // Picked and cropped pictures are read back from blob: and data: addresses before upload.

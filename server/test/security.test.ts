@@ -47,6 +47,22 @@ describe('the app page', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
+  it.each([
+    ['no host list nor public address', {}, ''],
+    ['the servers of the host list', { HOST_LIST: JSON.stringify({ a: 'http://a.example:8080/', b: 'https://b.example/api' }) }, ' http://a.example:8080 https://b.example'],
+    ['the public address', { PUBLIC_URL: 'https://brenvo.example/' }, ' https://brenvo.example'],
+    ['both, each origin once', { PUBLIC_URL: 'https://brenvo.example', HOST_LIST: JSON.stringify({ da: 'https://brenvo.example', c: 'http://c.example' }) }, ' https://brenvo.example http://c.example'],
+  ])('takes pictures and media from %s, and nothing else beyond its own', async (_what, env, extra) => {
+    const { app } = await makeServer(env);
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '));
+    const origins = (name: string) => directive(name)!.split(' ').slice(1).filter((o) => o.startsWith('http')).join(' ');
+    expect(' ' + origins('img-src')).toBe(extra || ' ');
+    expect(' ' + origins('media-src')).toBe(extra || ' ');
+    expect(directive('media-src')).toContain("'self' blob:");
+  });
+
   it('is the same policy on API answers, refusals and unknown addresses', async () => {
     const { app } = await makeServer();
     const page = await app.inject({ method: 'GET', url: '/' });
