@@ -65,6 +65,8 @@ const titles: [string, string][] = [
   ['pages/user/login', '账号登录'],
   ['pages/user/help', '使用帮助'],
   ['pages/user/recommend', '分享推荐'],
+  ['pages/user/import', '数据导入'],
+  ['pages/user/export', '数据导出'],
   ['pages/user/renew', '设置新密码'],
   ['pages/satisfaction/index', '满意度调查'],
   ['pages/reservation/index', '服务预约'],

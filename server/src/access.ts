@@ -65,6 +65,7 @@ const STAFF_PHONES = ['pages/staff/index', 'pages/staff/edit'];
 const CUSTOMER_PHONES = ['pages/customer/index', 'pages/customer/detail', 'pages/customer/edit', 'pages/repair/edit', 'pages/repair/detail'];
 
 const REPAIR_DETAIL = 'pages/repair/detail';
+const IMPORT_PAGE = 'pages/user/import';
 
 function modelOf(params: Record<string, any>): Record<string, unknown> {
   const m = params.model;
@@ -214,6 +215,11 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   // engineers file their applications from the product hub (their "applying" page)
   'admin/retrieval': pages('pages/shop/retrieval', 'pages/shop/apply'),
   'admin/order': pages('pages/shop/order'),
+  // a company's records in from spreadsheets, its work out to them
+  'admin/import-template': pages(IMPORT_PAGE),
+  'admin/import-check': pages(IMPORT_PAGE),
+  'admin/import-job': pages(IMPORT_PAGE),
+  'admin/import-confirm': pages(IMPORT_PAGE),
 };
 
 /** Checks the table against the registered routes: every route declared, public exactly when it needs no login. */

@@ -19,7 +19,7 @@ import { registerAppLinks } from './app-links.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, checkDeclarations, needsNewPassword, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
-import { Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
+import { Download, Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { storedDisposition } from './uploads.js';
@@ -174,7 +174,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.code(200).send(env);
   });
 
-  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const query = isRecord(req.query) ? req.query : {};
     const entry = routeOfQuery(registry, query);
     const params = queryParams(query);
@@ -202,7 +202,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       receivedAt: now,
     };
     const run = () => (entry.kind === 'upload' ? (entry.handler as (c: Ctx, f: UploadedFile) => unknown)(ctx, file!) : (entry.handler as (c: Ctx) => unknown)(ctx));
-    if (!key) return outgoing(envelopeOf(await run()), ctx.origin, rule, user);
+    if (!key) {
+      const result = await run();
+      if (result instanceof Download) return sendDownload(reply, result);
+      return outgoing(envelopeOf(result), ctx.origin, rule, user);
+    }
     const kept = await receipts.once({ userId: user!.id, key, route: entry.route, digest: requestDigest(entry.route, params, file?.buffer), time }, run, envelopeOf);
     reply.header('access-control-expose-headers', REPLAYED_HEADER);
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
@@ -280,6 +284,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   return app;
+}
+
+/** A file as the answer: a download named by its (Chinese) name, never shown in the page. */
+function sendDownload(reply: FastifyReply, d: Download): FastifyReply {
+  const fallback = d.name.replace(/[^A-Za-z0-9._-]/g, '') || 'download';
+  reply.header('Content-Type', d.type);
+  reply.header('Content-Disposition', `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(d.name)}`);
+  reply.header('Cache-Control', 'no-store');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
+  if (d.size !== undefined) reply.header('Content-Length', String(d.size));
+  return reply.send(typeof d.body === 'function' ? d.body() : d.body);
 }
 
 /** The route name of an API request ("admin/user-login"), or "". */

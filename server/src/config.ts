@@ -45,6 +45,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest accepted video upload (videos are streamed to disk, never held in memory). */
   uploadVideoMaxBytes: number;
+  /** Most rows of an imported spreadsheet (its file is at most uploadMaxBytes). */
+  importMaxRows: number;
   /** Allowed MIME types of uploads, lower case. */
   uploadTypes: string[];
   appDist: string;
@@ -98,6 +100,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'DB_PATH', dflt: 'data/brenvo.db', about: 'SQLite file (relative to the repo root) or :memory:' },
   { env: 'UPLOAD_DIR', dflt: 'data/uploads', about: 'where uploaded files are stored' },
   { env: 'UPLOAD_MAX_BYTES', dflt: '10485760', about: 'largest accepted upload' },
+  { env: 'IMPORT_MAX_ROWS', dflt: '50000', about: 'most rows of an imported spreadsheet (its file at most UPLOAD_MAX_BYTES)' },
   { env: 'UPLOAD_VIDEO_MAX_BYTES', dflt: '104857600', about: 'largest accepted video upload (streamed to disk)' },
   {
     env: 'UPLOAD_TYPES',
@@ -243,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: fromRoot(setting(env, 'UPLOAD_DIR') || DEFAULTS.UPLOAD_DIR),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1, 2 ** 31),
     uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 1, 2 ** 40),
+    importMaxRows: integer(env, 'IMPORT_MAX_ROWS', 1, 1_000_000),
     uploadTypes: setting(env, 'UPLOAD_TYPES')
       .split(',')
       .map((t) => t.trim().toLowerCase())

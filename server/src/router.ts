@@ -23,6 +23,19 @@ export function ok(data?: unknown, msg = '操作成功', extra?: Record<string, 
   return new Reply(data ?? null, msg, extra);
 }
 
+/**
+ * A file answered as itself instead of the JSON envelope (a download): its name, type and content,
+ * or a function that opens a stream of it.
+ */
+export class Download {
+  constructor(
+    readonly name: string,
+    readonly type: string,
+    readonly body: Buffer | (() => NodeJS.ReadableStream),
+    readonly size?: number,
+  ) {}
+}
+
 /** One file of a multipart upload, read into memory (at most UPLOAD_MAX_BYTES). */
 export interface UploadedFile {
   fieldname: string;

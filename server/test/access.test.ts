@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, type Access } from '../src/access.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../src/db/roles.js';
 import { defineRoutes } from '../src/router.js';
-import { call, login, makeServer } from './support/helpers.js';
+import { jobsOf } from '../src/jobs.js';
+import { previewImport } from '../src/db/imports.js';
+import { apiUrl, call, login, makeServer, multipartBody } from './support/helpers.js';
 
 type Body = Record<string, string>;
 type Db = FastifyInstance['db'];
@@ -12,6 +14,8 @@ type Db = FastifyInstance['db'];
 interface Sample {
   query?: (db: Db) => Body;
   body?: (db: Db) => Body;
+  /** An upload: the file of field "image", sent with the body's fields. */
+  file?: () => { name: string; data: Buffer };
 }
 
 function one(db: Db, sql: string): number {
@@ -31,6 +35,20 @@ const newTask = (db: Db) =>
 const spare = (db: Db) => one(db, 'SELECT id FROM goods WHERE is_spare = 1 ORDER BY id LIMIT 1');
 const waiting = (db: Db) => one(db, 'SELECT id FROM spare_logs WHERE status = 0 ORDER BY id LIMIT 1');
 const roleOf = (db: Db, name: string) => one(db, `SELECT id FROM roles WHERE name = '${name}'`);
+
+const admin = (db: Db) => one(db, "SELECT id FROM users WHERE binding = '13800000001'");
+/** A check of a one-customer file, started for the administrator (the confirmation waits for it). */
+function importCheck(db: Db): string {
+  const rows = [
+    { row: 1, cells: ['公司名称', '联系电话'] },
+    { row: 2, cells: ['权限测试公司', '13800000099'] },
+  ];
+  return jobsOf(db).start(admin(db), 'import-check', async (p) => {
+    const preview = await previewImport(db, 'customer', rows, 100, { userId: admin(db) });
+    p.keep({ kind: 'customer', rows });
+    return preview;
+  });
+}
 
 const SAMPLES: Record<string, Sample> = {
   'admin/exhibition-goods': {},
@@ -114,6 +132,10 @@ const SAMPLES: Record<string, Sample> = {
   'admin/account-log': {},
   'admin/role-list': {},
   'admin/role-save': { body: (db) => ({ id: String(roleOf(db, '仓库管理')), name: '仓库管理', ...Object.fromEntries(WAREHOUSE_ROLE.map((p, i) => [`pages[${i}]`, p])) }) },
+  'admin/import-template': { query: () => ({ kind: 'goods' }) },
+  'admin/import-check': { body: () => ({ kind: 'customer' }), file: () => ({ name: 'c.csv', data: Buffer.from('公司名称,联系电话\n权限测试公司,13800000099\n') }) },
+  'admin/import-job': { query: (db) => ({ id: importCheck(db) }) },
+  'admin/import-confirm': { body: (db) => ({ id: importCheck(db) }) },
 };
 
 const KINDS = [
@@ -135,6 +157,10 @@ async function seeded() {
 async function send(app: FastifyInstance, route: string, token: string, s: Sample) {
   const db = app.db;
   const body = s.body?.(db);
+  if (s.file) {
+    const res = await app.inject({ method: 'POST', url: apiUrl(route, { token }), ...multipartBody({ ...s.file(), type: 'application/octet-stream' }, body) });
+    return { ...(res.json() as { code: number; msg: string; data: unknown }), status: res.statusCode };
+  }
   return call(app, route, { token, query: s.query?.(db), ...(body ? { body } : {}) });
 }
 

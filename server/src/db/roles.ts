@@ -16,7 +16,7 @@ export const ALL_PAGES: readonly string[] = [
   'pages/shop/index', 'pages/shop/detail',
   'pages/exhibition/index', 'pages/exhibition/user',
   'pages/user/detail', 'pages/user/feedback', 'pages/user/customer', 'pages/user/login', 'pages/user/help', 'pages/user/recommend',
-  'pages/user/renew',
+  'pages/user/renew', 'pages/user/import', 'pages/user/export',
   'pages/satisfaction/index', 'pages/reservation/index', 'pages/research/index', 'pages/complaint/index',
   'pages/staff/index', 'pages/staff/edit', 'pages/staff/role', 'pages/staff/roleEdit', 'pages/staff/log',
   'pages/knowledge/index', 'pages/knowledge/edit', 'pages/knowledge/detail',

@@ -71,6 +71,8 @@ export async function call(app: FastifyInstance, route: string, o: CallOpts = {}
     payload,
     headers: payload !== undefined ? { 'content-type': o.contentType ?? 'application/x-www-form-urlencoded' } : {},
   });
+  // A download (a file instead of the envelope) is a success whose data is the file.
+  if (!String(res.headers['content-type'] ?? '').includes('json') && res.headers['content-disposition']) return { code: 0, msg: '', data: res.rawPayload, status: res.statusCode };
   return { ...(res.json() as Envelope), status: res.statusCode };
 }
 

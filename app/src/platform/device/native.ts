@@ -14,6 +14,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Geolocation } from '@capacitor/geolocation';
 import { Camera } from '@capacitor/camera';
 import { Filesystem, Directory } from '@capacitor/filesystem';
+import { blobToBase64 } from '../blob-text';
 import { Browser } from '@capacitor/browser';
 import { log } from '@/platform/log';
 import { notificationSettingsIntent, appDetailsIntent, locationSourceIntent } from './android';
@@ -52,15 +53,6 @@ function pushMessage(n: PushNotificationSchema): PushMessage {
 function fileName(path: string): string {
   const clean = path.split(/[?#]/)[0];
   return clean.slice(clean.lastIndexOf('/') + 1) || 'file';
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''));
-    r.onerror = () => reject(r.error);
-    r.readAsDataURL(blob);
-  });
 }
 
 let notificationId = Math.floor(Date.now() / 1000) % 1000000;

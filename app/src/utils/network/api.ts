@@ -6,6 +6,8 @@ import type { SiteWrite } from '@/utils/offline/queue';
 import { cachedGeocode, rememberGeocode } from './geocode-cache';
 import { LOGIN_PAGE, getUserInfo } from './session';
 import { getHost, setSms, userLogin, setExperience, userSignOut, setForget } from './account';
+import { downloadFile } from './download';
+import { uploadTo } from './upload';
 
 type Read = (params?: Params) => Promise<ApiResponse> | undefined;
 type Paged = (params?: Params, list?: PagedList) => Promise<ApiResponse> | undefined;
@@ -175,6 +177,11 @@ export const API = {
   // feedback
   getComplaintStaff: paged('admin/complaint-staff'),
   setComplaintStaff: write('admin/complaint-staff-save'),
+  // spreadsheets: imports and exports
+  getImportTemplate: (params: Params) => downloadFile('admin/import-template', params, '导入模板.xlsx'),
+  setImportCheck: (file: Blob, params: Params) => uploadTo<{ id: string }>('admin/import-check', file, params),
+  getImportJob: quiet('admin/import-job'),
+  setImportConfirm: (params: Params) => apiPost<{ id: string }>('admin/import-confirm', params),
   // maps and files
   mapReverseGeocoder,
   mapGeocoder: (address: string) => apiGet('common/map-geocoder', { address }),

@@ -93,8 +93,13 @@ function sendWithProgress(url: string, form: FormData): Promise<{ status: number
 
 /** `query` goes into the address (the write's idempotency key and time of the action). */
 export function upload(file: LocalFile | null | undefined, fields: Record<string, unknown> = {}, query: Record<string, string | number> = {}): Promise<ApiResponse<{ url: string }>> {
+  return uploadTo('default/upload-image', file, fields, query);
+}
+
+/** An upload of one file (field "image") to another route that takes one; delivers its envelope. */
+export function uploadTo<T = { url: string }>(route: string, file: LocalFile | null | undefined, fields: Record<string, unknown> = {}, query: Record<string, string | number> = {}): Promise<ApiResponse<T>> {
   showLoading('上传中');
-  const p = new Promise<ApiResponse<{ url: string }>>((resolve, reject) => {
+  const p = new Promise<ApiResponse<T>>((resolve, reject) => {
     const finish = () => {
       hideLoading();
       stopPullDownRefresh();
@@ -126,7 +131,7 @@ export function upload(file: LocalFile | null | undefined, fields: Record<string
         form.append(k, String(v));
       }
       const extra = Object.entries(query).map(([k, v]) => '&' + encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('');
-      const url = base + API_PATH + 'default/upload-image&' + authQuery() + extra;
+      const url = base + API_PATH + route + '&' + authQuery() + extra;
       if (blob.size > PROGRESS_FROM_BYTES && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form);
       timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT);
       const res = await fetch(url, { method: 'POST', body: form, signal: ctrl.signal });
@@ -137,7 +142,7 @@ export function upload(file: LocalFile | null | undefined, fields: Record<string
         finish();
         if (refused) return void showResult(500, refused).catch(() => undefined);
         if (status !== 200) return;
-        let body: ApiResponse<{ url: string }>;
+        let body: ApiResponse<T>;
         try {
           body = JSON.parse(text);
         } catch {
