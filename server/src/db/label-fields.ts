@@ -3,6 +3,20 @@
  * reports) as the app's dynamic form takes them, built from their table rows.
  */
 
+/** Number fields that count things (pieces, people, times): whole numbers only. */
+const COUNT_NAME = /数量|人数|次数|个数|件数|台数/;
+
+/**
+ * What is wrong with a number filled into a form field, or null: the forms' numbers are amounts
+ * of work, distance, money and things, never negative, and a count is whole.
+ */
+export function numberProblem(name: string, text: string): string | null {
+  const n = Number(text);
+  if (n < 0) return '不能为负数';
+  if (COUNT_NAME.test(name) && !Number.isInteger(n)) return '必须是整数';
+  return null;
+}
+
 /** Inputs whose value is a list (choices, files); the others hold one text. */
 export const LIST_INPUTS: ReadonlySet<string> = new Set(['checkbox', 'image', 'video', 'file']);
 

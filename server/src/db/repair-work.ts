@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { Fail, int, list, stmt, str } from '../router.js';
 import { jsonColumn, malfunctionOf, staffRecord, visibleSql, type OrderRow, type Viewer } from './repair.js';
 import { escapeHtml, fileAddresses } from '../params.js';
-import { LIST_INPUTS, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
+import { LIST_INPUTS, numberProblem, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
 
 export type LabelGroup = 'SERVICE' | 'REIMBURSEMENT' | 'COMMENT';
 
@@ -61,6 +61,8 @@ function fitValue(f: LabelField, raw: unknown): string | string[] {
   if (!text) return '';
   if (f.input === 'radio' && !f.content.includes(text)) throw new Fail(`${name}没有选项「${text}」`);
   if (f.input === 'number' && !NUMBER.test(text)) throw new Fail(`${name}请填写数字`);
+  const wrong = f.input === 'number' ? numberProblem(f.name, text) : null;
+  if (wrong) throw new Fail(name + wrong);
   if (f.input === 'time' && !DATE.test(text)) throw new Fail(`${name}日期格式错误`);
   return text;
 }

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
 import { notifyUsers } from './repair.js';
-import { LIST_INPUTS, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
+import { LIST_INPUTS, numberProblem, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
 import { keywordOf, likeAny } from '../params.js';
 import { startOf } from '../time.js';
 
@@ -459,6 +459,8 @@ function cleanValue(f: LabelField, raw: unknown): string | string[] {
   if (!text) return '';
   if (f.input === 'radio' && !f.content.includes(text)) throw new Fail(`${f.name}的选项无效`);
   if (f.input === 'number' && !NUMBER_TEXT.test(text)) throw new Fail(`${f.name}请输入数字`);
+  const wrong = f.input === 'number' ? numberProblem(f.name, text) : null;
+  if (wrong) throw new Fail(f.name + wrong);
   if (f.input === 'time' && dateParam(text) === null) throw new Fail(`${f.name}的日期无效`);
   return text;
 }

@@ -426,3 +426,47 @@ describe('histories', () => {
     }
   });
 });
+
+describe('quantities in registrations and costs', () => {
+  const hours = (h: string) =>
+    JSON.stringify([
+      { id: 1, name: '处理结果', input: 'radio', label: '已解决', if: true },
+      { id: 6, name: '维修工时（小时）', input: 'number', label: h },
+    ]);
+  const costs = (fields: Record<number, string>) => JSON.stringify(Object.entries(fields).map(([id, label]) => ({ id: Number(id), label })));
+
+  it.each([
+    ['negative repair hours', hours('-2'), '「维修工时（小时）」不能为负数'],
+    ['a repair part count below one', undefined, '「主轴轴承」的数量必须是1到9999的整数'],
+  ])('a registration with %s is refused and the order stays as it was', async (_what, label, msg) => {
+    const { app, admin, engineer } = await setup();
+    const id = await activeOrder(app, admin);
+    const bearing = await spare(app, '主轴轴承');
+    const before = stockOf(app, bearing.id);
+    const body = label ? registration(id, [bearing.id], { label }) : registration(id, [bearing.id], { 'repair[0][num]': '-1' });
+    const res = await call(app, 'personnel/complete-order', { token: engineer, body });
+    expect(res).toMatchObject({ code: 1, msg });
+    expect(stockOf(app, bearing.id)).toBe(before);
+    expect(orderRow(app, id).status).toBe(1);
+  });
+
+  it.each([
+    ['a negative fare', { 101: '公共交通', 103: '-10' }, '「交通费（元）」不能为负数'],
+    ['a negative distance', { 101: '自驾', 102: '-36', 103: '20' }, '「自驾里程（公里）」不能为负数'],
+    ['a negative allowance', { 101: '公共交通', 103: '20', 105: '-5.5' }, '「餐补（元）」不能为负数'],
+  ])('costs with %s are refused and nothing is stored', async (_what, fields, msg) => {
+    const { app, admin, engineer } = await setup();
+    const id = await activeOrder(app, admin);
+    await ok(app, 'personnel/complete-order', engineer, registration(id, [], { repeat: '0' }));
+    const res = await call(app, 'personnel/reimbursement-store', { token: engineer, body: { order_id: String(id), label: costs(fields) } });
+    expect(res).toMatchObject({ code: 1, msg });
+    expect(JSON.parse(orderRow(app, id).label_list).REIMBURSEMENT).toBeUndefined();
+  });
+
+  it('costs in cents and hours in halves are taken', async () => {
+    const { app, admin, engineer } = await setup();
+    const id = await activeOrder(app, admin);
+    await ok(app, 'personnel/complete-order', engineer, registration(id, [], { repeat: '0', label: hours('1.5') }));
+    await ok(app, 'personnel/reimbursement-store', engineer, { order_id: String(id), label: costs({ 101: '公共交通', 103: '12.50', 105: '0' }) });
+  });
+});

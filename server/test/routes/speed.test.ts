@@ -574,3 +574,33 @@ describe('project lists and histories', () => {
     }
   });
 });
+
+describe('quantities in a work report', () => {
+  const filled = (count: string, hours?: string) =>
+    JSON.stringify([
+      { id: 1, name: '完成数量', input: 'number', label: count },
+      { id: 2, name: '质量自检', input: 'radio', label: '合格' },
+      ...(hours === undefined ? [] : [{ id: 4, name: '实际工时', input: 'number', label: hours }]),
+    ]);
+  it.each([
+    ['a negative count', filled('-3'), '完成数量不能为负数'],
+    ['a fractional count', filled('1.5'), '完成数量必须是整数'],
+    ['negative hours', filled('2', '-1'), '实际工时不能为负数'],
+    ['a count that is no number', filled('三'), '完成数量请输入数字'],
+  ])('%s is refused with a message and nothing is recorded', async (_what, label, msg) => {
+    const c = await setup();
+    const id = await taskIn(c, 1);
+    const res = await report(c, id, 2, '1', label);
+    expect(res).toMatchObject({ code: 1, msg });
+    expect(c.app.db.prepare('SELECT COUNT(*) AS n FROM speed_reports WHERE task_id = ?').get(id)).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a whole count and fractional hours', filled('3', '1.5')],
+    ['nothing made yet', filled('0')],
+  ])('%s is taken', async (_what, label) => {
+    const c = await setup();
+    const id = await taskIn(c, 1);
+    expect((await report(c, id, 2, '1', label)).msg).toBe('报工成功');
+  });
+});
