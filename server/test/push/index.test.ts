@@ -208,7 +208,10 @@ describe('VAPID keys', () => {
       const own = crypto.createECDH('prime256v1');
       own.generateKeys();
       const pub = own.getPublicKey().toString('base64url');
-      expect(await keyOf({ VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: own.getPrivateKey().toString('base64url') })).toBe(pub);
+      // A private key with leading zero bytes comes out of ECDH shorter than 32 bytes; the setting holds all 32.
+      const ownPrivate = own.getPrivateKey();
+      const padded = Buffer.concat([Buffer.alloc(32 - ownPrivate.length), ownPrivate]);
+      expect(await keyOf({ VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: padded.toString('base64url') })).toBe(pub);
       const other = crypto.createECDH('prime256v1');
       other.generateKeys();
       await expect(keyOf({ VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: other.getPrivateKey().toString('base64url') })).rejects.toThrow(/VAPID/);
