@@ -173,6 +173,11 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   // the responsible engineer forwards an order from its detail through the assignment screen
   'admin/repair-user-coordination': pages('pages/repair/distribution', REPAIR_DETAIL),
   'administrator/order-allot': pages('pages/repair/distribution', REPAIR_DETAIL),
+  // the day's work: appointments, the engineers' day in the assignment picker, the day board
+  'repair-order/appointment': pages(REPAIR_DETAIL, 'pages/repair/distribution'),
+  'admin/repair-staff-day': pages('pages/repair/distribution', REPAIR_DETAIL),
+  'admin/repair-day': pages('pages/repair/distribution'),
+  'admin/customer-position': pages(REPAIR_DETAIL),
   'default/malfunction': pages('pages/repair/register'),
   'personnel/label': pages('pages/repair/register'),
   'personnel/complete-order': pages('pages/repair/register'),

@@ -64,6 +64,10 @@ export interface Config {
   publicUrl: string;
   version: VersionFeed;
   geocoder: string;
+  /** The company's key of the geocoding provider (never logged or sent to the app); empty for the offline gazetteer. */
+  geocoderKey: string;
+  /** How far from its site's position the phone may be for a sign-in at an order without a reason, in metres (at most 2000). */
+  signRadiusMetres: number;
   /** Payment code pictures shown on repair orders (WeChat, Alipay); empty = the seeded demo pictures. */
   collectionImg: string;
   collectionImg2: string;
@@ -126,7 +130,9 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'VERSION_APP_URL', dflt: '', about: 'version feed: app package address' },
   { env: 'VERSION_WGT', dflt: '2.5.8.0', about: 'version feed: newest resource package version' },
   { env: 'VERSION_WGT_URL', dflt: '', about: 'version feed: resource package address' },
-  { env: 'GEOCODER', dflt: 'offline', about: 'geocoding provider' },
+  { env: 'GEOCODER', dflt: 'offline', about: 'geocoding provider: offline (the built-in gazetteer) or amap (AMap web service, GEOCODER_KEY)' },
+  { env: 'GEOCODER_KEY', dflt: '', about: "the company's key of the geocoding provider" },
+  { env: 'SIGN_RADIUS_METRES', dflt: '1000', about: 'sign-in radius around an order site without a reason, in metres (1 to 2000)' },
   { env: 'COLLECTION_IMG', dflt: '', about: 'address of the WeChat payment code picture; empty = the seeded demo picture' },
   { env: 'COLLECTION_IMG2', dflt: '', about: 'address of the Alipay payment code picture; empty = the seeded demo picture' },
   { env: 'PUSH_PROVIDER', dflt: 'webpush', about: 'push sender: webpush, fcm (web push and FCM) or none' },
@@ -268,6 +274,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       wgtUrl: setting(env, 'VERSION_WGT_URL'),
     },
     geocoder: setting(env, 'GEOCODER') || DEFAULTS.GEOCODER,
+    geocoderKey: setting(env, 'GEOCODER_KEY'),
+    signRadiusMetres: integer(env, 'SIGN_RADIUS_METRES', 1, 2000),
     collectionImg: setting(env, 'COLLECTION_IMG'),
     collectionImg2: setting(env, 'COLLECTION_IMG2'),
     logLevel: setting(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,

@@ -78,7 +78,7 @@ const SAMPLES: Record<string, Sample> = {
   'personnel/service': { body: (db) => ({ id: String(one(db, 'SELECT id FROM repair_orders WHERE status IN (0, 4) AND is_delete = 0 ORDER BY id LIMIT 1')) }) },
   'personnel/status': { body: (db) => ({ id: String(activeOrder(db)), status: '3', reason: '等配件' }) },
   'personnel/arrival': {
-    body: (db) => ({ order_id: String(activeOrder(db, 1)), address: '上海市浦东新区张江路1238号', latitude: '31.204447', longitude: '121.590594', device_latitude: '31.2050', device_longitude: '121.5900', status: '0' }),
+    body: (db) => ({ order_id: String(activeOrder(db, 1)), address: '上海市浦东新区张江路1238号', latitude: '31.204447', longitude: '121.590594', device_latitude: '31.2050', device_longitude: '121.5900', status: '0', off_site_reason: '客户临时借用外地车间' }),
   },
   'admin/make': { body: (db) => ({ id: String(anyOrder(db)), 'service_id[0]': '2' }) },
   'admin/sign-name': {
@@ -87,6 +87,12 @@ const SAMPLES: Record<string, Sample> = {
   'option/show': { query: () => ({ name: 'collection_img', group: 'app' }) },
   'admin/repair-user-coordination': { query: (db) => ({ order_id: String(anyOrder(db)) }) },
   'administrator/order-allot': { body: (db) => ({ order_id: String(one(db, 'SELECT id FROM repair_orders WHERE status = 0 AND is_delete = 0 ORDER BY id LIMIT 1')), service_id: '2' }) },
+  'repair-order/appointment': { body: (db) => ({ id: String(activeOrder(db)), appoint_start: '2026-01-06 09:00', appoint_end: '2026-01-06 11:00' }) },
+  'admin/repair-staff-day': { query: (db) => ({ order_id: String(anyOrder(db)) }) },
+  'admin/repair-day': {},
+  'admin/customer-position': {
+    body: (db) => ({ arrival_id: String(one(db, 'SELECT a.id FROM repair_arrivals a JOIN repair_orders o ON o.id = a.order_id JOIN customers c ON c.id = o.customer_id WHERE a.direction = 1 AND c.latitude IS NULL ORDER BY a.id LIMIT 1')) }),
+  },
   'default/malfunction': {},
   'personnel/label': {},
   'personnel/complete-order': {

@@ -41,7 +41,8 @@ async function keyed(app: FastifyInstance, route: string, token: string, key: st
 
 /** A new order assigned to 张工 (in progress). */
 async function activeOrder(s: Setup, serviceId = ZHANG): Promise<number> {
-  const res = await must(s.app, 'repair-order/submit', s.admin, { order_type: '3', customer_id: '1', goods_id: '1', product_name: '数控车床', code: 'SN-1', addtime: '2024-03-01', remarks: '异响' });
+  // At the customer in Suzhou whose site the sign-ins below are made at.
+  const res = await must(s.app, 'repair-order/submit', s.admin, { order_type: '3', customer_id: '2', goods_id: '1', product_name: '数控车床', code: 'SN-1', addtime: '2024-03-01', remarks: '异响' });
   const id = (res.data as { id: number }).id;
   await must(s.app, 'administrator/order-allot', s.admin, { order_id: String(id), service_id: String(serviceId), service_remarks: '' });
   return id;

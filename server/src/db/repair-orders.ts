@@ -7,10 +7,13 @@
 import type Database from 'better-sqlite3';
 import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
 import { startOf } from '../time.js';
+import { dayRange } from './dispatch.js';
 import { field, phoneField } from '../fields.js';
 import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
 import { substringSql, type SearchIndex } from './search.js';
 import { signaturesOf } from './signature.js';
+import { customerPosition, customerPositionsOf, offSiteText, orderSite, siteOf } from './sites.js';
+import type { GeoPoint } from '../geo/index.js';
 import { escapeHtml, fileAddresses, given, whole } from '../params.js';
 
 /** The order columns the form writes, on creation and on every edit. */
@@ -105,8 +108,13 @@ export function goodsOfPage(db: Database.Database, orders: readonly OrderRow[]):
   return new Map(rows.map((g) => [g.id, g]));
 }
 
-/** An order as the lists give it: its own fields (files as lists) and `goods`. */
-export function listRecord(db: Database.Database, o: OrderRow, goods?: ReadonlyMap<number, Record<string, unknown>>): Record<string, unknown> {
+/** An order as the lists give it: its own fields (files as lists), `goods` and the position of its site (`site`, null when unknown). */
+export function listRecord(
+  db: Database.Database,
+  o: OrderRow,
+  goods?: ReadonlyMap<number, Record<string, unknown>>,
+  sites: ReadonlyMap<number, GeoPoint> = customerPositionsOf(db, [o.customer_id]),
+): Record<string, unknown> {
   // One plain copy in column order: a rest-and-spread copy of the 50 columns makes a slow
   // dictionary object, which also serialises three times slower.
   const out: Record<string, unknown> = {};
@@ -114,6 +122,7 @@ export function listRecord(db: Database.Database, o: OrderRow, goods?: ReadonlyM
   out.img_list = jsonColumn<string[]>(o.img_list, []);
   out.video_list = jsonColumn<string[]>(o.video_list, []);
   out.goods = goods ? (goods.get(o.goods_id) ?? {}) : goodsOf(db, o.goods_id);
+  out.site = siteOf(o, sites);
   return out;
 }
 
@@ -174,7 +183,40 @@ export function detailRecord(db: Database.Database, o: OrderRow): Record<string,
     sign_time: o.sign_time,
     sign_absent: o.sign_absent,
     signatures: signaturesOf(db, o.id),
+    ...siteOfDetail(db, o),
+    arrivals: arrivalRecords(db, o.id),
   };
+}
+
+/** Whose position the order's site has ('order', 'customer' or '' for none) and whether its customer has one. */
+function siteOfDetail(db: Database.Database, o: OrderRow): { site_of: string; customer_has_position: boolean } {
+  const site = orderSite(db, o);
+  return { site_of: site?.of ?? '', customer_has_position: !!(o.customer_id && customerPosition(db, o.customer_id)) };
+}
+
+interface ArrivalRow {
+  id: number;
+  service_id: number;
+  kind: number;
+  direction: number;
+  address: string;
+  create_time: string;
+  site_distance: number | null;
+  off_site: number;
+  off_site_reason: string;
+}
+
+/** The arrivals of an order, oldest first, each with its distance from the site and, outside the radius, "异地签到 3.2 km" and the reason. */
+export function arrivalRecords(db: Database.Database, orderId: number): Record<string, unknown>[] {
+  const rows = stmt(
+    db,
+    'SELECT id, service_id, kind, direction, address, create_time, site_distance, off_site, off_site_reason FROM repair_arrivals WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as ArrivalRow[];
+  return rows.map((a) => ({
+    ...a,
+    name: staffRecord(db, a.service_id)?.nickname ?? '',
+    off_site_text: a.off_site && a.site_distance !== null ? offSiteText(a.site_distance) : '',
+  }));
 }
 
 /**
@@ -231,6 +273,13 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
   }
 
   const time = str(p.time);
+  // "今天": the day's work, the orders with an appointment in the company's day, in appointment order.
+  const today = time === 'today';
+  if (today) {
+    const day = dayRange(ctx.now());
+    where.push('o.appoint_start >= ?', 'o.appoint_start < ?');
+    args.push(day.from, day.to);
+  }
   if (time === 'week' || time === 'month') {
     where.push('o.create_time >= ?');
     args.push(timeText(startOf(ctx.now(), time)));
@@ -249,7 +298,8 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
   // Sort keys: 1 ascending, 2 descending; orders without a completion time come last.
   const sort = typeof p.sort === 'string' ? jsonColumn<Record<string, unknown>>(p.sort, {}) : p.sort && typeof p.sort === 'object' ? (p.sort as Record<string, unknown>) : {};
   // The creation time with the id is unique, so once it is a key no later key matters.
-  const order: string[] = [];
+  const order: string[] = today ? ['o.appoint_start ASC', 'o.id ASC'] : [];
+  if (today) return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args };
   const ct = int(sort.create_time);
   const st = int(sort.sj_complete_time);
   if (ct === 1) order.push('o.create_time ASC', 'o.id ASC');

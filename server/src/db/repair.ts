@@ -73,6 +73,12 @@ export interface OrderRow extends ArrivalColumns {
   is_examine: number;
   is_comment: number;
   label_list: string;
+  /** The order's own site (gcj02) when its address differs from its customer's; null = its customer's site. */
+  site_latitude: number | null;
+  site_longitude: number | null;
+  /** The appointment: start and optional end ('YYYY-MM-DD HH:MM:SS'); '' = none. */
+  appoint_start: string;
+  appoint_end: string;
   create_time: string;
   fp_time: string;
   sj_complete_time: string;

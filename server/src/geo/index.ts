@@ -1,6 +1,7 @@
 /** Geocoding behind one interface; GEOCODER selects the provider. */
 import type { Config } from '../config.js';
 import { offlineGeocoder } from './offline.js';
+import { amapGeocoder } from './amap.js';
 
 export interface GeoPoint {
   lat: number;
@@ -30,6 +31,7 @@ export interface Geocoder {
 
 const PROVIDERS: Record<string, (cfg: Config) => Geocoder> = {
   offline: () => offlineGeocoder,
+  amap: (cfg) => amapGeocoder(cfg.geocoderKey),
 };
 
 export function createGeocoder(cfg: Config): Geocoder {

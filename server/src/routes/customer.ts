@@ -23,7 +23,7 @@ export default defineRoutes((r) => {
     }
     return paged(
       ctx,
-      `SELECT id, company, realname, position, mobile, address, '' AS avatar_url, created_at
+      `SELECT id, company, realname, position, mobile, address, '' AS avatar_url, created_at, latitude, longitude, position_source
          FROM customers ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC`,
       args,
     );

@@ -8,7 +8,9 @@ import path from 'node:path';
 import { Fail, defineRoutes, int, ok, paged, pagedByKey, stmt, str } from '../router.js';
 import { uploadAddress } from '../files.js';
 import { field } from '../fields.js';
-import { tooFarToSign } from '../geo/index.js';
+import { signDistance, tooFarToSign } from '../geo/index.js';
+import { atCustomerAddress, checkAgainstSite, customerPositionsOf, geocodeAddress, offSiteText, orderSite } from '../db/sites.js';
+import { appointmentOf, appointmentText, mayAssign, setAppointment, MSG_APPOINT_WHO } from '../db/dispatch.js';
 import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountNames, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
 import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { escapeHtml, given, idList, likeAny, position } from '../params.js';
@@ -26,12 +28,13 @@ export default defineRoutes((r) => {
       ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [],
     );
     const goods = goodsOfPage(ctx.db, res.list);
-    return { list: res.list.map((o) => listRecord(ctx.db, o, goods)), count: res.count };
+    const sites = customerPositionsOf(ctx.db, res.list.map((o) => o.customer_id));
+    return { list: res.list.map((o) => listRecord(ctx.db, o, goods, sites)), count: res.count };
   });
 
   r.get('admin/repair-detail', (ctx) => {
     const o = orderFor(ctx, viewer(ctx), given(ctx.params.order_id) ? ctx.params.order_id : ctx.params.id);
-    return detailRecord(ctx.db, o);
+    return { ...detailRecord(ctx.db, o), sign_radius: ctx.config.signRadiusMetres };
   });
 
   r.get('admin/repair-bom', (ctx) => {
@@ -55,21 +58,54 @@ export default defineRoutes((r) => {
 
   r.get('repair-order/fault-number', (ctx) => stmt(ctx.db, 'SELECT id, name FROM repair_fault_numbers WHERE status = 1 ORDER BY sort, id').all());
 
-  r.post('repair-order/submit', (ctx) => {
+  r.post('repair-order/submit', async (ctx) => {
     const v = viewer(ctx);
-    const at = now(ctx);
+    const appointment = appointmentOf(ctx.params);
+    /** The order's own site: none when it is at its customer's address, else its address geocoded. */
+    const ownSite = async (address: string, customerId: number) => {
+      const c = stmt(ctx.db, 'SELECT address FROM customers WHERE id = ?').get(customerId) as { address: string } | undefined;
+      if (atCustomerAddress(address, c?.address ?? '')) return null;
+      return geocodeAddress(ctx.req.server.geocoder, address, (m) => ctx.req.log.warn(m));
+    };
     if (given(ctx.params.id) && int(ctx.params.id) !== 0) {
       const o = orderFor(ctx, v, ctx.params.id);
       if (!v.isAdmin && o.user_id !== v.userId && !isResponsible(v, o)) throw new Fail('只有创建人、负责人或管理员可以修改工单');
       const f = orderFields(ctx, o);
+      const moved = appointment && (appointment.start !== o.appoint_start || appointment.end !== o.appoint_end);
+      if (moved && !mayAssign(v, o)) throw new Fail(MSG_APPOINT_WHO);
+      const addressChanged = f.address_detail !== o.address_detail || f.customer_id !== o.customer_id;
+      const site = addressChanged ? await ownSite(f.address_detail, f.customer_id) : undefined;
+      const at = now(ctx);
       ctx.db.transaction(() => {
         stmt(ctx.db, UPDATE_ORDER).run(...formValues(f), at, o.id);
+        if (site !== undefined) stmt(ctx.db, 'UPDATE repair_orders SET site_latitude = ?, site_longitude = ? WHERE id = ?').run(site?.lat ?? null, site?.lng ?? null, o.id);
         addRepairLog(ctx.db, o.id, v.userId, `${v.name} 修改了工单`, at);
+        if (moved) setAppointment(ctx.db, o, appointment, v, at);
       })();
       return ok({ id: o.id }, '保存成功');
     }
-    const id = createOrder(ctx.db, orderFields(ctx, null), v, at);
+    const f = orderFields(ctx, null);
+    const site = await ownSite(f.address_detail, f.customer_id);
+    const at = now(ctx);
+    const id = ctx.db.transaction(() => {
+      const id = createOrder(ctx.db, f, v, at);
+      if (site) stmt(ctx.db, 'UPDATE repair_orders SET site_latitude = ?, site_longitude = ? WHERE id = ?').run(site.lat, site.lng, id);
+      if (appointment?.start) setAppointment(ctx.db, { ...(stmt(ctx.db, 'SELECT * FROM repair_orders WHERE id = ?').get(id) as OrderRow) }, appointment, v, at, false);
+      return id;
+    })();
     return ok({ id }, '保存成功');
+  });
+
+  /** The appointment of an order, set or moved later by whoever may assign it. */
+  r.post('repair-order/appointment', (ctx) => {
+    const v = viewer(ctx);
+    const o = orderFor(ctx, v, ctx.params.id);
+    if (!mayAssign(v, o)) throw new Fail(MSG_APPOINT_WHO);
+    if (o.status === STATUS.FINISHED) throw new Fail('工单已完成，不能修改预约时间');
+    const a = appointmentOf(ctx.params) ?? { start: '', end: '' };
+    const at = now(ctx);
+    const changed = ctx.db.transaction(() => setAppointment(ctx.db, o, a, v, at))();
+    return ok({ appoint_start: a.start, appoint_end: a.end }, changed ? '预约时间已保存' : '预约时间未变');
   });
 
   r.post('repair-order/copy', (ctx) => {
@@ -200,6 +236,12 @@ export default defineRoutes((r) => {
     }
     if (state.qd_time && state.qd_time2) throw new Fail('已签退，不能重复签到');
     const signOut = !!state.qd_time;
+    // A sign-in proves presence at the order's site: the phone (at the time of the action, also for
+    // a sign-in queued offline) within the radius, or outside it with a reason kept with the distance.
+    const site = orderSite(ctx.db, o);
+    const check = signOut
+      ? { distance: site ? signDistance(device, site) : null, offSite: false, reason: '' }
+      : checkAgainstSite(site, device, ctx.config.signRadiusMetres, field(ctx.params.off_site_reason, '异地签到原因', 'note'));
     // Signing out happens on the site of the sign-in.
     if (signOut && state.qd_latitude !== null && state.qd_longitude !== null && tooFarToSign({ lat, lng }, { lat: state.qd_latitude, lng: state.qd_longitude })) {
       throw new Fail(MSG_TOO_FAR_FROM_SIGN_IN);
@@ -221,10 +263,12 @@ export default defineRoutes((r) => {
       if (kind === KIND_RESPONSIBLE) stmt(ctx.db, 'UPDATE repair_orders SET is_qd = ?, update_time = ? WHERE id = ?').run(signOut ? 2 : 1, at, o.id);
       stmt(
         ctx.db,
-        'INSERT INTO repair_arrivals (order_id, service_id, user_id, kind, direction, address, latitude, longitude, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(o.id, v.serviceId, v.userId, kind, signOut ? 2 : 1, address, lat, lng, at);
+        `INSERT INTO repair_arrivals (order_id, service_id, user_id, kind, direction, address, latitude, longitude, create_time,
+           device_latitude, device_longitude, site_distance, off_site, off_site_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(o.id, v.serviceId, v.userId, kind, signOut ? 2 : 1, address, lat, lng, at, device.lat, device.lng, check.distance, check.offSite ? 1 : 0, check.reason);
       const who = kind === KIND_COORDINATOR ? `协同人员 ${v.name}` : v.name;
-      addRepairLog(ctx.db, o.id, v.userId, `${who} ${signOut ? '签退' : '签到'}：${address}`, at);
+      const offSite = check.offSite && check.distance !== null ? `（${offSiteText(check.distance)}，原因：${check.reason}）` : '';
+      addRepairLog(ctx.db, o.id, v.userId, `${who} ${signOut ? '签退' : '签到'}：${address}${offSite}`, at);
     })();
     return ok(null, signOut ? '签退成功' : '签到成功');
   }, { actionTime: true });
@@ -309,6 +353,7 @@ export default defineRoutes((r) => {
     const coordination = idList(ctx.params.coordination).filter((id) => id !== serviceId);
     if (coordination.some((id) => !activeStaff(ctx.db, id))) throw new Fail('协同人员不存在');
     const remarks = field(ctx.params.service_remarks, '消息备注', 'note');
+    const appointment = appointmentOf(ctx.params);
     const at = now(ctx);
     const status = o.status === STATUS.UNASSIGNED || o.status === STATUS.REFUSED ? STATUS.ACTIVE : o.status;
     const changed = serviceId !== o.service_id;
@@ -329,11 +374,21 @@ export default defineRoutes((r) => {
       const verb = o.status === STATUS.UNASSIGNED || o.status === STATUS.REFUSED ? '分配' : '转派';
       const coordText = coordination.length ? `，协同人员：${staffNames(ctx.db, coordination)}` : '';
       addRepairLog(ctx.db, o.id, v.userId, `${v.name} ${verb}工单，负责人：${staffNames(ctx.db, [serviceId])}${coordText}${remarks ? '，备注：' + remarks : ''}`, at);
+      // The engineer who gets the order hears of its appointment with the assignment; one who keeps it, of a moved one.
+      if (appointment) setAppointment(ctx.db, { ...o, service_id: serviceId }, appointment, v, at, !changed);
+      const when = appointmentText(appointment ?? { start: o.appoint_start, end: o.appoint_end });
       const told = [...(changed ? [serviceId] : []), ...coordination.filter((id) => !before.has(id))];
       notifyUsers(
         ctx.db,
         accountsOfStaff(ctx.db, told).filter((u) => u !== v.userId),
-        { title: '新的维修工单', content: noticeBody(o, `已分配给您，请及时处理。${remarks ? '备注：' + escapeHtml(remarks) : ''}`), type: NOTICE_REPAIR, data_id: o.id, sender_id: v.userId, at },
+        {
+          title: '新的维修工单',
+          content: noticeBody(o, `已分配给您，请及时处理。${when ? '预约时间：' + escapeHtml(when) + '。' : ''}${remarks ? '备注：' + escapeHtml(remarks) : ''}`),
+          type: NOTICE_REPAIR,
+          data_id: o.id,
+          sender_id: v.userId,
+          at,
+        },
       );
     })();
     return ok(null, '分配成功');

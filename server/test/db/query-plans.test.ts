@@ -161,6 +161,11 @@ const CALLS: Call[] = [
   ['admin', 'admin/exhibition-speed', {}],
   ['admin', 'admin/repair-user-count', {}],
   ['admin', 'personnel/order-list', {}],
+  // the day's work: "今天" of the repair tab on every role tab and segment, the assignment picker's day of the engineers, the day board
+  ...ADMIN_TABS.map((q): Call => ['engineer', 'admin/repair-list', { ...q, time: 'today' }]),
+  ...ADMIN_TABS.map((q): Call => ['admin', 'admin/repair-list', { ...q, time: 'today' }]),
+  ['admin', 'admin/repair-staff-day', { order_id: '5' }],
+  ['admin', 'admin/repair-day', {}],
 ];
 
 const ACCOUNTS = { admin: '13800000001', engineer: '13800000002', worker: '13800000003', warehouse: '13800000004' };

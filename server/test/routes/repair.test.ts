@@ -610,7 +610,7 @@ describe('the repair list', () => {
     const row = (await rows(s, 'admin', { tab: '3' })).find((r) => r.id === id)!;
     const stored = order(s.app, id);
     const kept = Object.keys(stored).filter((k) => !['label_list', 'is_delete', 'delete_time'].includes(k));
-    expect(Object.keys(row)).toEqual([...kept, 'goods']);
+    expect(Object.keys(row)).toEqual([...kept, 'goods', 'site']);
     expect(Array.isArray(row.img_list) && Array.isArray(row.video_list)).toBe(true);
     for (const k of kept.filter((k) => k !== 'img_list' && k !== 'video_list')) expect([k, row[k]]).toEqual([k, stored[k]]);
   });

@@ -1,0 +1,78 @@
+/**
+ * The day's work: an order's appointment set later, the engineers' day for the assignment picker,
+ * the administrator's day board, and accepting an engineer's sign-in as a customer's position.
+ */
+import { Fail, defineRoutes, int, ok, stmt } from '../router.js';
+import { orderFor, staffRecord, viewer, type OrderRow } from '../db/repair.js';
+import { goodsOfPage, listRecord } from '../db/repair-orders.js';
+import { BOARD_LIMIT, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
+import { acceptArrivalAsPosition, customerPositionsOf, offSiteText, orderSite } from '../db/sites.js';
+import { idList } from '../params.js';
+
+export default defineRoutes((r) => {
+  /** For each engineer asked (`service_id[]`, or every active one): open orders appointed today and the distance of their latest sign-in of the day from the order's site. */
+  r.get('admin/repair-staff-day', (ctx) => {
+    const v = viewer(ctx);
+    const o = orderFor(ctx, v, ctx.params.order_id);
+    if (!mayAssign(v, o)) throw new Fail('只有管理员或工单负责人可以分配工单');
+    const asked = idList(ctx.params.service_id);
+    const ids = asked.length ? asked : (stmt(ctx.db, 'SELECT id FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((s) => s.id);
+    const site = orderSite(ctx.db, o);
+    return { day: dayRange(ctx.now()).day, has_site: !!site, list: staffDay(ctx.db, ids.slice(0, 500), ctx.now(), site) };
+  });
+
+  /** The administrator's day board: today's unassigned orders and each engineer's orders of the day, in appointment order, with their sign-ins of the day. */
+  r.get('admin/repair-day', (ctx) => {
+    const v = viewer(ctx);
+    if (!v.isAdmin) throw new Fail('只有管理员可以查看调度看板');
+    const now = ctx.now();
+    const { unassigned, assigned } = dayBoardIds(ctx.db, now);
+    const ids = [...unassigned, ...assigned];
+    const rows = ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [];
+    const byId = new Map(rows.map((o) => [o.id, o]));
+    const goods = goodsOfPage(ctx.db, rows);
+    const sites = customerPositionsOf(ctx.db, rows.map((o) => o.customer_id));
+    const record = (id: number) => listRecord(ctx.db, byId.get(id) as OrderRow, goods, sites);
+    const { from, to, day } = dayRange(now);
+    const engineers = (stmt(ctx.db, 'SELECT id FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((s) => s.id);
+    const days = new Map(staffDay(ctx.db, engineers, now, null).map((d) => [d.service_id, d]));
+    const arrivals = stmt(
+      ctx.db,
+      `SELECT a.id, a.order_id, a.direction, a.address, a.create_time, a.site_distance, a.off_site, a.off_site_reason, o.order_no
+         FROM repair_arrivals a JOIN repair_orders o ON o.id = a.order_id WHERE a.service_id = ? AND a.create_time >= ? AND a.create_time < ? ORDER BY a.create_time, a.id`,
+    );
+    return {
+      day,
+      limit: BOARD_LIMIT,
+      unassigned: unassigned.map(record),
+      engineers: engineers.map((sid) => {
+        const staff = staffRecord(ctx.db, sid);
+        return {
+          service_id: sid,
+          nickname: staff?.nickname ?? '',
+          avatar_url: staff?.avatar_url ?? '',
+          today_count: days.get(sid)?.today_count ?? 0,
+          orders: assigned.filter((id) => byId.get(id)?.service_id === sid).map(record),
+          arrivals: (arrivals.all(sid, from, to) as { off_site: number; site_distance: number | null }[]).map((a) => ({
+            ...a,
+            off_site_text: a.off_site && a.site_distance !== null ? offSiteText(a.site_distance) : '',
+          })),
+        };
+      }),
+    };
+  });
+
+  /** "设为客户位置": the administrator takes an engineer's sign-in at a customer without a position as its position. */
+  r.post('admin/customer-position', (ctx) => {
+    const v = viewer(ctx);
+    if (!v.isAdmin) throw new Fail('只有管理员可以设置客户位置');
+    const arrivalId = int(ctx.params.arrival_id);
+    if (arrivalId <= 0) throw new Fail('签到记录不存在');
+    const a = stmt(ctx.db, 'SELECT order_id FROM repair_arrivals WHERE id = ?').get(arrivalId) as { order_id: number } | undefined;
+    if (!a) throw new Fail('签到记录不存在');
+    orderFor(ctx, v, a.order_id);
+    const set = ctx.db.transaction(() => acceptArrivalAsPosition(ctx.db, arrivalId))();
+    return ok({ customer_id: set.customerId, latitude: set.at.lat, longitude: set.at.lng }, '已设为客户位置');
+  });
+});
+
