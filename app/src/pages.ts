@@ -19,6 +19,8 @@ const titles: [string, string][] = [
   ['pages/repair/register', '维修登记'],
   ['pages/repair/log', '工单记录'],
   ['pages/repair/registerLog', '维修记录'],
+  ['pages/repair/map', '今日地图'],
+  ['pages/repair/board', '调度看板'],
   ['pages/notice/edit', '增加通知'],
   ['pages/notice/index', '通知'],
   ['pages/notice/detail', '消息通知'],

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { test, expect, frame, type AccountName } from '../fixtures';
 import type { DemoServer } from '../server';
 import { toWgs84 } from '../geo';
+import { pinCustomer } from '../sites';
 
 const DETAIL = 'pages/repair/detail';
 const REGISTER = 'pages/repair/register';
@@ -38,6 +39,8 @@ async function barButtons(page: Page): Promise<string[]> {
 }
 
 async function newOrder(api: Api, serviceId = ZHANG): Promise<{ id: number; orderNo: string }> {
+  // The customer's site is where the engineer's phone stands.
+  await pinCustomer(api, 1, HERE);
   const res = await api('repair-order/submit', { customer_id: 1, goods_id: 1, order_type: 3, product_name: '数控车床', remarks: '主轴异响' });
   expect(res.code, res.msg).toBe(0);
   expect((await api('administrator/order-allot', { order_id: res.data.id, service_id: serviceId, service_remarks: '' })).code).toBe(0);

@@ -3,6 +3,7 @@ import { test, expect, frame, type AccountName } from '../fixtures';
 import type { DemoServer } from '../server';
 import { distanceMetres, offsetBy, type LatLng } from '../../app/src/utils/geo';
 import { toWgs84 } from '../geo';
+import { pinCustomer } from '../sites';
 
 const DETAIL = 'pages/repair/detail';
 
@@ -57,6 +58,8 @@ async function arrive(page: Page, button: '签到' | '签退', query: string, di
 }
 
 async function createOrder(api: (route: string, params?: Record<string, unknown>, who?: AccountName) => Promise<any>, server: DemoServer) {
+  // The customer's site is where the engineer's phone stands.
+  await pinCustomer(api, 1, HERE);
   const res = await api('repair-order/submit', {
     customer_id: 1,
     goods_id: 1,

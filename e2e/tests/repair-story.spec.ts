@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, frame } from '../fixtures';
 import { toWgs84 } from '../geo';
+import { pinCustomer } from '../sites';
 
 const DETAIL = 'pages/repair/detail';
 const REGISTER = 'pages/repair/register';
@@ -87,8 +88,10 @@ async function upload(page: Page, scope: ReturnType<typeof frame>, name: string)
   await expect(scope.locator('img[src*="/uploads/"]').first()).toBeVisible();
 }
 
-test('a repair order from start to end', async ({ page, session, open, asUser }) => {
+test('a repair order from start to end', async ({ page, session, open, asUser, api }) => {
   test.setTimeout(240_000);
+  // The customer's site is where the engineer's phone will stand.
+  await pinCustomer(api, 1, HERE);
 
   // ---- The administrator: the dashboard, then a new order from the repair tab.
   await page.context().grantPermissions(['camera', 'geolocation']);

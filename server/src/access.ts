@@ -155,7 +155,7 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'admin/customer-order': pages('pages/customer/detail'),
   // repair orders
   'admin/repair-list': pages(
-    'pages/repair/order', 'pages/repair/search', 'pages/repair/quick', 'pages/repair/edit',
+    'pages/repair/order', 'pages/repair/map', 'pages/repair/search', 'pages/repair/quick', 'pages/repair/edit',
     'pages/repair/examine', 'pages/repair/settlement', 'pages/customer/detail',
   ),
   'admin/repair-detail': pages(REPAIR_DETAIL, 'pages/repair/register'),
@@ -172,11 +172,11 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'option/show': pages(REPAIR_DETAIL),
   // the responsible engineer forwards an order from its detail through the assignment screen
   'admin/repair-user-coordination': pages('pages/repair/distribution', REPAIR_DETAIL),
-  'administrator/order-allot': pages('pages/repair/distribution', REPAIR_DETAIL),
+  'administrator/order-allot': pages('pages/repair/distribution', REPAIR_DETAIL, 'pages/repair/board'),
   // the day's work: appointments, the engineers' day in the assignment picker, the day board
   'repair-order/appointment': pages(REPAIR_DETAIL, 'pages/repair/distribution'),
   'admin/repair-staff-day': pages('pages/repair/distribution', REPAIR_DETAIL),
-  'admin/repair-day': pages('pages/repair/distribution'),
+  'admin/repair-day': pages('pages/repair/board'),
   'admin/customer-position': pages(REPAIR_DETAIL),
   'default/malfunction': pages('pages/repair/register'),
   'personnel/label': pages('pages/repair/register'),

@@ -346,6 +346,13 @@ export const appService = {
     }, noop);
   },
 
+  /** Hands a site's position (gcj02) to the phone's map app: no text search, the position itself. */
+  openSite(latitude: number, longitude: number): void {
+    void getDevice()
+      .then((d) => d.openMap(latitude, longitude))
+      .catch(() => void toast('打开地图失败'));
+  },
+
   /** Asks to switch the location service on when it is off. */
   openLocation(): void {
     void getDevice()

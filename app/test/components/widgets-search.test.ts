@@ -28,6 +28,30 @@ describe('kiv-search-header', () => {
     expect(button(w, '按日期').attributes('aria-pressed')).toBe('false');
   });
 
+  it('takes a chosen time filter off again: "全部", or a second tap on the chosen one', async () => {
+    const w = mount(KivSearchHeader, { props: { tab_list: ['我负责的', '我协同的', '我创建的'] } });
+    expect(button(w, '全部').attributes('aria-pressed')).toBe('true');
+    await button(w, '本周').trigger('click');
+    await button(w, '全部').trigger('click');
+    await button(w, '今天').trigger('click');
+    await button(w, '今天').trigger('click');
+    w.findComponent(Calendar).vm.$emit('confirm', [new Date(2024, 0, 5), new Date(2024, 1, 9)]);
+    await flushPromises();
+    await button(w, '全部').trigger('click');
+    // Already at all times: nothing to emit.
+    await button(w, '全部').trigger('click');
+    expect(w.emitted('search')).toEqual([
+      [{ tab: 0, keyword: null, time: 'week' }],
+      [{ tab: 0, keyword: null }],
+      [{ tab: 0, keyword: null, time: 'today' }],
+      [{ tab: 0, keyword: null }],
+      [{ tab: 0, keyword: null, create_time_start: '2024-01-05', create_time_end: '2024-02-09' }],
+      [{ tab: 0, keyword: null }],
+    ]);
+    expect(['全部', '今天', '本周', '本月', '按日期'].map((t) => button(w, t).attributes('aria-pressed'))).toEqual(['true', 'false', 'false', 'false', 'false']);
+    expect(w.text()).not.toContain('2024-01-05 至');
+  });
+
   it('highlights only what is chosen', async () => {
     const w = mount(KivSearchHeader, { props: { tab_list: ['我负责的'] } });
     await button(w, '本月').trigger('click');

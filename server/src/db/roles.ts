@@ -4,7 +4,7 @@ export const ALL_PAGES: readonly string[] = [
   'pages/index/index', 'pages/index/user', 'pages/index/exhibition',
   'pages/repair/order', 'pages/repair/edit', 'pages/repair/search', 'pages/repair/reimbursement', 'pages/repair/detail',
   'pages/repair/distribution', 'pages/repair/quick', 'pages/repair/examine', 'pages/repair/settlement', 'pages/repair/register',
-  'pages/repair/log', 'pages/repair/registerLog',
+  'pages/repair/log', 'pages/repair/registerLog', 'pages/repair/map', 'pages/repair/board',
   'pages/notice/edit', 'pages/notice/index', 'pages/notice/detail',
   'pages/common/user', 'pages/common/name', 'pages/common/customer', 'pages/common/error', 'pages/common/goods',
   'pages/common/speed', 'pages/common/cutting', 'pages/common/signName', 'pages/common/video',
@@ -48,7 +48,7 @@ export const ADMIN_ROLE: readonly string[] = [...ALL_PAGES];
 export const ENGINEER_ROLE: readonly string[] = only([
   ...BASE,
   'pages/repair/order', 'pages/repair/edit', 'pages/repair/search', 'pages/repair/reimbursement', 'pages/repair/detail',
-  'pages/repair/quick', 'pages/repair/register', 'pages/repair/log', 'pages/repair/registerLog',
+  'pages/repair/quick', 'pages/repair/register', 'pages/repair/log', 'pages/repair/registerLog', 'pages/repair/map',
   'pages/customer/index', 'pages/customer/edit', 'pages/customer/detail',
   'pages/shop/index', 'pages/shop/goods', 'pages/shop/detail', 'pages/shop/apply',
 ]);

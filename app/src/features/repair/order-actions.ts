@@ -12,6 +12,7 @@ import { withinSignDistance, type LatLng } from '@/utils/geo';
 import { signKind, STATUS, type BarAction, type MoreAction, type Viewer } from '@/features/repair/actions';
 import type { RepairOrder } from './order';
 import { summaryOfOrder, takeSignature } from './signature';
+import { siteCheck } from './site';
 
 export const MSG_NO_RECIPIENT = '请选择抄送人员';
 export const MSG_NO_POSITION = '获取定位信息失败,请检测是否开启定位';
@@ -31,6 +32,8 @@ export interface ActionContext {
   reload(): void;
   /** Close the "更多" and the reason panels (clearing the typed reason). */
   closePanels(): void;
+  /** Ask why the engineer signs in this far from the site; null = not signing in. */
+  askOffSiteReason?(distance: number, radius: number): Promise<string | null>;
 }
 
 const noop = () => undefined;
@@ -99,6 +102,14 @@ export function createOrderActions(ctx: ActionContext) {
         void toast(MSG_TOO_FAR);
         return;
       }
+      // A sign-in (not the sign-out) proves presence at the site: outside its radius only with a reason.
+      let reason = '';
+      const check = title === '工单签退' ? null : siteCheck(ctx.order(), here);
+      if (check?.outside) {
+        const given = ctx.askOffSiteReason ? await ctx.askOffSiteReason(check.distance, check.radius) : null;
+        if (!given) return;
+        reason = given;
+      }
       API.setRepairSign({
         order_id: id(),
         address: place.address,
@@ -108,6 +119,7 @@ export function createOrderActions(ctx: ActionContext) {
         device_latitude: here.latitude,
         device_longitude: here.longitude,
         status: signKind(ctx.order(), ctx.viewer()),
+        ...(reason ? { off_site_reason: reason } : {}),
       }, { title: title + orderNo() }).then(done);
     } finally {
       arriving = false;

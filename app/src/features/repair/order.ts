@@ -74,7 +74,57 @@ export interface RepairOrder extends SignTimes {
   oid?: number;
   goods_id?: number;
   repairMake?: unknown[] | null;
+  /** The position of the order's site (its own address's or its customer's, gcj02); null when unknown. */
+  site?: SitePosition | null;
+  /** Whose position the site has: 'order', 'customer', or '' for none yet. */
+  site_of?: string;
+  customer_has_position?: boolean;
+  /** Metres from the site within which a sign-in needs no reason. */
+  sign_radius?: number;
+  arrivals?: ArrivalRecord[] | null;
+  /** The appointment ('YYYY-MM-DD HH:MM:SS'; '' = none). */
+  appoint_start?: string;
+  appoint_end?: string;
   [k: string]: unknown;
+}
+
+export interface SitePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** One sign-in or sign-out at the order, with its distance from the site. */
+export interface ArrivalRecord {
+  id: number;
+  name?: string;
+  kind?: number;
+  /** 1 sign-in, 2 sign-out. */
+  direction?: number;
+  address?: string;
+  create_time?: string;
+  site_distance?: number | null;
+  off_site?: number;
+  off_site_reason?: string;
+  /** "异地签到 3.2 km" for an arrival outside the radius, else ''. */
+  off_site_text?: string;
+}
+
+/** The site of an order record when it carries a usable one. */
+export function siteOf(o: { site?: unknown } | null | undefined): SitePosition | null {
+  const s = o?.site as { latitude?: unknown; longitude?: unknown } | null | undefined;
+  const lat = Number(s?.latitude);
+  const lng = Number(s?.longitude);
+  return s && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { latitude: lat, longitude: lng } : null;
+}
+
+/** An appointment for people: "01-05 09:00-11:00", with the end's day when it is another one; '' without. */
+export function appointmentText(start: unknown, end: unknown, withDay = true): string {
+  const a = typeof start === 'string' ? start : '';
+  const b = typeof end === 'string' ? end : '';
+  if (a.length < 16) return '';
+  const from = (withDay ? a.slice(5, 10) + ' ' : '') + a.slice(11, 16);
+  if (b.length < 16) return from;
+  return from + '-' + (b.slice(0, 10) === a.slice(0, 10) ? b.slice(11, 16) : b.slice(5, 16));
 }
 
 export interface BomRow {

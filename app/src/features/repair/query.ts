@@ -14,7 +14,7 @@ export interface ListFilter {
   keyword?: string | null;
   create_time_start?: string;
   create_time_end?: string;
-  time?: 'week' | 'month';
+  time?: 'today' | 'week' | 'month';
   [k: string]: unknown;
 }
 

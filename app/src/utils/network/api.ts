@@ -100,6 +100,14 @@ export const API = {
   getOption: cachedRead('option/show'),
   getRepairUserCoordination: cachedRead('admin/repair-user-coordination'),
   setServiceAllot: write('administrator/order-allot'),
+  /** The appointment of an order (预约时间), set or moved by whoever may assign it. */
+  setRepairAppointment: write('repair-order/appointment'),
+  /** The engineers' day for the assignment picker: open orders today and distance from the order's site. */
+  getRepairStaffDay: read('admin/repair-staff-day'),
+  /** The administrator's day board: today's unassigned orders and each engineer's day. */
+  getRepairDay: read('admin/repair-day'),
+  /** "设为客户位置": an engineer's sign-in becomes the position of a customer that has none. */
+  setCustomerPosition: write('admin/customer-position'),
   getMalfunction: cachedRead('default/malfunction'),
   getPersonnelLabel: cachedRead('personnel/label'),
   setPersonnelCompleteOrder: site('personnel/complete-order', orderWrite('维修登记', 'order_id', '/pages/repair/register?id=')),
