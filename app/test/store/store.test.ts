@@ -62,12 +62,12 @@ describe('userInfo', () => {
 });
 
 describe('login', () => {
-  it('stores the record, marks 76 pages stale and restarts the periodic task', () => {
+  it('stores the record, marks 78 pages stale and restarts the periodic task', () => {
     const init = vi.spyOn(storeHooks, 'init');
     store.commit('login', { id: 3, access_token: 't' });
     expect(JSON.parse(localStorage.getItem('USER_INFO')!)).toEqual({ id: 3, access_token: 't' });
     const stale = Object.entries(store.pageData).filter(([, v]) => v);
-    expect(stale).toHaveLength(76);
+    expect(stale).toHaveLength(78);
     expect(store.pageData['pages/common/name']).toBeUndefined();
     expect(init).toHaveBeenCalledOnce();
   });

@@ -86,8 +86,8 @@ describe('seed data', () => {
   it('gives the administrator every page path of the app', () => {
     const source = fs.readFileSync(path.join(ROOT_DIR, 'app', 'src', 'pages.ts'), 'utf8');
     const appPages = [...new Set(source.match(/'pages\/[A-Za-z0-9/]+'/g)!.map((s) => s.slice(1, -1)))];
-    expect(ALL_PAGES).toHaveLength(78);
-    expect(new Set(ALL_PAGES).size).toBe(78);
+    expect(ALL_PAGES).toHaveLength(80);
+    expect(new Set(ALL_PAGES).size).toBe(80);
     expect([...ALL_PAGES].sort()).toEqual(appPages.sort());
     for (const role of [ENGINEER_ROLE, WORKER_ROLE, WAREHOUSE_ROLE]) for (const p of role) expect(ALL_PAGES).toContain(p);
   });
