@@ -9,7 +9,7 @@ import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
 import { startOf } from '../time.js';
 import { dayRange } from './dispatch.js';
 import { field, phoneField } from '../fields.js';
-import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
+import { NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, accountNames, accountsOfStaff, activeStaff, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
 import { substringSql, type SearchIndex } from './search.js';
 import { signaturesOf } from './signature.js';
 import { customerPosition, customerPositionsOf, offSiteText, orderSite, siteOf } from './sites.js';
@@ -164,7 +164,8 @@ export function detailRecord(db: Database.Database, o: OrderRow): Record<string,
     id: number;
     service_id: number;
     create_time: string;
-  }[]).map((m) => ({ ...m, servicePersonel: staffRecord(db, m.service_id) ?? {} }));
+  }[]).map((m): Record<string, unknown> => ({ ...m, servicePersonel: staffRecord(db, m.service_id) ?? {} }));
+  makes.push(...forwardedAccounts(db, o.id));
   const creator = stmt(db, 'SELECT id, nickname, avatar_url FROM users WHERE id = ?').get(o.user_id) ?? {};
   return {
     ...listRecord(db, o),
@@ -388,3 +389,75 @@ export function orderFields(ctx: Ctx, prev: OrderRow | null): OrderForm {
 /** Clears the responsible engineer's arrival (a new engineer signs in afresh). */
 export const CLEAR_ARRIVAL = `is_qd = 0, qd_time = '', qd_address = '', qd_latitude = NULL, qd_longitude = NULL,
   qd_time2 = '', qd_address2 = '', qd_latitude2 = NULL, qd_longitude2 = NULL, qd_calc = ''`;
+
+// ---------------------------------------------------------------------------------------------
+// Forwarding ("抄送")
+
+export interface Forwarding {
+  /** Repair staff records picked (with or without an account). */
+  serviceIds: number[];
+  /** The accounts of everyone picked who has one: repair, production and business staff. */
+  accounts: number[];
+  by: { userId: number; name: string };
+  at: string;
+}
+
+/**
+ * Forwards an order to everyone picked: repair staff by their record, whether or not they have an
+ * account, and the other accounts as accounts. The recipients replace the earlier ones (kept for
+ * the next forwarding to offer again); the newly added ones with an account are told.
+ */
+export function forwardOrder(db: Database.Database, o: OrderRow, f: Forwarding): void {
+  const exists = stmt(db, 'SELECT 1 FROM users WHERE id = ?');
+  if (f.accounts.some((uid) => !exists.get(uid))) throw new Fail('抄送人员不存在');
+  if (f.serviceIds.some((id) => !activeStaff(db, id))) throw new Fail('抄送人员不存在');
+  const staffOfAccount = new Map(f.accounts.map((uid) => [uid, serviceStaffOfUser(db, uid)?.id ?? 0]));
+  // A staff id beside accounts may be of another kind's table (an id shared with a production
+  // record): it stands for repair staff when that record has no account, or its account was picked.
+  const picked = new Set(f.accounts);
+  const standsForRepair = (id: number) => {
+    const uid = activeStaff(db, id)?.user_id;
+    return !uid || picked.has(uid);
+  };
+  const byRecord = f.accounts.length ? f.serviceIds.filter(standsForRepair) : f.serviceIds;
+  const ids = [...new Set([...byRecord, ...[...staffOfAccount.values()].filter((sid) => sid > 0)])];
+  const others = [...new Set(f.accounts.filter((uid) => !staffOfAccount.get(uid)))];
+  if (!ids.length && !others.length) throw new Fail('请选择抄送人员');
+  const before = new Set((stmt(db, 'SELECT service_id FROM repair_makes WHERE order_id = ?').all(o.id) as { service_id: number }[]).map((m) => m.service_id));
+  const othersBefore = new Set((stmt(db, 'SELECT account_id FROM repair_make_accounts WHERE order_id = ?').all(o.id) as { account_id: number }[]).map((m) => m.account_id));
+  const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  db.transaction(() => {
+    stmt(db, `DELETE FROM repair_makes WHERE order_id = ? AND ${ids.length ? `service_id NOT IN (${placeholders(ids.length)})` : '1'}`).run(o.id, ...ids);
+    const ins = stmt(db, 'INSERT OR IGNORE INTO repair_makes (order_id, service_id, user_id, create_time) VALUES (?, ?, ?, ?)');
+    for (const id of ids) ins.run(o.id, id, f.by.userId, f.at);
+    stmt(db, `DELETE FROM repair_make_accounts WHERE order_id = ? AND ${others.length ? `account_id NOT IN (${placeholders(others.length)})` : '1'}`).run(o.id, ...others);
+    const insAccount = stmt(db, 'INSERT OR IGNORE INTO repair_make_accounts (order_id, account_id, user_id, create_time) VALUES (?, ?, ?, ?)');
+    for (const uid of others) insAccount.run(o.id, uid, f.by.userId, f.at);
+    const names = [staffNames(db, ids), others.length ? accountNames(db, others) : ''].filter(Boolean).join('、');
+    addRepairLog(db, o.id, f.by.userId, `${f.by.name} 抄送给 ${names}`, f.at);
+    const newcomers = [...accountsOfStaff(db, ids.filter((id) => !before.has(id))), ...others.filter((uid) => !othersBefore.has(uid))];
+    notifyUsers(
+      db,
+      newcomers.filter((u) => u !== f.by.userId),
+      { title: '维修工单抄送', content: noticeBody(o, `${escapeHtml(f.by.name)} 抄送给您，请知悉。`), type: NOTICE_REPAIR_COPY, data_id: o.id, sender_id: f.by.userId, at: f.at },
+    );
+  })();
+}
+
+/**
+ * The accounts an order was forwarded to beyond repair staff, as the people picker preselects
+ * them: the production (else business) staff record of each, with its kind.
+ */
+function forwardedAccounts(db: Database.Database, orderId: number): Record<string, unknown>[] {
+  const rows = stmt(db, 'SELECT account_id, create_time FROM repair_make_accounts WHERE order_id = ? ORDER BY id').all(orderId) as { account_id: number; create_time: string }[];
+  const speed = stmt(db, "SELECT s.id, s.name, IFNULL(u.nickname, '') AS nickname FROM speed_users s LEFT JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.status = 1");
+  const business = stmt(db, "SELECT s.id, s.name, IFNULL(u.nickname, '') AS nickname FROM business_users s LEFT JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.status = 1");
+  const out: Record<string, unknown>[] = [];
+  for (const r of rows) {
+    const asSpeed = speed.get(r.account_id) as { id: number; name: string; nickname: string } | undefined;
+    const rec = asSpeed ?? (business.get(r.account_id) as { id: number; name: string; nickname: string } | undefined);
+    if (!rec) continue;
+    out.push({ id: rec.id, kind: asSpeed ? 'speed' : 'business', user_id: r.account_id, name: rec.name, nickname: rec.name || rec.nickname, create_time: r.create_time });
+  }
+  return out;
+}

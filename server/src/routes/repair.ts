@@ -11,8 +11,8 @@ import { field } from '../fields.js';
 import { signDistance, tooFarToSign } from '../geo/index.js';
 import { atCustomerAddress, checkAgainstSite, customerPositionsOf, geocodeAddress, offSiteText, orderSite } from '../db/sites.js';
 import { appointmentOf, appointmentText, mayAssign, setAppointment, MSG_APPOINT_WHO } from '../db/dispatch.js';
-import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, COLLECTION_FILES, accountNames, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
-import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
+import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
+import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, forwardOrder, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { escapeHtml, given, idList, likeAny, position } from '../params.js';
 import { MSG_SIGN_EMPTY, hasInk, recordSignature } from '../db/signature.js';
 
@@ -276,33 +276,9 @@ export default defineRoutes((r) => {
   r.post('admin/make', (ctx) => {
     const v = viewer(ctx);
     const o = orderFor(ctx, v, ctx.params.id);
-    // Picks may come from the repair, production and business staff lists, whose ids are of
-    // different tables: the accounts they carry (`user_id`) say who they are. Without accounts the
-    // ids are repair staff.
-    const accounts = idList(ctx.params.user_id);
-    if (accounts.some((uid) => !stmt(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(uid))) throw new Fail('抄送人员不存在');
-    const ids = accounts.length
-      ? [...new Set(accounts.map((uid) => serviceStaffOfUser(ctx.db, uid)?.id ?? 0).filter((sid) => sid > 0))]
-      : idList(ctx.params.service_id);
-    if (!ids.length && !accounts.length) throw new Fail('请选择抄送人员');
-    if (ids.some((id) => !activeStaff(ctx.db, id))) throw new Fail('抄送人员不存在');
-    const at = now(ctx);
-    const before = new Set((stmt(ctx.db, 'SELECT service_id FROM repair_makes WHERE order_id = ?').all(o.id) as { service_id: number }[]).map((m) => m.service_id));
-    const added = ids.filter((id) => !before.has(id));
-    ctx.db.transaction(() => {
-      const keep = ids.length ? `service_id NOT IN (${ids.map(() => '?').join(', ')})` : '1';
-      stmt(ctx.db, `DELETE FROM repair_makes WHERE order_id = ? AND ${keep}`).run(o.id, ...ids);
-      const ins = stmt(ctx.db, 'INSERT OR IGNORE INTO repair_makes (order_id, service_id, user_id, create_time) VALUES (?, ?, ?, ?)');
-      for (const id of ids) ins.run(o.id, id, v.userId, at);
-      const names = accounts.length ? accountNames(ctx.db, accounts) : staffNames(ctx.db, ids);
-      addRepairLog(ctx.db, o.id, v.userId, `${v.name} 抄送给 ${names}`, at);
-      const newcomers = accounts.length ? accounts.filter((uid) => !before.has(serviceStaffOfUser(ctx.db, uid)?.id ?? -1)) : accountsOfStaff(ctx.db, added);
-      notifyUsers(
-        ctx.db,
-        newcomers.filter((u) => u !== v.userId),
-        { title: '维修工单抄送', content: noticeBody(o, `${escapeHtml(v.name)} 抄送给您，请知悉。`), type: NOTICE_REPAIR_COPY, data_id: o.id, sender_id: v.userId, at },
-      );
-    })();
+    // Picks come from the repair, production and business staff lists, whose ids are of different
+    // tables: repair staff come by their record, everyone with an account also by the account.
+    forwardOrder(ctx.db, o, { serviceIds: idList(ctx.params.service_id), accounts: idList(ctx.params.user_id), by: { userId: v.userId, name: v.name }, at: now(ctx) });
     return ok(null, '抄送成功');
   });
 

@@ -473,6 +473,43 @@ describe('state transitions', () => {
     expect(logs(s.app, id).slice(-2)).toEqual(['张工 抄送给 管理员、赵工', '张工 抄送给 赵工、陈工']);
   });
 
+  describe('forwarding keeps every recipient, with or without an account, and offers them again', () => {
+    const workerAccount = (s: Setup) => (s.app.db.prepare("SELECT id FROM users WHERE binding = '13800000003'").get() as { id: number }).id;
+    const workerStaff = (s: Setup) => (s.app.db.prepare('SELECT id FROM speed_users WHERE user_id = ?').get(workerAccount(s)) as { id: number }).id;
+    type Pick = 'chen' | 'zhao' | 'worker';
+    /** What the picker hands over for each pick: repair staff ids, and the accounts of all picks that have one. */
+    const sent = (s: Setup, picks: Pick[]) => {
+      const ids = picks.flatMap((p) => (p === 'chen' ? [S_CHEN] : p === 'zhao' ? [S_ZHAO] : []));
+      const accounts = picks.flatMap((p) => (p === 'zhao' ? [s.zhaoUser] : p === 'worker' ? [workerAccount(s)] : []));
+      return Object.fromEntries([...ids.map((v, i) => [`service_id[${i}]`, String(v)]), ...accounts.map((v, i) => [`user_id[${i}]`, String(v)])]);
+    };
+    it.each<[string, Pick[]]>([
+      ['an engineer without an account', ['chen']],
+      ['an engineer with an account', ['zhao']],
+      ['a production worker', ['worker']],
+      ['an engineer without an account and a worker', ['chen', 'worker']],
+      ['all three', ['chen', 'zhao', 'worker']],
+    ])('%s', async (_what, picks) => {
+      const s = await setup();
+      const id = await orderIn(s, 'active');
+      expect((await must(post(s, 'zhang', 'admin/make', { id: String(id), ...sent(s, picks) }))).msg).toBe('抄送成功');
+      const detail = (await must(get(s, 'zhang', 'admin/repair-detail', { order_id: String(id) }))).data as Row;
+      const kept = (detail.repairMake as Row[]).map((m) => (m.servicePersonel?.id ? 'repair:' + m.servicePersonel.id : m.kind + ':' + m.id));
+      const expected = picks.map((p) => (p === 'chen' ? 'repair:' + S_CHEN : p === 'zhao' ? 'repair:' + S_ZHAO : 'speed:' + workerStaff(s)));
+      expect(kept.sort()).toEqual(expected.sort());
+      const told = s.app.db.prepare('SELECT nu.user_id FROM notices n JOIN notice_users nu ON nu.notice_id = n.id WHERE n.data_id = ? AND n.type = 8').all(id) as { user_id: number }[];
+      const accounts = picks.flatMap((p) => (p === 'zhao' ? [s.zhaoUser] : p === 'worker' ? [workerAccount(s)] : []));
+      expect(told.map((t) => t.user_id).sort()).toEqual(accounts.sort());
+      expect(logs(s.app, id).at(-1)).toMatch(/^张工 抄送给 /);
+      for (const name of picks.map((p) => ({ chen: '陈工', zhao: '赵工', worker: '李师傅' })[p])) expect(logs(s.app, id).at(-1)).toContain(name);
+      // Forwarded again to the same people: nobody is told twice, nobody is dropped.
+      await must(post(s, 'zhang', 'admin/make', { id: String(id), ...sent(s, picks) }));
+      const again = (await must(get(s, 'zhang', 'admin/repair-detail', { order_id: String(id) }))).data as Row;
+      expect((again.repairMake as Row[]).length).toBe(picks.length);
+      expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE data_id = ? AND type = 8').get(id)).toEqual({ n: accounts.length ? 1 : 0 });
+    });
+  });
+
   it('stores the customer signature of a finished order', async () => {
     const s = await setup();
     const id = await orderIn(s, 'finished');
