@@ -89,6 +89,8 @@ export function init(): void {
     api.getUserInfo(false).then(
       () => {
         if (run !== taskRun) return;
+        // The account's pages follow its role: the record is read anew at every start and return.
+        void api.refreshUser();
         s.appService.version();
         store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
         log(__SOURCE__, '开始定时任务');

@@ -95,7 +95,7 @@ const customNav = new Set([
 const noRefresh = new Set([
   'pages/index/index', 'pages/index/user', 'pages/repair/edit', 'pages/customer/edit', 'pages/shop/edit',
   'pages/shop/retrieval', 'pages/user/detail', 'pages/common/cutting', 'pages/user/feedback', 'pages/common/signName',
-  'pages/user/login', 'pages/staff/edit', 'pages/notice/index', 'pages/user/help',
+  'pages/user/login', 'pages/staff/edit', 'pages/notice/index', 'pages/user/help', 'pages/user/renew', 'pages/staff/roleEdit',
   'pages/camera/watermark/watermark',
 ]);
 

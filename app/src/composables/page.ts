@@ -6,7 +6,8 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { setPageShowMixin, usePage as usePageInstance, type PageInstance, type PageLoaders } from '@/platform/page-stack';
 import { loginOptionalPages } from '@/pages';
-import { getUserInfo } from '@/utils/network/session';
+import { RENEW_PAGE, getUserInfo, renewPending } from '@/utils/network/session';
+import { reLaunch } from '@/platform/page-stack';
 import { store } from '@/store';
 
 export const SEARCH_DEBOUNCE_MS = 700;
@@ -24,7 +25,12 @@ export function pageShow(page: PageInstance): void {
   const revisit = (page.shows ?? 0) > 1;
   const redirect = !loginOptionalPages.includes(page.route);
   getUserInfo(redirect).then(
-    () => {
+    (user) => {
+      // An account with a one-time password sets its own before any other screen opens.
+      if (renewPending(user) && page.route !== RENEW_PAGE.slice(1) && page.route !== 'pages/user/login') {
+        void reLaunch(RENEW_PAGE);
+        return;
+      }
       if (revisit && store.pageData[page.route] === true) {
         const { apiDetailReset: reset, apiDetail: detail } = page.loaders;
         if (reset) reset();

@@ -1,6 +1,6 @@
 /** The login screen's operations: host list, password and experience login, SMS code, sign-out. */
 import { apiGet, apiPost, type ApiResponse, type Params } from './request';
-import { LOGIN_PAGE } from './session';
+import { LOGIN_PAGE, storedToken } from './session';
 import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
 import { reLaunch } from '@/platform/page-stack';
@@ -60,6 +60,41 @@ export function userSignOut(): void {
   if (App.globalData.init) clearInterval(App.globalData.init);
   App.globalData.init = false;
   log(__SOURCE__, '结束定时任务');
+}
+
+/**
+ * The password an account chooses after signing in with a one-time password; the session goes on
+ * with the record the server gives back.
+ */
+export function setFirstPassword(password: string): Promise<UserRecord> {
+  return apiPost<UserRecord>('admin/user-password', { password }).then((res) => {
+    const token = storedToken();
+    const user = { ...(res.data ?? {}), access_token: token } as UserRecord;
+    store.commit('login', user);
+    return user;
+  });
+}
+
+/**
+ * The signed-in account's record read anew (its pages follow its role, which the administrator may
+ * have changed): the stored record takes it over, the access token stays.
+ */
+export function refreshUser(): Promise<UserRecord | null> {
+  const token = storedToken();
+  if (!token) return Promise.resolve(null);
+  const req = apiGet<UserRecord>('admin/user', {}, undefined, false, false);
+  if (!req) return Promise.resolve(null);
+  return req.then(
+    (res) => {
+      // Signed out or signed in anew meanwhile: that session's record stays.
+      if (!res.data || storedToken() !== token) return null;
+      const user = { ...(getItem('USER_INFO') as UserRecord), ...res.data, access_token: token } as UserRecord;
+      setItem('USER_INFO', user);
+      store.commit('userInfo', user);
+      return user;
+    },
+    () => null,
+  );
 }
 
 export function setForget(params: Params): Promise<void> {

@@ -5,7 +5,7 @@ import { siteWrite, uploadOrKeep, writeWithFiles } from '@/utils/offline/site';
 import type { SiteWrite } from '@/utils/offline/queue';
 import { cachedGeocode, rememberGeocode } from './geocode-cache';
 import { LOGIN_PAGE, getUserInfo } from './session';
-import { getHost, setSms, userLogin, setExperience, userSignOut, setForget } from './account';
+import { getHost, setSms, userLogin, setExperience, userSignOut, setForget, setFirstPassword, refreshUser } from './account';
 import { downloadFile } from './download';
 import { uploadTo } from './upload';
 
@@ -39,7 +39,7 @@ const orderWrite = (title: string, idField: string, page: string) => (p: Params)
 // The login screen's operations live in ./account and the stored session in ./session, so the
 // login loads without this catalogue: change them there.
 export { LOGIN_PAGE, getUserInfo };
-export { userLogin, setExperience, userSignOut, setForget };
+export { userLogin, setExperience, userSignOut, setForget, setFirstPassword, refreshUser };
 
 export function mapReverseGeocoder(latitude: number, longitude: number): Promise<ApiResponse> {
   if (!latitude || !longitude) {
@@ -65,6 +65,8 @@ export const API = {
   setSms,
   userSignOut,
   setForget,
+  setFirstPassword,
+  refreshUser,
   getUserInfo,
   setUserSave: write('admin/user-save'),
   setBinding: write('admin/user-binding'),
@@ -163,6 +165,15 @@ export const API = {
   getBusinessUserUpdate: write('admin/business-user-update'),
   getNetwork: read('admin/network'),
   getUser: bare('admin/user'),
+  // accounts and roles (the administrator's)
+  setAccountOpen: write('admin/account-open'),
+  setAccountReset: write('admin/account-reset'),
+  setAccountDisable: write('admin/account-disable'),
+  setAccountEnable: write('admin/account-enable'),
+  setAccountRole: write('admin/account-role'),
+  getAccountLog: paged('admin/account-log'),
+  getRoleList: read('admin/role-list'),
+  setRole: write('admin/role-save'),
   // notices
   getNoticeCount: (params: Params = {}, loading = true) => apiGet('admin/notice-count', params, undefined, loading),
   setNoticeSee: quiet('admin/notice-see'),

@@ -10,7 +10,7 @@ import { showLoading, hideLoading } from '@/utils/help';
 import { encodeForm } from './form-encode';
 import { sayNetworkFailure } from '@/platform/network-failure';
 import { bindBusyButtons, markTappedBusy } from '@/platform/busy';
-import { SESSION_REFUSED_CODE, sessionRefused, storedToken } from './session';
+import { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE, renewRequired, sessionRefused, storedToken } from './session';
 import { API_PATH } from './address';
 
 bindBusyButtons();
@@ -190,6 +190,7 @@ function unanswered(req: Unanswered): Promise<ApiResponse> {
 
 /** The answer refuses the session the request carried: the app signs out, nothing reaches the caller. */
 function refusesSession(body: unknown, token: string): boolean {
+  if (token && isEnvelope(body) && Number(body.code) === PASSWORD_CHANGE_CODE) return renewRequired(token);
   if (!token || !isEnvelope(body) || Number(body.code) !== SESSION_REFUSED_CODE) return false;
   sessionRefused(token, typeof body.msg === 'string' ? body.msg : '');
   return true;

@@ -3,17 +3,42 @@
  * when there is none, and the app's reaction to a session the server no longer accepts.
  */
 import { store, type UserRecord } from '@/store';
-import { getItem } from '@/platform/storage';
+import { getItem, setItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
 import { getCurrentPages, reLaunch } from '@/platform/page-stack';
 import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
-import { SESSION_REFUSED_CODE } from '@shared/codes.js';
+import { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE } from '@shared/codes.js';
 
 export const LOGIN_PAGE = '/pages/user/login';
 
 /** The envelope code the server answers with when the access token is unknown or expired. */
-export { SESSION_REFUSED_CODE };
+export { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE };
+
+/** The screen on which an account signed in with a one-time password sets its own. */
+export const RENEW_PAGE = '/pages/user/renew';
+
+/** True while the stored account still has its one-time password. */
+export function renewPending(user: UserRecord | null = storedUser()): boolean {
+  return !!user && Number(user.must_renew) === 1;
+}
+
+/**
+ * The server wants a new password before anything else: the screen for it opens in place of every
+ * other (once, however many requests were refused meanwhile).
+ */
+export function renewRequired(token: string): boolean {
+  if (!token || token !== storedToken()) return false;
+  const user = storedUser();
+  if (user && !renewPending(user)) {
+    const marked = { ...user, must_renew: 1 };
+    setItem('USER_INFO', marked);
+    store.commit('userInfo', marked);
+  }
+  const top = getCurrentPages().at(-1);
+  if (top?.route !== RENEW_PAGE.slice(1)) void reLaunch(RENEW_PAGE);
+  return true;
+}
 
 /** The access token of the stored user record, or ''. */
 export function storedToken(): string {

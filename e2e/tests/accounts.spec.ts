@@ -1,0 +1,97 @@
+import { test, expect, frame } from '../fixtures';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { DemoServer } from '../server';
+
+const EDIT = 'pages/staff/edit';
+
+/** A second phone: a fresh browser context on the server's login screen. */
+async function otherPhone(browser: Browser, server: DemoServer, options: BrowserContextOptions): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await page.goto(server.url + '/#/pages/user/login');
+  return page;
+}
+
+async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  const screen = frame(page, 'pages/user/login');
+  await screen.getByPlaceholder('服务器代号').fill('demo');
+  await screen.getByPlaceholder('手机号').first().fill(mobile);
+  await screen.getByPlaceholder('密码').fill(password);
+  await screen.getByRole('checkbox').first().check();
+  await screen.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+test('the administrator opens an account for a new engineer, who sets a password and works; disabled, the engineer is sent to the login', async ({
+  page,
+  browser,
+  server,
+  api,
+  login,
+  open,
+  viewport,
+  isMobile,
+  hasTouch,
+  locale,
+  timezoneId,
+}) => {
+  // A new engineer's staff record and an order assigned to it.
+  const staff = await api('admin/repair-user-update', { model: { user_id: '', nickname: '钱工', tel: '13955550001', type: '0', network_id: '1' } });
+  expect(staff.code, staff.msg).toBe(0);
+  const order = await api('repair-order/submit', { customer_id: 3, goods_id: 4, order_type: 3, product_name: '全自动灌装机', remarks: '灌装阀漏液' });
+  expect(order.code, order.msg).toBe(0);
+  expect((await api('administrator/order-allot', { order_id: order.data.id, service_id: staff.data.id, service_remarks: '' })).code).toBe(0);
+
+  await login('admin');
+  await open(`${EDIT}?current=0&id=${staff.data.id}`);
+  const form = frame(page, EDIT);
+  const account = form.getByRole('region', { name: '登录账号' });
+  await expect(account).toContainText('未开通');
+  await account.getByRole('button', { name: '开通账号' }).click();
+  await page.locator('.van-action-sheet:visible').getByText('维修工程师').click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('账号已开通');
+  await expect(dialog).toContainText('登录名：13955550001');
+  const once = /初始密码：(\S+)/.exec((await dialog.textContent()) ?? '')?.[1] ?? '';
+  expect(once.length).toBeGreaterThanOrEqual(8);
+  await dialog.getByRole('button', { name: '我已记下' }).click();
+  await expect(account).toContainText('正常');
+  await expect(account).toContainText('13955550001 · 维修工程师');
+
+  // The engineer on another phone: the one-time password opens only the new password screen.
+  const phone = await otherPhone(browser, server, { viewport, isMobile, hasTouch, locale, timezoneId });
+  await signIn(phone, '13955550001', once);
+  const renew = frame(phone, 'pages/user/renew');
+  await expect(renew.getByText('请先设置新密码（至少8位）')).toBeVisible();
+  await renew.getByPlaceholder('请输入新密码').fill('short');
+  await renew.getByPlaceholder('请输入确认新密码').fill('short');
+  await renew.getByRole('button', { name: '保存' }).click();
+  await expect(phone.locator('.van-toast').filter({ hasText: '新密码至少8位' })).toBeVisible();
+  // An address typed by hand still lands on the new password screen.
+  await phone.goto('about:blank');
+  await phone.goto(server.url + '/#/pages/repair/order');
+  await expect(frame(phone, 'pages/user/renew')).toBeVisible();
+  await frame(phone, 'pages/user/renew').getByPlaceholder('请输入新密码').fill('qian-2027-pass');
+  await frame(phone, 'pages/user/renew').getByPlaceholder('请输入确认新密码').fill('qian-2027-pass');
+  await frame(phone, 'pages/user/renew').getByRole('button', { name: '保存' }).click();
+  await expect(frame(phone, 'pages/index/index')).toBeVisible();
+  const tabbar = phone.locator('nav.tabbar');
+  await tabbar.getByRole('tab', { name: '维修' }).click();
+  await expect(frame(phone, 'pages/repair/order').getByText('杭州天润食品有限公司').first()).toBeVisible();
+
+  // The administrator disables the account: the engineer's next request leads to the login screen.
+  await account.getByRole('button', { name: '停用账号' }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+  await expect(account).toContainText('已停用');
+  await tabbar.getByRole('tab', { name: '首页' }).click();
+  await expect(frame(phone, 'pages/user/login').getByPlaceholder('服务器代号')).toBeVisible();
+  await signIn(phone, '13955550001', 'qian-2027-pass');
+  await expect(phone.locator('.van-toast').filter({ hasText: '该账号已停用，请联系管理员' })).toBeVisible();
+  await phone.context().close();
+
+  // The record lists every change.
+  await open('pages/staff/log');
+  const log = frame(page, 'pages/staff/log');
+  await expect(log.locator('.account-log__row').first()).toContainText('停用账号');
+  await expect(log.getByText('开通账号')).toBeVisible();
+  await expect(log.getByText('登录名 13955550001，角色「维修工程师」')).toBeVisible();
+});
