@@ -143,7 +143,7 @@ describe('services bound as a loader', () => {
   function services() {
     const getNoticeCount = vi.fn(() => Promise.resolve({ code: 0, msg: '', data: {} }));
     const s: Services = {
-      api: () => ({ getNoticeCount, getUserInfo: () => Promise.resolve({}) }) as never,
+      api: () => ({ getNoticeCount, getUserInfo: () => Promise.resolve({}), refreshUser: () => Promise.resolve(null) }) as never,
       appService: { onLaunch: vi.fn(), version: vi.fn(), setBadgeNumber: vi.fn() },
     };
     return { s, getNoticeCount };

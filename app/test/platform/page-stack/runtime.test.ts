@@ -39,6 +39,7 @@ const pages = {
 };
 
 let getNoticeCount: ReturnType<typeof vi.fn>;
+let refreshUser: ReturnType<typeof vi.fn>;
 
 async function settle() {
   for (let i = 0; i < 5; i++) {
@@ -58,8 +59,9 @@ beforeEach(async () => {
   installPageMixin();
   const real = await import('@/utils/network/api');
   getNoticeCount = vi.fn(() => Promise.resolve({ code: 0, msg: '', data: { all: 2 } }));
+  refreshUser = vi.fn(() => Promise.resolve(null));
   bindServices({
-    api: () => ({ ...real.API, getNoticeCount, getUserInfo: real.getUserInfo }) as never,
+    api: () => ({ ...real.API, getNoticeCount, refreshUser, getUserInfo: real.getUserInfo }) as never,
     appService: { onLaunch: () => undefined, version: () => undefined, setBadgeNumber: () => undefined },
   });
   wrapper = mount(AppRoot, { global: { plugins: [pinia] }, attachTo: document.body });
@@ -204,6 +206,8 @@ describe('periodic notice poll', () => {
     appShow();
     await vi.advanceTimersByTimeAsync(4200);
     expect(getNoticeCount).toHaveBeenCalledTimes(3);
+    // Each start of the task reads the account's record anew (its pages may have changed).
+    expect(refreshUser).toHaveBeenCalledTimes(2);
     appHide();
   });
 
