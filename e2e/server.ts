@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,17 @@ function freePort(): Promise<number> {
 /** Starts the demo server on a fresh database in a temp folder, serving the built app. */
 export { freePort };
 
+/** The server's health check answers 200 (over https without checking the test certificate). */
+async function healthy(url: string, secure: boolean): Promise<boolean> {
+  if (!secure) return (await fetch(url + '/healthz')).ok;
+  return new Promise((resolve, reject) => {
+    httpsGet(url + '/healthz', { rejectUnauthorized: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    }).on('error', reject);
+  });
+}
+
 export async function startServer(env: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<DemoServer> {
   // A fixed PORT in `env` keeps an origin across restarts (a service worker's scope is its origin).
   const fixed = typeof env === 'function' ? 0 : Number(env.PORT ?? 0);
@@ -64,13 +76,14 @@ export async function startServer(env: Record<string, string> | ((port: number) 
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
+  // With a certificate of its own (TLS_CERT) the server answers https only.
+  const secure = !!(extra.TLS_CERT ?? process.env.TLS_CERT);
+  const url = `${secure ? 'https' : 'http'}://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('demo server exited:\n' + output);
     try {
-      const r = await fetch(url + '/healthz');
-      if (r.ok) break;
+      if (await healthy(url, secure)) break;
     } catch {
       /* not up yet */
     }

@@ -1,5 +1,6 @@
 /** The Fastify app: the API endpoint (address form, envelope, auth, dispatch by route), uploads, the built app. */
 import fs from 'node:fs';
+import tls from 'node:tls';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -101,7 +102,24 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     throw e;
   }
 
+  let https: { cert: Buffer; key: Buffer } | null;
+  try {
+    https = readTls(config);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  if (https) {
+    // A certificate and key that do not fit together stop the start here, with the files named.
+    try {
+      tls.createSecureContext(https);
+    } catch (e) {
+      db.close();
+      throw new Error(`the certificate ${config.tls.cert} and key ${config.tls.key} (TLS_CERT, TLS_KEY) cannot be used: ${(e as Error).message}`, { cause: e });
+    }
+  }
   const app = Fastify({
+    ...(https ? { https } : {}),
     logger: {
       level: config.logLevel,
       serializers: {
@@ -296,6 +314,19 @@ function sendDownload(reply: FastifyReply, d: Download): FastifyReply {
   reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
   if (d.size !== undefined) reply.header('Content-Length', String(d.size));
   return reply.send(typeof d.body === 'function' ? d.body() : d.body);
+}
+
+/** The certificate and key of the server's own https, or null for plain http; a file that cannot be read stops the start, named. */
+export function readTls(config: Config): { cert: Buffer; key: Buffer } | null {
+  if (!config.tls.cert) return null;
+  const read = (what: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new Error(`cannot read the ${what} file ${file} (setting ${what === 'certificate' ? 'TLS_CERT' : 'TLS_KEY'}): ${(e as Error).message}`, { cause: e });
+    }
+  };
+  return { cert: read('certificate', config.tls.cert), key: read('key', config.tls.key) };
 }
 
 /** The route name of an API request ("admin/user-login"), or "". */

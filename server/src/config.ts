@@ -39,6 +39,8 @@ export interface Config {
   mode: ServerMode;
   port: number;
   bindHost: string;
+  /** Certificate and key files (PEM, absolute paths) of the server's own https; both empty = plain http. */
+  tls: { cert: string; key: string };
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
   uploadDir: string;
@@ -101,6 +103,8 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'BRENVO_MODE', dflt: 'demo', about: "demo = a fresh database gets the demo data and accounts; company = a company's own server: starts empty, no visitor login, no shared password" },
   { env: 'PORT', dflt: '8080', about: 'TCP port' },
   { env: 'BIND_HOST', dflt: '0.0.0.0', about: 'address to listen on' },
+  { env: 'TLS_CERT', dflt: '', about: 'certificate file (PEM, with its chain) of the server\'s own https; with TLS_KEY the server answers https only' },
+  { env: 'TLS_KEY', dflt: '', about: 'private key file (PEM) of TLS_CERT' },
   { env: 'DB_PATH', dflt: 'data/brenvo.db', about: 'SQLite file (relative to the repo root) or :memory:' },
   { env: 'UPLOAD_DIR', dflt: 'data/uploads', about: 'where uploaded files are stored' },
   { env: 'UPLOAD_MAX_BYTES', dflt: '10485760', about: 'largest accepted upload' },
@@ -232,6 +236,13 @@ function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
   };
 }
 
+function tlsFiles(env: NodeJS.ProcessEnv): { cert: string; key: string } {
+  const cert = setting(env, 'TLS_CERT');
+  const key = setting(env, 'TLS_KEY');
+  if (!cert !== !key) throw new Error('settings TLS_CERT and TLS_KEY: give both or neither');
+  return { cert: cert ? fromRoot(cert) : '', key: key ? fromRoot(key) : '' };
+}
+
 function modeOf(env: NodeJS.ProcessEnv): ServerMode {
   const text = (setting(env, 'BRENVO_MODE') || DEFAULTS.BRENVO_MODE).toLowerCase();
   if (text !== 'demo' && text !== 'company') throw new Error(`setting BRENVO_MODE: expected demo or company, got "${text}"`);
@@ -248,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mode,
     port: integer(env, 'PORT', 0, 65535),
     bindHost: setting(env, 'BIND_HOST') || DEFAULTS.BIND_HOST,
+    tls: tlsFiles(env),
     dbPath: dbPath === ':memory:' ? dbPath : fromRoot(dbPath),
     uploadDir: fromRoot(setting(env, 'UPLOAD_DIR') || DEFAULTS.UPLOAD_DIR),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1, 2 ** 31),

@@ -25,7 +25,7 @@ export function startupFacts(config: Config, port: number): string[] {
   const wild = config.bindHost === '0.0.0.0' || config.bindHost === '::';
   const served = fs.existsSync(path.join(config.appDist, 'index.html'));
   return [
-    `Brenvo ${config.mode === 'company' ? 'company' : 'demo'} server: ${config.publicUrl || `http://${wild ? 'localhost' : config.bindHost}:${port}`}`,
+    `Brenvo ${config.mode === 'company' ? 'company' : 'demo'} server: ${config.publicUrl || `${config.tls.cert ? 'https' : 'http'}://${wild ? 'localhost' : config.bindHost}:${port}`}`,
     `database: ${config.dbPath}`,
     `uploads: ${config.uploadDir}`,
     served ? `app: ${config.appDist}` : `app: not built (no ${path.join(config.appDist, 'index.html')}); run npm run build`,

@@ -4,7 +4,6 @@
  * (@fastify/cors), and the public origin this server writes into addresses.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import os from 'node:os';
 import cors from '@fastify/cors';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -22,31 +21,28 @@ function originOf(address: string): string {
   }
 }
 
-/** The addresses of this machine, for telling its own Host header from a forged one. */
-function ownHostNames(): Set<string> {
-  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
-  for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
-  }
-  names.add(os.hostname().toLowerCase());
-  return names;
+/** A host name or IP address with an optional port, as a Host header may carry it. */
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** The address a connection came to, as an origin's host ("192.168.1.20:8080", "[::1]:8080"). */
+function arrivalHost(req: FastifyRequest, port: number): string {
+  const local = req.socket?.localAddress ?? '';
+  const address = local.startsWith('::ffff:') ? local.slice(7) : local;
+  const at = req.socket?.localPort ?? port;
+  if (!address) return `127.0.0.1:${at}`;
+  return address.includes(':') ? `[${address}]:${at}` : `${address}:${at}`;
 }
 
-let ownNames: Set<string> | null = null;
-
 /**
- * The origin of this server as the client should address it: PUBLIC_URL when set; else, with
- * TRUST_PROXY, what the proxy forwards; else the Host header only when it names this machine
- * (a forged Host never makes its way into addresses); else localhost on the listening port.
+ * The origin of this server as the client should address it: PUBLIC_URL when set; else the
+ * protocol and host the request came to (what a trusted proxy forwards, with TRUST_PROXY), so a
+ * phone that reached the server by a name of the company's network gets that name back. A Host
+ * that is no host name is replaced by the address the connection came to.
  */
 export function publicOrigin(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
-  const host = req.host;
-  if (config.trustProxy) return `${req.protocol}://${host}`;
-  ownNames ??= ownHostNames();
-  const name = host.replace(/:\d+$/, '').toLowerCase();
-  if (/^[a-z0-9.\-[\]:]+$/.test(host.toLowerCase()) && ownNames.has(name)) return `${req.protocol}://${host.toLowerCase()}`;
-  return `http://localhost:${config.port}`;
+  const host = (req.host ?? '').toLowerCase();
+  return `${req.protocol}://${HOST.test(host) ? host : arrivalHost(req, config.port)}`;
 }
 
 /** Hosts the app's page may talk to and load from, beyond itself. */

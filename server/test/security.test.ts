@@ -4,7 +4,9 @@ import { apiUrl, makeServer } from './support/helpers.js';
 describe('the public origin', () => {
   it.each([
     ['a Host naming this machine', {}, { host: '127.0.0.1:9000' }, 'http://127.0.0.1:9000'],
-    ['a forged Host', {}, { host: 'evil.example' }, 'http://localhost:8080'],
+    // The name the phone used to reach the server (a name of the company's network), never localhost.
+    ['a Host of another name', {}, { host: 'brenvo.lan:8443' }, 'http://brenvo.lan:8443'],
+    ['a Host that is no host name', {}, { host: 'evil.example/<x>' }, 'http://127.0.0.1:8080'],
     ['a forwarded host without a trusted proxy', {}, { host: '127.0.0.1:9000', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }, 'http://127.0.0.1:9000'],
     ['a forwarded host behind a trusted proxy', { TRUST_PROXY: '1' }, { host: '127.0.0.1:9000', 'x-forwarded-host': 'brenvo.example', 'x-forwarded-proto': 'https' }, 'https://brenvo.example'],
     ['PUBLIC_URL', { PUBLIC_URL: 'https://brenvo.example/' }, { host: 'evil.example' }, 'https://brenvo.example'],
