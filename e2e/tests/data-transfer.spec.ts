@@ -1,5 +1,7 @@
 import { test, expect, frame } from '../fixtures';
-import { xlsxOf, type FixtureCell } from '../../server/test/support/spreadsheets';
+import fs from 'node:fs';
+import { parse } from 'csv-parse/sync';
+import { csvTextOf, xlsxOf, type FixtureCell } from '../../server/test/support/spreadsheets';
 
 /** 200 customers as a company keeps them in Excel, saved by gnumeric: a title row above the header, phones as numbers. */
 function customerBook(): Buffer {
@@ -66,5 +68,37 @@ test.describe('a company’s data in and out', () => {
     await screen.getByRole('button', { name: '选择文件' }).click();
     await (await notSheet).setFiles({ name: 'photo.xlsx', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') });
     await expect(screen.getByRole('alert')).toContainText('文件不是表格，请选择 .xlsx 或 .csv 文件');
+  });
+
+  test('the administrator exports the repair orders of 本月 and the file opens with the rows the list shows', async ({ page, session, open, api }) => {
+    const expected: string[] = [];
+    for (let p = 1; ; p++) {
+      const list = (await api('admin/repair-list', { time: 'month', page: p })).data.list as { order_no: string }[];
+      expected.push(...list.map((o) => o.order_no));
+      if (list.length < 6) break;
+    }
+    expect(expected.length).toBeGreaterThan(6);
+
+    await session('admin');
+    await open('pages/index/user');
+    await frame(page, 'pages/index/user').getByText('数据导出').click();
+    const screen = frame(page, 'pages/user/export');
+    await expect(screen.getByRole('radio', { name: '维修工单' })).toHaveAttribute('aria-checked', 'true');
+    await expect(screen.getByRole('radio', { name: '本月' })).toHaveAttribute('aria-checked', 'true');
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: '导出' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^维修工单-\d{8}\.xlsx$/);
+    await expect(screen.getByText(`，共${expected.length}条。`)).toBeVisible();
+    const rows = parse(csvTextOf(fs.readFileSync(await file.path())), { relax_column_count: true }) as string[][];
+    expect(rows[0]!.slice(0, 3)).toEqual(['工单编号', '报修类型', '状态']);
+    expect(rows.slice(1).map((r) => r[0])).toEqual(expected);
+
+    // Another kind: the sign-ins of 本月, without the order filters.
+    await screen.getByRole('radio', { name: '考勤签到' }).click();
+    await expect(screen.getByPlaceholder('请输入关键字（选填）')).toHaveCount(0);
+    const again = page.waitForEvent('download');
+    await screen.getByRole('button', { name: '导出' }).click();
+    expect((await again).suggestedFilename()).toMatch(/^考勤签到-\d{8}\.xlsx$/);
   });
 });

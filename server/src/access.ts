@@ -66,6 +66,7 @@ const CUSTOMER_PHONES = ['pages/customer/index', 'pages/customer/detail', 'pages
 
 const REPAIR_DETAIL = 'pages/repair/detail';
 const IMPORT_PAGE = 'pages/user/import';
+const EXPORT_PAGE = 'pages/user/export';
 
 function modelOf(params: Record<string, any>): Record<string, unknown> {
   const m = params.model;
@@ -225,6 +226,9 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'admin/import-check': pages(IMPORT_PAGE),
   'admin/import-job': pages(IMPORT_PAGE),
   'admin/import-confirm': pages(IMPORT_PAGE),
+  'admin/export-start': pages(EXPORT_PAGE),
+  'admin/export-job': pages(EXPORT_PAGE),
+  'admin/export-file': pages(EXPORT_PAGE),
 };
 
 /** Checks the table against the registered routes: every route declared, public exactly when it needs no login. */

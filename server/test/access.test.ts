@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ACCESS, ACCESS_DENIED_MSG, checkDeclarations, mayCall, type Access } from '../src/access.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from '../src/db/roles.js';
 import { defineRoutes } from '../src/router.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { jobsOf } from '../src/jobs.js';
+import { stockSource, writeExport } from '../src/db/exports.js';
 import { previewImport } from '../src/db/imports.js';
 import { apiUrl, call, login, makeServer, multipartBody } from './support/helpers.js';
 
@@ -47,6 +51,15 @@ function importCheck(db: Db): string {
     const preview = await previewImport(db, 'customer', rows, 100, { userId: admin(db) });
     p.keep({ kind: 'customer', rows });
     return preview;
+  });
+}
+
+/** An export of the stock movements, started for the administrator (its file is answered once written). */
+function stockExport(db: Db): string {
+  return jobsOf(db).start(admin(db), 'export', async (p) => {
+    const done = await writeExport(db, stockSource(db, { from: '', to: '' }), fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-export-')), Date.now(), p);
+    p.keep(done);
+    return { name: done.name, rows: done.rows };
   });
 }
 
@@ -142,6 +155,9 @@ const SAMPLES: Record<string, Sample> = {
   'admin/import-check': { body: () => ({ kind: 'customer' }), file: () => ({ name: 'c.csv', data: Buffer.from('公司名称,联系电话\n权限测试公司,13800000099\n') }) },
   'admin/import-job': { query: (db) => ({ id: importCheck(db) }) },
   'admin/import-confirm': { body: (db) => ({ id: importCheck(db) }) },
+  'admin/export-start': { body: () => ({ kind: 'repair', time: 'month' }) },
+  'admin/export-job': { query: (db) => ({ id: stockExport(db) }) },
+  'admin/export-file': { query: (db) => ({ id: stockExport(db) }) },
 };
 
 const KINDS = [

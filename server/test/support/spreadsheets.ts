@@ -60,7 +60,7 @@ export function csvOf(rows: FixtureCell[][], charset: 'UTF-8' | 'GBK' = 'UTF-8')
   return ssconvert({ name: 'in.gnumeric', data: gnumericXml(rows) }, 'out.csv', ['-T', 'Gnumeric_stf:stf_assistant', '-O', `charset=${charset} separator=, quoting-mode=auto`]);
 }
 
-/** An .xlsx read back by gnumeric as CSV text (what another spreadsheet program sees in the file). */
+/** An .xlsx read back by gnumeric as CSV text, each cell as its format shows it (what another spreadsheet program sees). */
 export function csvTextOf(xlsx: Buffer): string {
-  return ssconvert({ name: 'in.xlsx', data: xlsx }, 'out.csv', ['-T', 'Gnumeric_stf:stf_assistant', '-O', 'charset=UTF-8 separator=, quoting-mode=auto']).toString('utf8');
+  return ssconvert({ name: 'in.xlsx', data: xlsx }, 'out.csv', ['-T', 'Gnumeric_stf:stf_assistant', '-O', 'charset=UTF-8 separator=, quoting-mode=auto format=preserve']).toString('utf8');
 }

@@ -201,6 +201,9 @@ export const API = {
   setImportCheck: (file: Blob, params: Params) => uploadTo<{ id: string }>('admin/import-check', file, params),
   getImportJob: quiet('admin/import-job'),
   setImportConfirm: (params: Params) => apiPost<{ id: string }>('admin/import-confirm', params),
+  setExportStart: (params: Params) => apiPost<{ id: string }>('admin/export-start', params),
+  getExportJob: quiet('admin/export-job'),
+  getExportFile: (params: Params) => downloadFile('admin/export-file', params, '导出.xlsx'),
   // maps and files
   mapReverseGeocoder,
   mapGeocoder: (address: string) => apiGet('common/map-geocoder', { address }),
