@@ -100,9 +100,27 @@ export function signRequest(form: { content: string; photos: string[]; address: 
   };
 }
 
-/** The address of the sign-in form for a place and a position. */
-export function signFormUrl(name: string, p: LatLng): string {
-  return `/pages/sign/sign?name=${encodeURIComponent(name)}&latitude=${encodeURIComponent(String(p.latitude))}&longitude=${encodeURIComponent(String(p.longitude))}`;
+/** The address of the sign-in form for a place and a position (none before the first fix: the form finds its own). */
+export function signFormUrl(name: string, p: LatLng | null): string {
+  const at = (v: number | undefined) => encodeURIComponent(v === undefined ? '' : String(v));
+  return `/pages/sign/sign?name=${encodeURIComponent(name)}&latitude=${at(p?.latitude)}&longitude=${at(p?.longitude)}`;
+}
+
+/** What the sign-in form says when it has no position of the device: it sends nothing then. */
+export const MSG_NO_POSITION = '获取定位信息失败,请检测是否开启定位';
+
+/**
+ * A position given as texts, when it is one: two finite numbers in range, and not the spot the map
+ * stands on before the first fix (a sign-in there would record a place nobody was at).
+ */
+export function givenPosition(latitude: unknown, longitude: unknown): LatLng | null {
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '');
+  const [a, b] = [text(latitude), text(longitude)];
+  if (!a || !b) return null;
+  const p = { latitude: Number(a), longitude: Number(b) };
+  if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude) || Math.abs(p.latitude) > 90 || Math.abs(p.longitude) > 180) return null;
+  if (p.latitude === START_POSITION.latitude && p.longitude === START_POSITION.longitude) return null;
+  return p;
 }
 
 /** A coordinate for people: at most six decimals. */

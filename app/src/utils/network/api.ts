@@ -49,7 +49,8 @@ export function mapReverseGeocoder(latitude: number, longitude: number): Promise
   }
   const cached = cachedGeocode(latitude, longitude);
   if (cached) return Promise.resolve(cached as ApiResponse);
-  const req = apiGet('common/map-reverse-geocoder', { latitude, longitude });
+  // Quiet without an answer: the caller names the place by its position and a write may be kept for later.
+  const req = apiGet('common/map-reverse-geocoder', { latitude, longitude }, undefined, true, false);
   if (!req) return Promise.reject(new TransportError('no request'));
   return req.then((res) => {
     rememberGeocode(latitude, longitude, res);

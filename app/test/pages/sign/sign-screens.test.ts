@@ -33,6 +33,7 @@ import { frame, openScreen, serveApi, settle, signIn, until, wait, type ApiCall 
 import { getCurrentPages, navigateBack } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
 import { START_POSITION } from '@/features/sign/sign';
+import { memoryStore, useOfflineStore } from '@/utils/offline/storage';
 
 let calls: ApiCall[] = [];
 let routes: Record<string, (params: Record<string, any>) => unknown> = {};
@@ -49,6 +50,8 @@ beforeEach(() => {
   };
   geo.calls = 0;
   geo.answer = null;
+  // writes kept for later stay with their test
+  useOfflineStore(memoryStore());
   localStorage.clear();
   localStorage.setItem('HOST', JSON.stringify('http://demo.test'));
   signIn(ENGINEER);
@@ -75,14 +78,14 @@ const top = () => getCurrentPages()[getCurrentPages().length - 1];
 const sent = (route: string) => calls.filter((c) => c.route === route).map((c) => c.params);
 
 describe('sign-in home', () => {
-  it('before the first fix passes an empty place name and the start position; the form then finds its own', async () => {
+  it('before the first fix passes no place and no position; the form then finds its own', async () => {
     const home = await openScreen('/pages/sign/index');
     expect(home().querySelector('#map')?.getAttribute('data-at')).toBe(`${START_POSITION.latitude},${START_POSITION.longitude}`);
     expect(home().querySelector('#map')?.getAttribute('data-marker')).toBe('false');
     geo.answer = { latitude: 31.2044, longitude: 121.5906 };
     button(home(), /^签到/).click();
     await until(() => top()?.route === 'pages/sign/sign' && frame('pages/sign/sign'));
-    expect(top().query).toEqual({ name: '', latitude: '23.099994', longitude: '113.32452' });
+    expect(top().query).toEqual({ name: '', latitude: '', longitude: '' });
     await until(() => frame('pages/sign/sign').textContent?.includes('张江高科技园区'));
 
     button(frame('pages/sign/sign'), '保存').click();
@@ -90,12 +93,33 @@ describe('sign-in home', () => {
     expect(sent('admin/sign-store')[0]).toMatchObject({ address: '张江高科技园区', latitude: '31.2044', longitude: '121.5906', type: '1' });
   });
 
-  it('keeps the start position on the form when the form cannot locate either', async () => {
-    await openScreen('/pages/sign/sign?name=&latitude=23.099994&longitude=113.32452');
+  it.each([
+    ['the position is refused', '/pages/sign/sign?name=&latitude=&longitude='],
+    ['the home passed its map\'s start', '/pages/sign/sign?name=&latitude=23.099994&longitude=113.32452'],
+  ])('without a position (%s) the form says so and sends nothing', async (_what, url) => {
+    await openScreen(url);
     await until(() => ui.toasts.includes('获取定位失败'));
     button(frame('pages/sign/sign'), '保存').click();
-    await until(() => sent('admin/sign-store').length);
-    expect(sent('admin/sign-store')[0]).toMatchObject({ address: '', latitude: '23.099994', longitude: '113.32452' });
+    await until(() => ui.toasts.includes('获取定位信息失败,请检测是否开启定位'));
+    await wait(300);
+    expect(sent('admin/sign-store')).toEqual([]);
+    expect(top().route).toBe('pages/sign/sign');
+  });
+
+  it('offline, the place is the position\'s coordinates, the sign-in is kept for later and no network message comes first', async () => {
+    geo.answer = { latitude: 31.2044, longitude: 121.5906 };
+    routes['common/map-reverse-geocoder'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    routes['admin/sign-store'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const form = await openScreen('/pages/sign/sign?name=&latitude=&longitude=');
+    await until(() => form().querySelector('.sign-form__place')?.textContent === '定位坐标 31.204400, 121.590600');
+    button(form(), '保存').click();
+    await until(() => ui.toasts.includes('已保存，待同步'));
+    expect(ui.toasts).not.toContain('网络连接失败，请检查网络后重试');
+    expect(sent('admin/sign-store')[0]).toMatchObject({ address: '定位坐标 31.204400, 121.590600', latitude: '31.2044', longitude: '121.5906' });
   });
 
   it.each([
@@ -155,7 +179,7 @@ describe('sign-in form', () => {
 
   it('a refused sign-in keeps the form and what was typed', async () => {
     routes['admin/sign-store'] = () => ({ code: 1, msg: '定位坐标无效，请重新定位', data: null });
-    const form = await openScreen('/pages/sign/sign?name=%E9%99%86%E5%AE%B6%E5%98%B4&latitude=x&longitude=y');
+    const form = await openScreen('/pages/sign/sign?name=%E9%99%86%E5%AE%B6%E5%98%B4&latitude=31.238&longitude=121.5016');
     const remark = form().querySelector('textarea[name="content"]') as HTMLTextAreaElement;
     expect(remark.placeholder).toBe('请填写签到备注');
     remark.value = '到达客户现场';
