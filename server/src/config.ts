@@ -90,6 +90,8 @@ export interface Config {
   mapTileUrl: string;
   /** A session (token) ends after this long without use. */
   sessionIdleMs: number;
+  /** How many of a list's rows, in its order, a keyword that no index answers is looked for in. */
+  searchScanRows: number;
   /** Requests per minute and client on the login, SMS and visitor login routes. */
   rateLimits: { login: number; sms: number; experience: number };
   /** Zone of every time the server writes or compares (IANA name). */
@@ -156,6 +158,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'CORS_ORIGINS', dflt: 'https://localhost,capacitor://localhost,http://localhost', about: 'origins that may call the API from a browser, besides this server' },
   { env: 'MAP_TILE_URL', dflt: '', about: 'map tile address template the app may load (the app build takes VITE_MAP_TILE_URL)' },
   { env: 'SESSION_IDLE_HOURS', dflt: '168', about: 'a session ends after this many hours without use' },
+  { env: 'SEARCH_SCAN_ROWS', dflt: '10000', about: "how many of a list's newest rows a keyword without an index (one or two characters, or a very common word) is looked for in" },
   { env: 'LOGIN_RATE_LIMIT', dflt: '30', about: 'password logins per minute and client' },
   { env: 'SMS_RATE_LIMIT', dflt: '5', about: 'SMS code requests per minute and client' },
   { env: 'TIME_ZONE', dflt: 'Asia/Shanghai', about: "company time zone: every time the server writes or compares (today, months, stamps) is in it, whatever the machine's zone" },
@@ -303,6 +306,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     mapTileUrl: setting(env, 'MAP_TILE_URL') || (env.VITE_MAP_TILE_URL ?? '').trim(),
     sessionIdleMs: integer(env, 'SESSION_IDLE_HOURS', 1, 24 * 365) * 3600_000,
+    searchScanRows: integer(env, 'SEARCH_SCAN_ROWS', 100, 10_000_000),
     rateLimits: {
       login: integer(env, 'LOGIN_RATE_LIMIT', 1, 1_000_000),
       sms: integer(env, 'SMS_RATE_LIMIT', 1, 1_000_000),

@@ -221,15 +221,36 @@ export function writeVersion(db: Database.Database): string {
   return `${n}:${v}`;
 }
 
-/** `COUNT(*)` of a query with its values; repeated counts are answered from memory until the next write. */
-export function countOf(db: Database.Database, sql: string, args: unknown[]): number {
+/**
+ * How far past the rows of a page a list counts: a list of more rows than that reports the rows
+ * it counted and `count_more`, so a count costs the same at any size, also right after a write.
+ */
+export const COUNT_CAP = 1000;
+
+/** The `count` of a page: exact, or (`more`) a lower bound once a list has more rows than it counts. */
+export interface Count {
+  n: number;
+  more: boolean;
+}
+
+/**
+ * `COUNT(*)` of a query with its values, counted up to `cap` rows (a count above it gives `cap`
+ * and `more`); repeated counts are answered from memory until the next write.
+ */
+export function countOf(db: Database.Database, sql: string, args: unknown[], cap = COUNT_CAP): Count {
+  const n = remembered(db, boundedCountSql(sql), [...args, cap + 1]);
+  return n > cap ? { n: cap, more: true } : { n, more: false };
+}
+
+/** The number a counting query gives, from memory while nothing has been written since it was counted. */
+function remembered(db: Database.Database, sql: string, args: unknown[]): number {
   const version = writeVersion(db);
   let memo = counted.get(db);
   if (!memo || memo.version !== version) counted.set(db, (memo = { version, counts: new Map() }));
   const key = sql + '\u0000' + JSON.stringify(args);
   let n = memo.counts.get(key);
   if (n === undefined) {
-    n = (stmt(db, countSql(sql)).get(...args) as { c: number }).c;
+    n = (stmt(db, sql).get(...args) as { c: number }).c;
     if (memo.counts.size >= 500) memo.counts.clear();
     memo.counts.set(key, n);
   }
@@ -237,25 +258,105 @@ export function countOf(db: Database.Database, sql: string, args: unknown[]): nu
 }
 
 /**
- * One page of a SELECT: `list` from the SQL with LIMIT ctx.limit OFFSET ctx.offset, `count` from
- * its `COUNT(*)` (see `countSql`). Pass values only through `args` (bound parameters).
+ * The count of a query up to a bound (its last parameter): at most that many of its rows are
+ * stepped over (`SELECT COUNT(*) AS c FROM (SELECT 1 FROM … LIMIT ?)`).
  */
-export function paged(ctx: Ctx, sql: string, args: unknown[]): { list: any[]; count: number } {
-  const list = stmt(ctx.db, `${sql} LIMIT ? OFFSET ?`).all(...args, ctx.limit, ctx.offset);
-  const count = list.length && list.length < ctx.limit ? ctx.offset + list.length : countOf(ctx.db, sql, args);
-  return { list, count };
+export function boundedCountSql(sql: string): string {
+  return `SELECT COUNT(*) AS c FROM (SELECT 1 ${countSql(sql).slice('SELECT COUNT(*) AS c '.length)} LIMIT ?)`;
+}
+
+/**
+ * A condition over the rows of a list that no index answers (a keyword of one or two characters):
+ * matched row by row over the list's first `SEARCH_SCAN_ROWS` rows in its order (see `paged`).
+ */
+export interface ScanMatch {
+  sql: string;
+  args: unknown[];
+  /**
+   * A condition that most of the list's newest rows pass (who may see an order): the page is read
+   * with it as part of the query, whole; only its count is taken over the window.
+   */
+  countOnly?: boolean;
+}
+
+/** A page: its rows and the list's count; `count_more` when the count is a lower bound, `partial` when a search stopped early. */
+export interface Page<T> {
+  list: T[];
+  count: number;
+  count_more?: true;
+  partial?: true;
+  /** With `partial`: how many of the list's rows were searched. */
+  searched?: number;
+}
+
+function pageOf<T>(ctx: Ctx, rows: T[], sql: string, args: unknown[]): Page<T> {
+  if (rows.length && rows.length < ctx.limit) return { list: rows, count: ctx.offset + rows.length };
+  const c = countOf(ctx.db, sql, args, ctx.offset + ctx.limit + COUNT_CAP);
+  return c.more ? { list: rows, count: c.n, count_more: true } : { list: rows, count: c.n };
+}
+
+/**
+ * The page of a SELECT whose rows must also pass `match`, looked for in the list's first
+ * `SEARCH_SCAN_ROWS` rows only: one walk of the list's index that ends once the page is full.
+ */
+function scannedPage(ctx: Ctx, sql: string, args: unknown[], match: ScanMatch): Page<Record<string, unknown>> {
+  if (!/^\s*SELECT\s/i.test(sql)) throw new Error('a scanned list is one SELECT');
+  const window = `SELECT (${match.sql}) AS scan_hit, ${sql.replace(/^\s*SELECT\s+/i, '')} LIMIT ?`;
+  // How many of the list's rows, in its order, are looked at (SEARCH_SCAN_ROWS): a search that finds
+  // too few matches in them stops there and says so, so it holds the server a few milliseconds at
+  // any size. A date range moves the rows it looks at into that range.
+  const budget = ctx.config.searchScanRows;
+  const windowArgs = [...match.args, ...args, budget];
+  let rows: Record<string, unknown>[];
+  if (match.countOnly) {
+    const whole = withCondition(sql, match.sql);
+    rows = stmt(ctx.db, `${whole} LIMIT ? OFFSET ?`).all(...args, ...match.args, ctx.limit, ctx.offset) as Record<string, unknown>[];
+  } else {
+    // The window is read in its own order (a subquery with LIMIT is not flattened): the page keeps it.
+    rows = stmt(ctx.db, `SELECT * FROM (${window}) WHERE scan_hit LIMIT ? OFFSET ?`).all(...windowArgs, ctx.limit, ctx.offset) as Record<string, unknown>[];
+    for (const r of rows) delete r.scan_hit;
+  }
+  if (rows.length && rows.length < ctx.limit && match.countOnly) return { list: rows, count: ctx.offset + rows.length };
+  const cut = remembered(ctx.db, `SELECT COUNT(*) AS c FROM (SELECT 1 FROM (${sql}) LIMIT ?)`, [...args, budget + 1]) > budget;
+  const partial = cut && !match.countOnly ? ({ partial: true, searched: budget } as const) : {};
+  if (rows.length < ctx.limit && (rows.length || !ctx.offset)) return { list: rows, count: ctx.offset + rows.length, ...(cut ? { count_more: true } : {}), ...partial };
+  const cap = ctx.offset + ctx.limit + COUNT_CAP;
+  const found = remembered(ctx.db, `SELECT COUNT(*) AS c FROM (SELECT 1 FROM (${window}) WHERE scan_hit LIMIT ?)`, [...windowArgs, cap + 1]);
+  if (found > cap || cut) return { list: rows, count: Math.max(ctx.offset + rows.length, Math.min(found, cap)), count_more: true, ...partial };
+  return { list: rows, count: found };
+}
+
+/** A SELECT with one more condition joined to its WHERE (before its ORDER BY, which takes no values). */
+function withCondition(sql: string, condition: string): string {
+  const top = topLevelWords(sql);
+  if (!top.some((w) => w.word === 'WHERE')) throw new Error('a list read with a further condition has a WHERE');
+  const orderBy = top.find((w) => w.word === 'ORDER' && /^ORDER\s+BY\b/i.test(sql.slice(w.at)));
+  const at = orderBy ? orderBy.at : sql.length;
+  if (sql.slice(at).includes('?')) throw new Error('a list read with a further condition takes no values after its WHERE');
+  return `${sql.slice(0, at).trimEnd()} AND (${condition}) ${sql.slice(at)}`;
+}
+
+/**
+ * One page of a SELECT: `list` from the SQL with LIMIT ctx.limit OFFSET ctx.offset, `count` from
+ * its `COUNT(*)` (see `countSql`) up to `COUNT_CAP` rows past the page. With `match`, rows must
+ * also pass it, looked for in the list's first `SEARCH_SCAN_ROWS` rows. Pass values only through `args`
+ * (bound parameters).
+ */
+export function paged(ctx: Ctx, sql: string, args: unknown[], match?: ScanMatch): Page<any> {
+  if (match) return scannedPage(ctx, sql, args, match);
+  return pageOf(ctx, stmt(ctx.db, `${sql} LIMIT ? OFFSET ?`).all(...args, ctx.limit, ctx.offset), sql, args);
 }
 
 /**
  * One page of a SELECT of ids (`SELECT x.id AS id FROM … ORDER BY …`): the page is found over the
- * ids alone, then `rows(ids)` reads the whole rows of just that page, given back in the page's
- * order. Wide rows are then neither sorted nor stepped over for a deep page.
+ * ids alone, then `rows(ids)` reads the rows of just that page, given back in the page's order.
+ * Wide rows are then neither sorted nor stepped over for a deep page.
  */
-export function pagedByKey<T extends { id: number }>(ctx: Ctx, sql: string, args: unknown[], rows: (ids: number[]) => T[]): { list: T[]; count: number } {
-  const ids = (stmt(ctx.db, `${sql} LIMIT ? OFFSET ?`).all(...args, ctx.limit, ctx.offset) as { id: number }[]).map((r) => r.id);
-  const count = ids.length && ids.length < ctx.limit ? ctx.offset + ids.length : countOf(ctx.db, sql, args);
+export function pagedByKey<T extends { id: number }>(ctx: Ctx, sql: string, args: unknown[], rows: (ids: number[]) => T[], match?: ScanMatch): Page<T> {
+  const page = paged(ctx, sql, args, match) as Page<{ id: number }>;
+  const ids = page.list.map((r) => r.id);
   const byId = new Map(rows(ids).map((r) => [r.id, r]));
-  return { list: ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined), count };
+  return { ...page, list: ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined) };
 }
 
 function pad(n: number): string {

@@ -5,7 +5,7 @@
  * the lists, the search and the detail give it.
  */
 import type Database from 'better-sqlite3';
-import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail, int, list, stmt, str, timeText, type Ctx, type ScanMatch } from '../router.js';
 import { startOf } from '../time.js';
 import { dayRange } from './dispatch.js';
 import { field, phoneField } from '../fields.js';
@@ -91,6 +91,44 @@ const ORDER_SEARCH: SearchIndex = {
   id: 'o.id',
   columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
 };
+
+/**
+ * The columns of an order a list row carries: what its card draws (number, type, status, customer,
+ * contact, telephone, address, creation time, the appointment) and what the approval and settlement
+ * boards read under it; the row adds `site`, the position its distance is measured from. The
+ * detail (`detailRecord`) and the order of one `id` carry the rest.
+ */
+export const CARD_COLUMNS = [
+  'id',
+  'order_no',
+  'order_type',
+  'status',
+  'company',
+  'contract_name',
+  'contract_telephone',
+  'address_detail',
+  'create_time',
+  'is_examine',
+  'is_price',
+  'price',
+  'appoint_start',
+  'appoint_end',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type CardRow = Pick<OrderRow, (typeof CARD_COLUMNS)[number]> & { site: ReturnType<typeof siteOf> };
+
+/** The list rows of a page of orders, by id (in no particular order). */
+export function cardRows(db: Database.Database, ids: readonly number[]): CardRow[] {
+  if (!ids.length) return [];
+  const rows = stmt(db, `SELECT ${CARD_COLUMNS.join(', ')}, customer_id, site_latitude, site_longitude FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as (Pick<OrderRow, (typeof CARD_COLUMNS)[number] | 'customer_id' | 'site_latitude' | 'site_longitude'>)[];
+  const sites = customerPositionsOf(db, rows.map((o) => o.customer_id));
+  return rows.map((o) => {
+    const out = {} as Record<string, unknown>;
+    for (const k of CARD_COLUMNS) out[k] = o[k];
+    out.site = siteOf(o, sites);
+    return out as CardRow;
+  });
+}
 
 /** The goods record a list row carries: `{id, name, version}`, or an empty record. */
 function goodsOf(db: Database.Database, goodsId: number): Record<string, unknown> {
@@ -224,14 +262,10 @@ export function arrivalRecords(db: Database.Database, orderId: number): Record<s
  * The orders of the list the viewer may see, by the filters of the list screens (ids, statuses,
  * payment, keyword, period, creation days) in the order asked for: an id query of the list.
  */
-export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[] } {
+export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]; scan?: ScanMatch } {
   const p = ctx.params;
   const where: string[] = ['o.is_delete = 0'];
   const args: unknown[] = [];
-  const vis = visibleSql(v);
-  where.push(vis.sql);
-  args.push(...vis.args);
-
   const eq = (param: string, column: string, what: string) => {
     if (!given(p[param])) return;
     where.push(`${column} = ?`);
@@ -241,6 +275,8 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
   eq('service_id', 'o.service_id', '负责人');
   eq('user_id', 'o.user_id', '创建人');
   eq('customer_id', 'o.customer_id', '客户');
+  // Filters that an index narrows to one person's, one customer's or one order's few orders.
+  const narrowed = ['id', 'service_id', 'user_id', 'customer_id', 'coordination'].some((k) => given(p[k]));
   eq('order_type', 'o.order_type', '报修类型');
   eq('is_price', 'o.is_price', '是否收款');
   eq('is_qd', 'o.is_qd', '是否签到');
@@ -267,10 +303,13 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
   else if (getPrice === 'no') where.push("o.price = ''");
 
   const keyword = str(p.keyword).trim();
+  let scan: ScanMatch | undefined;
   if (keyword) {
-    const search = substringSql(keyword, ORDER_SEARCH);
-    where.push(search.sql);
-    args.push(...search.args);
+    const search = substringSql(ctx.db, keyword, ORDER_SEARCH);
+    if ('where' in search) {
+      where.push(search.where.sql);
+      args.push(...search.where.args);
+    } else scan = search.scan;
   }
 
   const time = str(p.time);
@@ -296,17 +335,31 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
     args.push(day + suffix);
   }
 
+  const vis = visibleSql(v);
+  if (!v.isAdmin && scan) {
+    // A keyword matched row by row: whether the viewer may see a row is asked of the same rows, so
+    // the walk stays within its budget however few of them the viewer sees.
+    scan = { sql: `${vis.sql} AND ${scan.sql}`, args: [...vis.args, ...scan.args] };
+  } else if (!v.isAdmin && !narrowed) {
+    // Everyone but an administrator sees a part of the orders: the page is read whole, its count
+    // over the list's newest rows only (a count over all of them would walk the table).
+    scan = { ...vis, countOnly: true };
+  } else {
+    where.push(vis.sql);
+    args.push(...vis.args);
+  }
+
   // Sort keys: 1 ascending, 2 descending; orders without a completion time come last.
   const sort = typeof p.sort === 'string' ? jsonColumn<Record<string, unknown>>(p.sort, {}) : p.sort && typeof p.sort === 'object' ? (p.sort as Record<string, unknown>) : {};
   // The creation time with the id is unique, so once it is a key no later key matters.
   const order: string[] = today ? ['o.appoint_start ASC', 'o.id ASC'] : [];
-  if (today) return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args };
+  if (today) return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args, scan };
   const ct = int(sort.create_time);
   const st = int(sort.sj_complete_time);
   if (ct === 1) order.push('o.create_time ASC', 'o.id ASC');
   else if (ct !== 2 && (st === 1 || st === 2)) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
   if (ct !== 1) order.push('o.create_time DESC', 'o.id DESC');
-  return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args };
+  return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args, scan };
 }
 
 // ---------------------------------------------------------------------------------------------

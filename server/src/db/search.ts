@@ -1,4 +1,6 @@
+import type Database from 'better-sqlite3';
 import { likeAny } from '../params.js';
+import { stmt, type ScanMatch } from '../router.js';
 /** Substring search over a trigram index (an FTS5 table with `tokenize = 'trigram'` over a table's text columns). */
 
 export interface SearchIndex {
@@ -11,13 +13,23 @@ export interface SearchIndex {
 }
 
 /**
- * The condition "the keyword is a substring of one of the columns". Three characters or more go
- * through the trigram index; a shorter keyword (which has no trigram) is matched by LIKE while
- * the list is read in its own order.
+ * The most matches of a keyword that are read from the trigram index and sorted into the list's
+ * order; a keyword found in more rows (a common word) is looked for in the list's order instead,
+ * where its matches come soon.
  */
-export function substringSql(keyword: string, index: SearchIndex): { sql: string; args: unknown[] } {
+export const INDEX_MATCHES = 1000;
+
+/**
+ * How a list finds the rows whose columns hold a keyword: `where`, a condition of the query (an
+ * index lookup of the keyword's few matches), or `scan`, a condition matched row by row over the
+ * list's first rows in its order (`paged` with a `ScanMatch`): a keyword of one or two characters
+ * (which has no trigram) and a keyword with more than `INDEX_MATCHES` matches.
+ */
+export function substringSql(db: Database.Database, keyword: string, index: SearchIndex): { where: { sql: string; args: unknown[] } } | { scan: ScanMatch } {
   if ([...keyword].length >= 3) {
-    return { sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] };
+    const phrase = `"${keyword.replace(/"/g, '""')}"`;
+    const matches = stmt(db, `SELECT COUNT(*) AS c FROM (SELECT 1 FROM ${index.fts} WHERE ${index.fts} MATCH ? LIMIT ?)`).get(phrase, INDEX_MATCHES + 1) as { c: number };
+    if (matches.c <= INDEX_MATCHES) return { where: { sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ?)`, args: [phrase] } };
   }
-  return likeAny(index.columns, keyword);
+  return { scan: likeAny(index.columns, keyword) };
 }

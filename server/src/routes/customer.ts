@@ -16,16 +16,17 @@ export default defineRoutes((r) => {
       args.push(int(ctx.params.id, -1));
     }
     const keyword = keywordOf(ctx);
-    if (keyword) {
-      const search = substringSql(keyword, CUSTOMER_SEARCH);
-      where.push(search.sql);
-      args.push(...search.args);
+    const search = keyword ? substringSql(ctx.db, keyword, CUSTOMER_SEARCH) : null;
+    if (search && 'where' in search) {
+      where.push(search.where.sql);
+      args.push(...search.where.args);
     }
     return paged(
       ctx,
       `SELECT id, company, realname, position, mobile, address, '' AS avatar_url, created_at, latitude, longitude, position_source
          FROM customers ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC`,
       args,
+      search && 'scan' in search ? search.scan : undefined,
     );
   });
 

@@ -12,7 +12,7 @@ import { signDistance, tooFarToSign } from '../geo/index.js';
 import { atCustomerAddress, checkAgainstSite, customerPositionsOf, geocodeAddress, offSiteText, orderSite } from '../db/sites.js';
 import { appointmentOf, appointmentText, mayAssign, setAppointment, MSG_APPOINT_WHO } from '../db/dispatch.js';
 import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
-import { CLEAR_ARRIVAL, UPDATE_ORDER, coordinatorRecords, createOrder, detailRecord, fileList, forwardOrder, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
+import { CLEAR_ARRIVAL, UPDATE_ORDER, cardRows, coordinatorRecords, createOrder, detailRecord, fileList, forwardOrder, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { escapeHtml, given, idList, likeAny, position } from '../params.js';
 import { MSG_SIGN_EMPTY, hasInk, recordSignature } from '../db/signature.js';
 
@@ -23,13 +23,15 @@ const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
 
 export default defineRoutes((r) => {
   r.get('admin/repair-list', (ctx) => {
-    const { sql, args } = orderSearch(ctx, viewer(ctx));
-    const res = pagedByKey(ctx, sql, args, (ids) =>
-      ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [],
-    );
-    const goods = goodsOfPage(ctx.db, res.list);
-    const sites = customerPositionsOf(ctx.db, res.list.map((o) => o.customer_id));
-    return { list: res.list.map((o) => listRecord(ctx.db, o, goods, sites)), count: res.count };
+    const { sql, args, scan } = orderSearch(ctx, viewer(ctx));
+    // One order by its id is what the order form edits: the whole record. A list gives its cards.
+    if (given(ctx.params.id)) {
+      const res = pagedByKey(ctx, sql, args, (ids) => (ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : []), scan);
+      const goods = goodsOfPage(ctx.db, res.list);
+      const sites = customerPositionsOf(ctx.db, res.list.map((o) => o.customer_id));
+      return { ...res, list: res.list.map((o) => listRecord(ctx.db, o, goods, sites)) };
+    }
+    return pagedByKey(ctx, sql, args, (ids) => cardRows(ctx.db, ids), scan);
   });
 
   r.get('admin/repair-detail', (ctx) => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { growDatabase } from '../../src/db/large.js';
+import { COUNT_CAP } from '../../src/router.js';
 import { PASSWORD, call, login } from '../support/helpers.js';
 
 /** Tables that grow with the company's work (staff tables hold hundreds and are read whole for rankings and pickers). */
@@ -64,6 +65,11 @@ function planFaults(db: Database.Database, sql: string): string[] {
     // Allowed: the number of rows of a whole table, and a page read in id order that stops once full.
     if (/^SELECT COUNT\(\*\) AS c FROM [a-z_]+$/i.test(sql.trim())) continue;
     if (/\bLIMIT\b/i.test(sql) && !sorted && /ORDER BY (?:[a-z_]+\.)?id(?: DESC| ASC)?\s+LIMIT/i.test(sql) && !/\bLIKE\b/i.test(sql)) continue;
+    // Allowed too: a walk of a whole table in id order, without a condition, cut by a LIMIT (the
+    // newest rows a keyword is looked for in, and their count).
+    const flat = sql.replace(/\s+/g, ' ');
+    if (!sorted && new RegExp(`FROM ${names.get(scan[1]) ?? scan[1]}(?: [a-z_]+)? ORDER BY (?:[a-z_]+\\.)?id(?: DESC| ASC)?\\)? LIMIT`, 'i').test(flat)) continue;
+    if (new RegExp(`^SELECT COUNT\\(\\*\\) AS c FROM \\(SELECT 1 FROM ${scan[1]} LIMIT \\?\\)$`, 'i').test(flat.trim())) continue;
     faults.push(detail);
   }
   // A page read from a sort: the list's order comes from no index.
@@ -102,6 +108,17 @@ const CALLS: Call[] = [
   ['admin', 'admin/repair-list', { keyword: '', 'sort[sj_complete_time]': '1' }],
   ['admin', 'admin/repair-list', { keyword: '', 'sort[create_time]': '1' }],
   ['admin', 'admin/customer', { keyword: '上海恒达' }],
+  ['admin', 'admin/customer', { keyword: '恒达' }],
+  ['admin', 'admin/customer', { keyword: '恒' }],
+  // keywords no index answers: one or two characters, a very common word; also for an engineer, who sees a part
+  ['admin', 'admin/repair-list', { keyword: '华' }],
+  ['admin', 'admin/repair-list', { keyword: '华东', page: '3' }],
+  ['admin', 'admin/repair-list', { keyword: 'zz' }],
+  ['admin', 'admin/repair-list', { keyword: '有限', status: '2', 'sort[sj_complete_time]': '2' }],
+  ['admin', 'admin/repair-list', { keyword: '机械', create_time_start: '2024-01-01', create_time_end: '2024-12-31' }],
+  ['engineer', 'admin/repair-list', { keyword: '华' }],
+  ['engineer', 'admin/repair-list', { keyword: '' }],
+  ['engineer', 'admin/repair-list', { keyword: '', page: '30' }],
   ['admin', 'admin/repair-list', { keyword: '', order_type: '3', status: '2', is_price: '1', create_time_start: '2024-01-01', create_time_end: '2024-12-31' }],
   ['engineer', 'admin/repair-list', { keyword: '有限公司', 'sort[create_time]': '1' }],
   // the workbench, approval and settlement boards
@@ -203,4 +220,99 @@ describe('list queries on a grown database', () => {
       await app.close();
     }
   }, 120_000);
+});
+
+describe('keywords no index answers, on a grown database', () => {
+  /** The rows a list may look a keyword up in, kept small here beside the grown tables. */
+  const BUDGET = 400;
+  /** The repair orders' searched columns: a row is matched with at most this many LIKEs. */
+  const COLUMNS = 6;
+
+  it.each<[string, Call, { partial: boolean }]>([
+    ['a keyword no order has', ['admin', 'admin/repair-list', { keyword: 'zz' }], { partial: true }],
+    ['a two-character keyword', ['admin', 'admin/repair-list', { keyword: '华东' }], { partial: true }],
+    ['one character, read by an engineer, who sees a part of the orders', ['engineer', 'admin/repair-list', { keyword: '华' }], { partial: true }],
+    ['a common word, on a deep page', ['admin', 'admin/repair-list', { keyword: '有限公司', page: '30' }], { partial: true }],
+    ['two characters within a few days', ['admin', 'admin/repair-list', { keyword: '华东', create_time_start: '2099-01-01', create_time_end: '2099-01-02' }], { partial: false }],
+  ])('look for %s in a fixed number of rows, also right after a write, and say when they stopped early', async (_what, [who, route, query], want) => {
+    const app = await buildApp(loadConfig({ ...env, SEARCH_SCAN_ROWS: String(BUDGET) }));
+    try {
+      const token = await login(app, ACCOUNTS[who]);
+      // LIKE as SQLite does it (ASCII case-insensitive, with an escape character), counting its calls.
+      let likes = 0;
+      const like = (pattern: string, text: unknown, escape: string) => {
+        likes++;
+        let re = '';
+        for (let i = 0; i < pattern.length; i++) {
+          const c = pattern[i];
+          if (c === escape) re += pattern[++i].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+          else if (c === '%') re += '[\\s\\S]*';
+          else if (c === '_') re += '[\\s\\S]';
+          else re += c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        }
+        return text !== null && new RegExp(`^${re}$`, 'i').test(String(text)) ? 1 : 0;
+      };
+      app.db.function('like', { deterministic: true }, like);
+      const total = (app.db.prepare('SELECT COUNT(*) AS c FROM repair_orders').get() as { c: number }).c;
+      expect(total).toBeGreaterThan(BUDGET * 5);
+      for (let round = 0; round < 2; round++) {
+        // A write first: nothing counted before it is taken from memory.
+        app.db.prepare('UPDATE repair_orders SET update_time = ? WHERE id = 1').run(`round ${round}`);
+        likes = 0;
+        const res = await call(app, route, { token, query });
+        expect(res.code, res.msg).toBe(0);
+        const data = res.data as { list: unknown[]; partial?: boolean; searched?: number };
+        // The page and its count walk the rows once each at most (and the rows were matched here).
+        expect(likes).toBeLessThanOrEqual(2 * BUDGET * COLUMNS);
+        if (want.partial) expect(likes).toBeGreaterThanOrEqual(BUDGET);
+        expect(!!data.partial).toBe(want.partial);
+        if (want.partial) expect(data.searched).toBe(BUDGET);
+      }
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it('find what a scan of every row finds, in the list order, while the matches lie in the rows looked at', async () => {
+    const app = await buildApp(loadConfig({ ...env, SEARCH_SCAN_ROWS: '100000' }));
+    try {
+      const token = await login(app, ACCOUNTS.admin);
+      const all = app.db
+        .prepare(
+          `SELECT id FROM repair_orders o WHERE o.is_delete = 0 AND (o.order_no LIKE '%机械%' OR o.company LIKE '%机械%' OR o.contract_name LIKE '%机械%'
+             OR o.contract_telephone LIKE '%机械%' OR o.product_name LIKE '%机械%' OR o.code LIKE '%机械%') ORDER BY o.create_time DESC, o.id DESC`,
+        )
+        .all()
+        .map((r) => (r as { id: number }).id);
+      expect(all.length).toBeGreaterThan(12);
+      const pages = [];
+      for (const page of ['1', '2']) pages.push(((await call(app, 'admin/repair-list', { token, query: { keyword: '机械', page } })).data as { list: { id: number }[]; count: number; partial?: boolean }));
+      expect([...pages[0].list, ...pages[1].list].map((r) => r.id)).toEqual(all.slice(0, 12));
+      expect(pages[0]).toMatchObject({ count: all.length });
+      expect(pages[0].partial).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});
+
+describe('list counts on a grown database', () => {
+  it('count up to their cap past the page and say so, exactly below it', async () => {
+    const app = await buildApp(loadConfig(env));
+    try {
+      const token = await login(app, ACCOUNTS.admin);
+      const finished = (app.db.prepare('SELECT COUNT(*) AS c FROM repair_orders WHERE is_delete = 0 AND status = 2').get() as { c: number }).c;
+      const paused = (app.db.prepare('SELECT COUNT(*) AS c FROM repair_orders WHERE is_delete = 0 AND status = 3').get() as { c: number }).c;
+      expect(finished).toBeGreaterThan(COUNT_CAP + 6);
+      expect(paused).toBeLessThan(COUNT_CAP);
+      const read = async (query: Record<string, string>) => (await call(app, 'admin/repair-list', { token, query: { tab: '3', ...query } })).data as { count: number; count_more?: boolean };
+      expect(await read({ status: '2' })).toMatchObject({ count: 6 + COUNT_CAP, count_more: true });
+      expect(await read({ status: '2', page: '3' })).toMatchObject({ count: 18 + COUNT_CAP, count_more: true });
+      const few = await read({ status: '3' });
+      expect(few).toMatchObject({ count: paused });
+      expect(few.count_more).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 });

@@ -101,6 +101,6 @@ describe("a customer's repair orders", () => {
     const res = await call(s.app, 'admin/repair-list', { token: admin, query: { customer_id: '3', limit: '20' } });
     const list = (res.data as { list: Record<string, any>[] }).list;
     expect(list.map((r) => r.id).sort()).toEqual(expected);
-    expect(list.every((r) => r.customer_id === 3 && typeof r.order_no === 'string' && typeof r.create_time === 'string')).toBe(true);
+    expect(list.every((r) => typeof r.order_no === 'string' && typeof r.create_time === 'string')).toBe(true);
   });
 });

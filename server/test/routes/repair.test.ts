@@ -47,10 +47,15 @@ async function must(p: Promise<{ code: number; msg: string; data: unknown }>) {
   return res;
 }
 
-/** Every row of a list query (all pages at once). */
-async function rows(s: Setup, who: Who, query: Body = {}): Promise<Row[]> {
+/** Every row of a list query (all pages at once), as it came. */
+async function listed(s: Setup, who: Who, query: Body = {}): Promise<Row[]> {
   const res = await must(get(s, who, 'admin/repair-list', { limit: '100', ...query }));
   return (res.data as { list: Row[] }).list;
+}
+
+/** The orders of a list query (all pages at once) in its order, each with its stored columns beside the row's. */
+async function rows(s: Setup, who: Who, query: Body = {}): Promise<Row[]> {
+  return (await listed(s, who, query)).map((r) => ({ ...order(s.app, r.id), ...r }));
 }
 
 const NEW_ORDER: Body = { order_type: '3', customer_id: '2', goods_id: '6', version: 'LG-37A', code: 'SN-9', remarks: '排气压力低', fault_id: '7' };
@@ -627,28 +632,52 @@ describe('forwarding to staff of several kinds', () => {
 });
 
 describe('the repair list', () => {
-  it("carries each order's product record, the same as its detail shows", async () => {
+  it("carries on the order of one id (the form's read) its product record, the same as its detail shows", async () => {
     const s = await setup();
     const ids = [await create(s, 'admin'), await create(s, 'admin', { goods_id: '' }), await create(s, 'admin')];
-    const listed = new Map((await rows(s, 'admin', { tab: '3' })).map((r) => [r.id as number, r]));
     const goods = [];
     for (const id of ids) {
+      const [one] = await listed(s, 'admin', { id: String(id) });
       const d = (await must(get(s, 'admin', 'admin/repair-detail', { order_id: String(id) }))).data as Row;
-      expect(listed.get(id)?.goods).toEqual(d.goods);
+      expect(one.goods).toEqual(d.goods);
       goods.push(d.goods);
     }
     expect(goods[0]).toMatchObject({ id: 6, version: expect.any(String) });
     expect(goods[1]).toEqual({});
   });
 
-  it("gives an order's columns in their order, pictures and videos as lists, without its labels and deletion marks", async () => {
+  it("gives the order of one id with its columns in their order, pictures and videos as lists, without its labels and deletion marks", async () => {
     const s = await setup();
     const id = await create(s, 'admin', { img_list: JSON.stringify(['/uploads/a.jpg']) });
-    const row = (await rows(s, 'admin', { tab: '3' })).find((r) => r.id === id)!;
+    const [row] = await listed(s, 'admin', { id: String(id) });
     const stored = order(s.app, id);
     const kept = Object.keys(stored).filter((k) => !['label_list', 'is_delete', 'delete_time'].includes(k));
     expect(Object.keys(row)).toEqual([...kept, 'goods', 'site']);
     expect(Array.isArray(row.img_list) && Array.isArray(row.video_list)).toBe(true);
     for (const k of kept.filter((k) => k !== 'img_list' && k !== 'video_list')) expect([k, row[k]]).toEqual([k, stored[k]]);
+  });
+
+  /** What a card draws, what the approval and settlement boards read under it, and fields only the detail shows. */
+  const CARD = ['id', 'order_no', 'order_type', 'status', 'company', 'contract_name', 'contract_telephone', 'address_detail', 'create_time', 'appoint_start', 'appoint_end'];
+  const BOARD_MARKS = ['is_examine', 'is_price', 'price'];
+  const DETAIL_ONLY = ['img_list', 'video_list', 'remarks', 'label_list', 'goods', 'sign_img', 'qd_address', 'qd_latitude', 'pause_reason', 'refuse_reason', 'sj_complete_time', 'is_delete'];
+
+  it.each([
+    ['the repair tab', { tab: '3', status: '1' }],
+    ['the search screen', { keyword: '恒远', 'sort[create_time]': '2' }],
+    ['a two-character keyword', { keyword: '恒远' }],
+    ['the settlement board', { is_price: '0', status: '2', getPrice: 'yes' }],
+  ])("gives %s the card's fields and the boards' marks, nothing of the detail", async (_what, query) => {
+    const s = await setup();
+    await orderIn(s, 'active');
+    const finished = await orderIn(s, 'finished');
+    s.app.db.prepare("UPDATE repair_orders SET price = '120.00', company = '恒远机械' WHERE id = ?").run(finished);
+    const list = await listed(s, 'admin', query);
+    expect(list.length).toBeGreaterThan(0);
+    for (const row of list) {
+      const stored = order(s.app, row.id);
+      for (const k of [...CARD, ...BOARD_MARKS]) expect([k, row[k]]).toEqual([k, stored[k]]);
+      expect(Object.keys(row).filter((k) => DETAIL_ONLY.includes(k))).toEqual([]);
+    }
   });
 });

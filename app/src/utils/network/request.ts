@@ -27,6 +27,10 @@ export interface PagedList<T = any> {
   /** 'failed': the last page request got no answer; the same page is asked for again next time. */
   status: 'loading' | 'no-more' | 'failed';
   count?: number;
+  /** The server counted only so far: `count` is a lower bound ("1000+"). */
+  countMore?: boolean;
+  /** A keyword search that stopped early: how many of the newest rows were searched. */
+  searched?: number;
   [extra: string]: unknown;
 }
 
@@ -263,8 +267,20 @@ export function appendPage(list: PagedList, data: unknown, limit: number): void 
     list.page = -1;
     list.status = 'no-more';
   }
-  const count = data && typeof data === 'object' ? Number((data as { count?: unknown }).count) : 0;
-  if (count) list.count = count;
+  const meta = data && typeof data === 'object' ? (data as { count?: unknown; count_more?: unknown; partial?: unknown; searched?: unknown }) : {};
+  const count = Number(meta.count);
+  if (count) {
+    list.count = count;
+    list.countMore = meta.count_more === true;
+  }
+  const searched = Number(meta.searched);
+  if (meta.partial === true && searched > 0) list.searched = searched;
+}
+
+/** A list's count as shown: "1000+" when the server counted only so far. */
+export function countText(list: Pick<PagedList, 'count' | 'countMore'>): string {
+  const n = Number(list.count) || 0;
+  return list.countMore ? `${n}+` : String(n);
 }
 
 // ---- POST --------------------------------------------------------------------

@@ -6,10 +6,13 @@ const server = vi.hoisted(() => ({
   /** Every list request: its params and the page asked for. */
   asked: [] as Record<string, unknown>[],
   rows: 6,
+  /** The search stopped early after this many of the newest orders (0: it did not). */
+  searched: 0,
 }));
 
 vi.mock('@/utils/network/api', async () => {
   const { appendPage } = await vi.importActual<typeof import('@/utils/network/request')>('@/utils/network/request');
+  const { cardRow } = await vi.importActual<typeof import('../../support/card-rows')>('../../support/card-rows');
   const { store } = await vi.importActual<typeof import('@/store')>('@/store');
   return {
     getUserInfo: () => Promise.resolve(store.userInfo),
@@ -20,9 +23,10 @@ vi.mock('@/utils/network/api', async () => {
         const page = list?.page ?? 1;
         // As the request layer sends it: null values are left out.
         server.asked.push(JSON.parse(JSON.stringify({ ...params, page }, (_k, v) => (v === null ? undefined : v))));
-        const rows = Array.from({ length: server.rows }, (_, i) => ({ id: page * 100 + i, order_no: 'WX' + (page * 100 + i), status: 4, order_type: 3 }));
-        if (list) appendPage(list as never, rows, 6);
-        return Promise.resolve({ code: 0, msg: 'ok', data: rows });
+        const rows = Array.from({ length: server.rows }, (_, i) => cardRow(page * 100 + i, { status: 4 }));
+        const data = server.searched ? { list: rows, count: rows.length, count_more: true, partial: true, searched: server.searched } : rows;
+        if (list) appendPage(list as never, data, 6);
+        return Promise.resolve({ code: 0, msg: 'ok', data });
       },
     },
   };
@@ -51,6 +55,7 @@ function signIn(admin: boolean, role: string[] = ['pages/repair/order', 'pages/r
 beforeEach(() => {
   server.asked = [];
   server.rows = 6;
+  server.searched = 0;
   help.copied = [];
   nav.navigateTo.mockClear();
   nav.navigateBack.mockClear();
@@ -202,6 +207,20 @@ describe('the search', () => {
     vi.advanceTimersByTime(1);
     expect(server.asked).toHaveLength(2);
     expect(last()).toMatchObject({ keyword: '恒远', page: 1 });
+  });
+
+  it('says under the last card when a short keyword was looked for in the newest orders only', async () => {
+    server.rows = 2;
+    const { wrapper: w } = await open();
+    expect(w.find('[role="note"]').exists()).toBe(false);
+    server.searched = 10000;
+    vi.useFakeTimers();
+    await w.find('input[placeholder="请输入关键字查询"]').setValue('恒');
+    vi.advanceTimersByTime(700);
+    vi.useRealTimers();
+    await settle();
+    expect(w.findAll('.kiv-repair-card')).toHaveLength(2);
+    expect(w.find('[role="note"]').text()).toBe('只查找了最近的10000条，输入更多文字可查找更早的');
   });
 
   it('sends "发布时间" 1, 2, 1 on three taps, keeping "完成时间"', async () => {

@@ -29,7 +29,7 @@ vi.mock('@/platform/page-stack', async (orig) => {
   };
 });
 
-import { apiGet, apiPost, newList, authQuery, TransportError, setUnansweredHandler, type Unanswered } from '@/utils/network/request';
+import { apiGet, countText, apiPost, newList, authQuery, TransportError, setUnansweredHandler, type Unanswered } from '@/utils/network/request';
 import { resetNetworkFailure } from '@/platform/network-failure';
 import { store } from '@/store';
 
@@ -93,6 +93,20 @@ describe('paged reads', () => {
     expect(list.list).toHaveLength(want.rows);
     if ('count' in want) expect(list.count).toBe(want.count);
     expect(calls[0].url).toContain('page=1');
+  });
+
+  it.each([
+    ['an exact count', { list: [1, 2, 3, 4, 5, 6], count: 30 }, { text: '30', searched: undefined }],
+    ['a count the server stopped at', { list: [1, 2, 3, 4, 5, 6], count: 1006, count_more: true }, { text: '1006+', searched: undefined }],
+    ['a search that stopped early', { list: [1, 2], count: 2, count_more: true, partial: true, searched: 10000 }, { text: '2+', searched: 10000 }],
+  ])('keeps %s', async (_name, data, want) => {
+    const list = newList();
+    answers.push({ body: { code: 0, data } });
+    const p = apiGet('admin/repair-list', {}, list);
+    await settle();
+    await p;
+    expect(countText(list)).toBe(want.text);
+    expect(list.searched).toBe(want.searched);
   });
 
   it('uses the caller limit as page size and advances only on a full page', async () => {
