@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Benchmark (not a test): gzipped JavaScript of the login screen's first load and of the whole
-// app, the demo server's requests per second on the notice counts, and the scale part
-// (scripts/bench/scale.mjs).
+// Benchmark (not a test): gzipped JavaScript of the whole app, the demo server's requests per
+// second on the notice counts, the first load as a browser fetches it (scripts/bench/first-load.mjs)
+// and the scale part (scripts/bench/scale.mjs).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -10,32 +10,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app/dist');
-const budget = 150 * 1024;
 
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 
-function closure(keys, seen = new Set()) {
-  for (const k of keys) {
-    const chunk = manifest[k];
-    if (!chunk || seen.has(chunk.file)) continue;
-    seen.add(chunk.file);
-    closure(chunk.imports ?? [], seen);
-  }
-  return seen;
-}
-
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const login = Object.keys(manifest).find((k) => k.endsWith('pages/user/login.vue'));
-const firstLoad = closure([entry, login].filter(Boolean));
-const loginBytes = [...firstLoad].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0);
 const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
 const allBytes = allJs.reduce((n, f) => n + gz('assets/' + f), 0);
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-console.log(`login screen first-load JS (gzip): ${kb(loginBytes)} (budget ${kb(budget)}) ${loginBytes <= budget ? 'OK' : 'OVER BUDGET'}`);
 console.log(`whole app JS (gzip): ${kb(allBytes)} in ${allJs.length} chunks`);
 
 // Server throughput on loopback.
@@ -77,4 +60,4 @@ await benchLoginFlood({ startServer });
 
 // Scale: a company's years of work.
 const { benchScale } = await import(join(root, 'scripts/bench/scale.mjs'));
-await benchScale({ root, dist, manifestClosure: [...firstLoad].filter((f) => f.endsWith('.js')) });
+await benchScale({ root });

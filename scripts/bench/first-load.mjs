@@ -1,13 +1,15 @@
 // First load of the login and the home beside a bare Vue 3 + Vant 4 login starter built in the same
-// run with the same Vite (scripts/bench/starter): gzipped JavaScript and CSS, the time until "登录"
-// shows with the CPU slowed 4× (median of 7, the two measured in turns) and Lighthouse mobile performance (long lists:
-// scripts/bench/long-lists.mjs). Machine-noisy figures are printed as ratios to the starter's.
+// run with the same Vite (scripts/bench/starter), compressed by the same step and served by the same
+// server as the app: what the browser fetches until the network is quiet (bytes on the wire, file
+// by file) beside what came before "登录" shows, the build's own module report, the time until
+// "登录" shows with the CPU slowed 4× (median of 7, the two measured in turns) and Lighthouse mobile
+// performance (long lists: scripts/bench/long-lists.mjs). Machine-noisy figures are printed as
+// ratios to the starter's.
 // Alone, on the current build: `npm run build && node scripts/bench/first-load.mjs`.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readBuild, firstLoad, printLoad, kb } from '../bundle-report.mjs';
 
@@ -71,27 +73,62 @@ export function chromiumPath() {
 
 export const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
-
-/** A plain static server for the starter's build. */
-function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })));
+/**
+ * What a browser fetches for `url` until the network is quiet (no request for 500 ms), with the
+ * bytes each file took on the wire (compressed as served), and which of them had arrived when a
+ * "登录" button was first drawn (`storage`: the signed-in state to start from).
+ */
+export async function fetchedUntilIdle(browser, url, storage) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    if (storage) await seedStorage(page, url, storage);
+    let shownAt = Infinity;
+    await page.exposeFunction('__benchLoginShown', () => {
+      shownAt = Math.min(shownAt, Date.now());
+    });
+    await page.addInitScript(() => {
+      const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '登录' && b.getBoundingClientRect().height > 0);
+      const watch = new MutationObserver(() => {
+        if (!shown()) return;
+        watch.disconnect();
+        window.__benchLoginShown();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    const files = [];
+    const pending = [];
+    page.on('requestfinished', (req) => {
+      const at = Date.now();
+      pending.push(
+        req.sizes().then(
+          (sizes) => files.push({ url: req.url(), type: req.resourceType(), bytes: sizes.responseBodySize + sizes.responseHeadersSize, body: sizes.responseBodySize, at }),
+          () => undefined,
+        ),
+      );
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await Promise.all(pending);
+    const of = (type, before = Infinity) => {
+      const fs = files.filter((f) => f.type === type && f.at <= before);
+      return { files: fs.length, bytes: fs.reduce((n, f) => n + f.body, 0), names: fs.map((f) => new URL(f.url).pathname.split('/').pop()) };
+    };
+    return { js: of('script'), css: of('stylesheet'), all: files.length, wire: files.reduce((n, f) => n + f.bytes, 0), before: { js: of('script', shownAt), css: of('stylesheet', shownAt) }, shown: shownAt < Infinity };
+  } finally {
+    await context.close();
+  }
 }
 
-function buildStarter(root, out) {
+/** The starter built by the app's Vite and compressed by the app's own step after its build. */
+async function buildStarter(root, out) {
   const r = spawnSync('npx', ['vite', 'build', '--config', 'scripts/bench/starter/vite.config.mjs'], {
     cwd: root,
     env: { ...process.env, STARTER_OUT: out },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('starter build failed');
+  const { precompress } = await import(pathToFileURL(join(root, 'app/build/precompress.mjs')).href);
+  precompress(out);
 }
 
 /** Milliseconds from navigation until a visible "登录" button is drawn, in a fresh context. */
@@ -190,48 +227,69 @@ async function lighthouseReport(chromePath, urls, storage) {
 
 export async function benchFirstLoad({ root, server }) {
   const out = mkdtempSync(join(tmpdir(), 'brenvo-starter-'));
+  let starterServer = null;
   try {
-    buildStarter(root, out);
+    await buildStarter(root, out);
+    // The starter served exactly like the app: the same server, its static files and compression.
+    const { startServer } = await import(pathToFileURL(join(root, 'e2e/server-plain.mjs')).href);
+    starterServer = await startServer({ APP_DIST: out });
+    const starterUrl = starterServer.url + '/';
     const app = readBuild(join(root, 'app/dist'));
     const starter = readBuild(out);
     const login = firstLoad(app, 'pages/user/login');
     const home = firstLoad(app, 'pages/index/index');
     const ref = firstLoad(starter, null);
 
-    console.log('\nFirst load (gzip) beside the Vue 3 + Vant 4 login starter:');
-    const row = (name, l) => `  ${name.padEnd(22)} JS ${kb(l.jsGzip).padStart(9)} in ${String(l.js.length).padStart(2)} files (${ratio(l.jsGzip, ref.jsGzip)})   CSS ${kb(l.cssGzip).padStart(9)} in ${l.css.length} files`;
-    console.log(row('starter', ref));
-    console.log(row('login', login) + `   goal JS ≤ 1.40×, CSS ≤ 25 KB`);
-    console.log(row('home', home));
-    console.log('\nBundle report (largest modules of each first load):');
-    printLoad(app, login, { top: 12, indent: '  ' });
-    printLoad(app, home, { top: 12, indent: '  ' });
-
     const chromePath = chromiumPath();
     const { chromium } = await import('playwright-core');
-    const staticServer = await serveStatic(out);
     const storage = await engineerStorage(server);
     if (LIGHTHOUSE_ONLY) {
-      await lighthouseReport(chromePath, { starter: staticServer.url + '/', login: server.url + '/', home: server.url + '/' }, storage);
-      staticServer.close();
+      await lighthouseReport(chromePath, { starter: starterUrl, login: server.url + '/', home: server.url + '/' }, storage);
       return;
     }
     const browser = await chromium.launch({ executablePath: chromePath, args: CHROME_FLAGS });
     try {
-      const { login: a, starter: s } = await timeLoginVisible(browser, { login: server.url + '/', starter: staticServer.url + '/' });
+      const fetched = {
+        starter: await fetchedUntilIdle(browser, starterUrl, null),
+        login: await fetchedUntilIdle(browser, server.url + '/', null),
+        home: await fetchedUntilIdle(browser, server.url + '/', storage),
+      };
+      const s = fetched.starter;
+      console.log('\nFirst load in the browser until the network is quiet (bodies on the wire, compressed as the server sends them), starter served by the same server:');
+      const line = (name, f) =>
+        `  ${name.padEnd(8)} JS ${kb(f.js.bytes).padStart(9)} in ${String(f.js.files).padStart(2)} files (${ratio(f.js.bytes, s.js.bytes)})   CSS ${kb(f.css.bytes).padStart(9)} in ${f.css.files} files (${ratio(f.css.bytes, s.css.bytes)})   ${f.all} requests, ${kb(f.wire)} with headers`;
+      console.log(line('starter', s));
+      console.log(line('login', fetched.login) + `   goal JS ≤ 1.40×`);
+      console.log(line('home', fetched.home) + `   goal CSS under the starter's, no icon font CSS`);
+      const before = (name, f) => `  ${name.padEnd(8)} JS ${kb(f.before.js.bytes).padStart(9)} in ${String(f.before.js.files).padStart(2)} files (${ratio(f.before.js.bytes, s.before.js.bytes)})   CSS ${kb(f.before.css.bytes).padStart(9)} in ${f.before.css.files} files`;
+      console.log('  before "登录" shows:');
+      console.log(before('starter', s));
+      console.log(before('login', fetched.login));
+      const icons = fetched.home.css.names.filter((n) => /^icon/i.test(n));
+      console.log(`  home's CSS files: ${fetched.home.css.names.join(', ') || 'none'}${icons.length ? `  (icon font CSS: ${icons.join(', ')})` : ''}`);
+
+      console.log('\nThe build\'s own view, what the entry and the screen import statically (gzip), beside the starter:');
+      const row = (name, l) => `  ${name.padEnd(22)} JS ${kb(l.jsGzip).padStart(9)} in ${String(l.js.length).padStart(2)} files (${ratio(l.jsGzip, ref.jsGzip)})   CSS ${kb(l.cssGzip).padStart(9)} in ${l.css.length} files`;
+      console.log(row('starter', ref));
+      console.log(row('login', login));
+      console.log(row('home', home));
+      console.log('\nBundle report (largest modules of each first load):');
+      printLoad(app, login, { top: 12, indent: '  ' });
+      printLoad(app, home, { top: 12, indent: '  ' });
+
+      const { login: a, starter: st } = await timeLoginVisible(browser, { login: server.url + '/', starter: starterUrl });
       console.log(`\n"登录" visible, CPU ${SLOWDOWN}× slower, median of ${a.times.length} each, runs interleaved (one unmeasured warm-up each):`);
       console.log(`  login    ${spreadText(a)}`);
-      console.log(`  starter  ${spreadText(s)}`);
+      console.log(`  starter  ${spreadText(st)}`);
       // Each login run beside the starter's run next to it: the same load reached both.
-      const pairs = spread(a.times.map((t, i) => t / s.times[i]));
-      console.log(`  login ÷ starter: ${ratio(a.median, s.median)} of the medians (goal ≤ 1.10×); run by run ${ratio(pairs.median, 1)} median, ${ratio(pairs.min, 1)}–${ratio(pairs.max, 1)}`);
+      const pairs = spread(a.times.map((t, i) => t / st.times[i]));
+      console.log(`  login ÷ starter: ${ratio(a.median, st.median)} of the medians (goal ≤ 1.10×); run by run ${ratio(pairs.median, 1)} median, ${ratio(pairs.min, 1)}–${ratio(pairs.max, 1)}`);
     } finally {
       await browser.close();
     }
-
-    await lighthouseReport(chromePath, { starter: staticServer.url + '/', login: server.url + '/', home: server.url + '/' }, storage);
-    staticServer.close();
+    if (process.env.BENCH_LIGHTHOUSE !== '0') await lighthouseReport(chromePath, { starter: starterUrl, login: server.url + '/', home: server.url + '/' }, storage);
   } finally {
+    await starterServer?.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }

@@ -224,8 +224,15 @@ describe('the order list', () => {
     const ids = seen.map((r) => r.id);
     expect(ids).toContain(forwarded);
     expect(ids).not.toContain(hidden);
-    // "全部工单" sent by someone who is no administrator gives nothing more.
+    // "全部工单" sent by someone who is no administrator gives nothing more, nor does a keyword or "今天".
     expect((await rows(s, 'zhang', { tab: '3' })).map((r) => r.id)).toEqual(ids);
+    db.prepare("UPDATE repair_orders SET appoint_start = ?, appoint_end = ? WHERE id IN (?, ?)").run(timeText(s.clock.now), timeText(s.clock.now + 3600_000), hidden, forwarded);
+    expect((await rows(s, 'admin', { time: 'today' })).map((r) => r.id)).toEqual(expect.arrayContaining([hidden, forwarded]));
+    const today = (await rows(s, 'zhang', { time: 'today' })).map((r) => r.id);
+    expect(today).toContain(forwarded);
+    expect(today).not.toContain(hidden);
+    const company = order(s.app, hidden).company as string;
+    expect((await rows(s, 'zhang', { keyword: [...company].slice(0, 2).join('') })).map((r) => r.id)).not.toContain(hidden);
     expect(await get(s, 'zhang', 'admin/repair-detail', { order_id: String(hidden) })).toMatchObject({ code: 1, msg: '工单不存在' });
     // A user without service record sees the pool only.
     expect((await rows(s, 'warehouse')).every((r) => [0, 4].includes(r.status))).toBe(true);
