@@ -258,7 +258,8 @@ describe('today', () => {
   /** The appointments of the orders made here (the demo data has its own of today) in the order of the today list. */
   const todayList = async (s: Setup) =>
     ((await must(s, 'admin/repair-list', s.zhang, undefined, { time: 'today', service_id: String(S_ZHANG), status: '1', limit: '50' })).data as { list: Row[] }).list
-      .filter((r) => String(r.remarks).startsWith('2026'))
+      // A list row carries the card's fields: the day's orders are told apart by their stored remarks.
+      .filter((r) => String((s.app.db.prepare('SELECT remarks FROM repair_orders WHERE id = ?').get(r.id) as { remarks: string }).remarks).startsWith('2026'))
       .map((r) => r.appoint_start);
 
   it("lists the day's orders in appointment order, and follows the company's day across midnight", async () => {
