@@ -72,10 +72,10 @@ export const SHEET_PICTURES: Record<TaskSheetItem, string> = {
   registerLog: './static/image/repair_5.png',
 };
 
-export function sheetItems(status: unknown, mayAssign: boolean): TaskSheetItem[] {
+export function sheetItems(status: unknown, mayAssign: boolean, mayWork = true): TaskSheetItem[] {
   const s = num(status);
   const items: TaskSheetItem[] = [];
-  if (s !== 2 && s !== 3) items.push('pause');
+  if (s !== 2 && s !== 3 && mayWork) items.push('pause');
   if (s !== 2 && mayAssign) items.push('assign');
   items.push('taskLog', 'registerLog');
   return items;

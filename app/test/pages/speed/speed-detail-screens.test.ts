@@ -242,6 +242,34 @@ describe('task detail', () => {
     expect(wrapper.find('.speed-bar__note').exists()).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown>, { speed_id: number; isSpeedAdmin?: boolean }, boolean]>([
+    ['a worker among the staff', { speed_user_id: [2] }, { speed_id: 2 }, true],
+    ['a worker not among the staff', { speed_user_id: [3] }, { speed_id: 2 }, false],
+    ['a manager on a task of others', { speed_user_id: [3] }, { speed_id: 1, isSpeedAdmin: true }, true],
+    ['a worker on a task whose project has not started', { orderDetail: { ...TASK.orderDetail as object, speed_status: 0 } }, { speed_id: 2 }, false],
+    ['a worker on a process group', { children: [{ id: 22, name: '粗加工', status: 0 }] }, { speed_id: 2 }, false],
+  ])('offers 暂停 only where the server allows it: %s (%s)', async (_name, task, who, pause) => {
+    viewer(who);
+    const { wrapper } = await openTask({ status: 1, ...task });
+    const [, sheet] = await offered(wrapper);
+    expect((sheet as string[]).includes('暂停')).toBe(pause);
+  });
+
+  it.each([
+    ['暂停', () => expect(sent(api.setSpeedGoodsSave).at(-1)).toEqual({ id: '21', model: { status: 3 } })],
+    ['工单记录', () => expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/speed/taskLog?id=21')],
+  ])('the sheet closes after %s', async (label, done) => {
+    viewer({ speed_id: 2 });
+    const { wrapper } = await openTask({ status: 1 });
+    const more = () => wrapper.get('.more-button').attributes('aria-expanded');
+    await tap(button(wrapper.element, '更多'));
+    expect(more()).toBe('true');
+    await tap(button(document.querySelector('.more-sheet')!, label));
+    await settle();
+    done();
+    expect(more()).toBe('false');
+  });
+
   it('shows no footer at all to a user without production account', async () => {
     viewer({ speed_id: 0 });
     const { wrapper } = await openTask({ status: 0 });
