@@ -113,3 +113,97 @@ test('the administrator assigns a pool order from the day board to the engineer 
   await expect(engineer.getByText(/17:30-18:30/)).toBeVisible();
   await expect(engineer).toContainText(`今日 ${chosen.today_count + 1} 单`);
 });
+
+/** A new order of `customer` assigned to 张工. */
+async function assignedOrder(api: (route: string, params?: Record<string, unknown>) => Promise<any>, customer: number): Promise<{ id: number; orderNo: string }> {
+  const res = await api('repair-order/submit', { customer_id: customer, goods_id: 6, order_type: 3, remarks: '现场签到' });
+  expect(res.code, res.msg).toBe(0);
+  const allot = await api('administrator/order-allot', { order_id: res.data.id, service_id: 2 });
+  expect(allot.code, allot.msg).toBe(0);
+  const detail = await api('admin/repair-detail', { order_id: res.data.id });
+  return { id: res.data.id, orderNo: detail.data.order_no };
+}
+
+function bar(page: Page) {
+  return frame(page, 'pages/repair/detail').getByRole('navigation', { name: '工单操作' });
+}
+
+/** 签到 at the phone's own place, through the place chooser. */
+async function signHere(page: Page) {
+  await bar(page).getByRole('button', { name: '签到' }).click();
+  const chooser = page.getByRole('dialog', { name: '选择位置' });
+  await chooser.getByRole('radio').first().click();
+  await chooser.getByRole('button', { name: '确定' }).click();
+}
+
+test('in Shanghai at an order of a Suzhou customer the engineer signs in only with a reason, shown as 异地签到; without a site position the order says so and the administrator takes the sign-in as it', async ({ page, session, open, api, asUser }) => {
+  const suzhou = await assignedOrder(api, 2);
+  await session('engineer');
+  await open(`pages/repair/detail?id=${suzhou.id}`);
+  const detail = frame(page, 'pages/repair/detail');
+  await expect(detail.getByText(suzhou.orderNo)).toBeVisible();
+  await signHere(page);
+  const sheet = page.getByRole('dialog', { name: '异地签到' });
+  await expect(sheet).toContainText(/你距离客户位置7\d\.\d km，超出签到范围1\.0 km/);
+  await sheet.getByRole('button', { name: '确认签到' }).click();
+  await expect(page.locator('.kiv-toast').getByText('请填写异地签到原因', { exact: true })).toBeVisible();
+  await sheet.getByPlaceholder('请填写异地签到原因').fill('客户设备临时放在上海仓库');
+  await sheet.getByRole('button', { name: '确认签到' }).click();
+  await expect(page.locator('.kiv-toast').getByText('签到成功', { exact: true })).toBeVisible();
+  await detail.getByText('维修信息', { exact: true }).click();
+  await expect(detail.getByText(/^异地签到 7\d\.\d km$/)).toBeVisible();
+  await expect(detail.getByText('原因：客户设备临时放在上海仓库')).toBeVisible();
+
+  // 西安秦川纺织 has no site position yet: the sign-in follows the rule of the phone's position alone.
+  const xian = await assignedOrder(api, 11);
+  await open(`pages/repair/detail?id=${xian.id}`);
+  await expect(detail.getByText(xian.orderNo)).toBeVisible();
+  await signHere(page);
+  await expect(page.locator('.kiv-toast').getByText('签到成功', { exact: true })).toBeVisible();
+  await detail.getByText('维修信息', { exact: true }).click();
+  await expect(detail.getByRole('note')).toHaveText('该工单的客户位置尚未设置，签到只核对手机定位');
+  await expect(detail.getByRole('button', { name: '设为客户位置' })).toHaveCount(0);
+
+  // The administrator takes that first sign-in as the customer's position.
+  const admin = await asUser('admin', `pages/repair/detail?id=${xian.id}`);
+  const adminDetail = frame(admin, 'pages/repair/detail');
+  await adminDetail.getByText('维修信息', { exact: true }).click();
+  await adminDetail.getByRole('button', { name: '设为客户位置' }).click();
+  await expect(admin.locator('.kiv-toast').getByText('已设为客户位置', { exact: true })).toBeVisible();
+  await expect(adminDetail.getByRole('button', { name: '设为客户位置' })).toHaveCount(0);
+  const customer = (await api('admin/customer', { id: 11 })).data.list[0];
+  expect(customer.position_source).toBe('sign-in');
+  expect(Math.abs(customer.latitude - HERE.latitude)).toBeLessThan(0.001);
+});
+
+test("a customer's site pinned on the map of the customer form, and an appointment set from the order's detail", async ({ page, session, open, api }) => {
+  await session('admin');
+  await open('pages/customer/edit?id=12');
+  const form = frame(page, 'pages/customer/edit');
+  await expect(form.getByRole('region', { name: '客户位置' })).toContainText('地图选点');
+  await form.getByRole('application', { name: '点击地图选择客户位置' }).click({ position: { x: 60, y: 60 } });
+  await expect(form.getByRole('region', { name: '客户位置' })).toContainText(/\d+\.\d{6}, \d+\.\d{6}/);
+  const shown = (await form.locator('.site-pin__coords').textContent())!.split(',').map((t) => Number(t.trim()));
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.kiv-toast').getByText('保存成功', { exact: true })).toBeVisible();
+  const customer = (await api('admin/customer', { id: 12 })).data.list[0];
+  expect([customer.latitude, customer.longitude, customer.position_source]).toEqual([shown[0], shown[1], 'pin']);
+
+  // An appointment set on an assigned order from its detail: shown there, a history line, a notice to the engineer.
+  const order = await assignedOrder(api, 12);
+  const notices = async () => (await api('admin/notice-user', { title_id: 0 }, 'engineer')).data.count as number;
+  const before = await notices();
+  await open(`pages/repair/detail?id=${order.id}`);
+  const detail = frame(page, 'pages/repair/detail');
+  await expect(detail.getByText('未预约')).toBeVisible();
+  await detail.getByRole('button', { name: '修改预约' }).click();
+  const sheet = page.getByRole('dialog', { name: '修改预约时间' });
+  await sheet.getByLabel('预约开始时间').fill('2030-05-06T09:30');
+  await sheet.getByLabel('预约结束时间').fill('2030-05-06T11:00');
+  await sheet.getByRole('button', { name: '保存预约' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(detail.getByText('05-06 09:30-11:00')).toBeVisible();
+  const log = await api('personnel/repair-log', { id: order.id });
+  expect(JSON.stringify(log.data)).toContain('设置预约时间：2030-05-06 09:30 至 11:00');
+  expect(await notices()).toBe(before + 1);
+});

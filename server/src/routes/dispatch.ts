@@ -18,7 +18,11 @@ export default defineRoutes((r) => {
     const asked = idList(ctx.params.service_id);
     const ids = asked.length ? asked : (stmt(ctx.db, 'SELECT id FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((s) => s.id);
     const site = orderSite(ctx.db, o);
-    return { day: dayRange(ctx.now()).day, has_site: !!site, list: staffDay(ctx.db, ids.slice(0, 500), ctx.now(), site) };
+    const list = staffDay(ctx.db, ids.slice(0, 500), ctx.now(), site).map((d) => {
+      const staff = staffRecord(ctx.db, d.service_id);
+      return { ...d, nickname: staff?.nickname ?? '', avatar_url: staff?.avatar_url ?? '' };
+    });
+    return { day: dayRange(ctx.now()).day, has_site: !!site, list };
   });
 
   /** The administrator's day board: today's unassigned orders and each engineer's orders of the day, in appointment order, with their sign-ins of the day. */

@@ -315,6 +315,8 @@ export default defineRoutes((r) => {
         .map((c) => c.servicePersonel)
         .filter((s) => 'id' in s),
       service_remarks: o.service_remarks,
+      appoint_start: o.appoint_start,
+      appoint_end: o.appoint_end,
     };
   });
 

@@ -11,6 +11,7 @@ public class BrenvoSystemPlugin: CAPPlugin, CAPBridgedPlugin {
     public let jsName = "BrenvoSystem"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openMapApp", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getUid", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "saveToAlbum", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "installResource", returnType: CAPPluginReturnPromise)
@@ -25,6 +26,31 @@ public class BrenvoSystemPlugin: CAPPlugin, CAPBridgedPlugin {
         DispatchQueue.main.async {
             UIApplication.shared.open(url, options: [:]) { opened in
                 if opened { call.resolve() } else { call.reject("cannot open settings") }
+            }
+        }
+    }
+
+    /// Hands a position (gcj02) to a map app by its URL scheme: AMap, then Baidu Maps, then Apple
+    /// Maps (which also reads gcj02 inside China). Only the two numbers come from the web side.
+    @objc func openMapApp(_ call: CAPPluginCall) {
+        guard let lat = call.getDouble("latitude"), let lng = call.getDouble("longitude"),
+              lat.isFinite, lng.isFinite, abs(lat) <= 90, abs(lng) <= 180 else {
+            call.reject("bad position")
+            return
+        }
+        let at = String(format: "%.6f,%.6f", lat, lng)
+        let candidates = [
+            String(format: "iosamap://path?sourceApplication=Brenvo&dlat=%.6f&dlon=%.6f&dev=0&t=0", lat, lng),
+            "baidumap://map/direction?destination=latlng:\(at)&coord_type=gcj02&mode=driving&src=brenvo",
+            "maps://?daddr=\(at)",
+        ].compactMap { URL(string: $0) }
+        DispatchQueue.main.async {
+            guard let url = candidates.first(where: { UIApplication.shared.canOpenURL($0) }) else {
+                call.reject("no map app")
+                return
+            }
+            UIApplication.shared.open(url, options: [:]) { opened in
+                if opened { call.resolve() } else { call.reject("no map app") }
             }
         }
     }

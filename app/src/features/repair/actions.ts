@@ -156,3 +156,6 @@ export function moreActions(order: OrderForActions, viewer: Viewer): MoreAction[
 export function signKind(order: OrderForActions, viewer: Viewer): number {
   return isResponsible(order, viewer) ? SIGN_KIND.responsible : SIGN_KIND.coordinator;
 }
+
+/** Height of the order detail's action bar; the panels over the detail end above it. */
+export const ACTION_BAR_HEIGHT = 57;

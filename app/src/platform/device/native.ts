@@ -33,6 +33,11 @@ export interface SystemBridge {
    * tampered package. Resolves with the folder of the new resources, kept for later starts.
    */
   installResource(options: { path: string }): Promise<{ path: string }>;
+  /**
+   * Hand a position (gcj02) to the system's map apps by their URL schemes: a geo: chooser on
+   * Android; AMap, Baidu Maps or Apple Maps on iOS. Rejects when no map app takes it.
+   */
+  openMapApp?(options: { latitude: number; longitude: number }): Promise<void>;
 }
 
 export const IOS_SETTINGS_URL = 'app-settings:';
@@ -154,6 +159,15 @@ export function createNativeDevice(bridge: SystemBridge = registerPlugin<SystemB
 
     async openMap(lat, lng) {
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('bad position');
+      // The system's map apps first; without one (or an older shell), the map link in the browser.
+      if (bridge.openMapApp) {
+        try {
+          await bridge.openMapApp({ latitude: lat, longitude: lng });
+          return;
+        } catch (e) {
+          log(__SOURCE__, '地图应用', String(e));
+        }
+      }
       await Browser.open({ url: mapAddress(lat, lng) });
     },
 

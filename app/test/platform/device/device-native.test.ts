@@ -241,6 +241,17 @@ describe('native device', () => {
     await expect(d.installResource('/cache/update/r.wgt')).rejects.toThrow('signature mismatch');
   });
 
+  it("hands a position to the system's map apps, and to the browser when none takes it", async () => {
+    const b = { ...bridge(), openMapApp: vi.fn(async (_o: { latitude: number; longitude: number }) => undefined) };
+    const d = createNativeDevice(b);
+    await d.openMap(31.309, 120.737);
+    expect(b.openMapApp).toHaveBeenCalledWith({ latitude: 31.309, longitude: 120.737 });
+    expect(h.Browser.open).not.toHaveBeenCalled();
+    b.openMapApp.mockRejectedValueOnce(new Error('no map app'));
+    await d.openMap(31.309, 120.737);
+    expect(h.Browser.open.mock.calls).toEqual([[{ url: 'https://uri.amap.com/marker?position=120.737,31.309' }]]);
+  });
+
   it('opens the map and app downloads in the browser', async () => {
     const d = createNativeDevice(bridge());
     await d.openMap(31.2, 121.4);

@@ -41,6 +41,28 @@ public class BrenvoSystemPlugin extends Plugin {
         "android.settings.LOCATION_SOURCE_SETTINGS"
     ));
 
+    /**
+     * Hands a position to the system's map apps: a geo: address (which the map apps installed in
+     * China read as gcj02) in the system's chooser. Only the two numbers come from the web side.
+     */
+    @PluginMethod
+    public void openMapApp(PluginCall call) {
+        Double lat = call.getDouble("latitude");
+        Double lng = call.getDouble("longitude");
+        if (lat == null || lng == null || lat.isNaN() || lng.isNaN() || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+            call.reject("bad position");
+            return;
+        }
+        String at = String.format(java.util.Locale.ROOT, "%.6f,%.6f", lat, lng);
+        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse("geo:" + at + "?q=" + at));
+        try {
+            getActivity().startActivity(Intent.createChooser(intent, null));
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no map app");
+        }
+    }
+
     @PluginMethod
     public void openSettings(PluginCall call) {
         JSObject spec = call.getObject("intent");
