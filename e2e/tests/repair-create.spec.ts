@@ -88,7 +88,8 @@ test('the administrator creates an order from the repair tab and finds it by sta
   // The search finds it by number,
   await list.getByRole('link', { name: '搜索' }).click();
   const search = frame(page, SEARCH);
-  await search.getByPlaceholder('请输入关键字查询').fill(orderNo.slice(-6));
+  // (its day and sequence number: the day of the month with the sequence alone recurs in other months)
+  await search.getByPlaceholder('请输入关键字查询').fill(orderNo.slice(-10));
   await expect(search.locator('article')).toHaveCount(1);
   await expect(search.locator('article')).toContainText(orderNo);
   // …by a part of its device number, and by a Chinese part of its product's name.
