@@ -95,3 +95,41 @@ test('the administrator opens an account for a new engineer, who sets a password
   await expect(log.getByText('开通账号')).toBeVisible();
   await expect(log.getByText('登录名 13955550001，角色「维修工程师」')).toBeVisible();
 });
+
+test("a role's pages changed on 角色管理 change what its accounts may open and what the server lets them do, without a new login", async ({ page, server, login, open, asUser }) => {
+  const engineer = await asUser('engineer', 'pages/index/index');
+  const engineerHome = frame(engineer, 'pages/index/index');
+  await expect(engineerHome.getByRole('link', { name: '客户', exact: true })).toBeVisible();
+
+  await login('admin');
+  await open('pages/staff/role');
+  const roles = frame(page, 'pages/staff/role');
+  await roles.getByRole('link', { name: /^维修工程师/ }).click();
+  const editor = frame(page, 'pages/staff/roleEdit');
+  await expect(editor.getByPlaceholder('请输入角色名称')).toHaveValue('维修工程师');
+  for (const path of ['customer/index', 'customer/edit', 'customer/detail']) {
+    const box = editor.getByRole('checkbox', { name: new RegExp(`${path}$`) });
+    await expect(box).toBeChecked();
+    await box.uncheck();
+  }
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '保存成功' })).toBeVisible();
+  await expect(roles.getByRole('link', { name: /^维修工程师/ })).toBeVisible();
+
+  // The engineer's next request is checked against the new pages: a customer's detail is refused.
+  await engineerHome.getByRole('link', { name: '客户', exact: true }).click();
+  await frame(engineer, 'pages/customer/index').getByRole('link', { name: /天津滨海物流装备有限公司/ }).click();
+  await expect(engineer.locator('.van-toast').filter({ hasText: '你没有该操作的权限' }).first()).toBeVisible();
+  // At its next start the app reads the account's record anew, still signed in; the start after shows no 客户.
+  const start = async () => {
+    await engineer.goto('about:blank');
+    await engineer.goto(server.url + '/#/pages/index/index');
+    await expect(frame(engineer, 'pages/index/index').getByRole('link', { name: /工作台/ })).toBeVisible();
+  };
+  await start();
+  await expect
+    .poll(async () => (JSON.parse((await engineer.evaluate(() => localStorage.getItem('USER_INFO'))) ?? '{}').role as string[]).includes('pages/customer/index'))
+    .toBe(false);
+  await start();
+  await expect(frame(engineer, 'pages/index/index').getByRole('link', { name: '客户', exact: true })).toHaveCount(0);
+});
