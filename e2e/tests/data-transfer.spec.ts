@@ -101,4 +101,20 @@ test.describe('a company’s data in and out', () => {
     await screen.getByRole('button', { name: '导出' }).click();
     expect((await again).suggestedFilename()).toMatch(/^考勤签到-\d{8}\.xlsx$/);
   });
+
+  test('staff imported with 开通账号 get their accounts, whose one-time passwords the screen shows once', async ({ page, session, open }) => {
+    await session('admin');
+    await open('pages/user/import');
+    const screen = frame(page, 'pages/user/import');
+    await screen.getByRole('radio', { name: '员工' }).click();
+    await expect(screen.getByText('按类型和手机号对应已有员工')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '选择文件' }).click();
+    const rows: FixtureCell[][] = [['类型', '姓名', '手机号', '服务网点', '管理权限', '开通账号', '角色'], ['维修人员', '冯工', 13922220001, '', '员工', '是', '维修工程师']];
+    await (await chooser).setFiles({ name: '员工.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: xlsxOf(rows) });
+    await screen.getByRole('button', { name: '确认导入' }).click();
+    const opened = screen.getByRole('list', { name: '开通的账号' });
+    await expect(opened).toContainText(/第2行 冯工：登录名 13922220001，一次性密码 [A-Za-z0-9]{10}/, { timeout: 20_000 });
+  });
 });
+

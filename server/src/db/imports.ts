@@ -12,6 +12,7 @@ import { Fail, stmt, timeText } from '../router.js';
 import { isDateCell, serialDate, type Cell, type SheetRow } from '../sheets.js';
 import type { Progress } from '../jobs.js';
 import { INBOUND, PRICE } from './shop.js';
+import { actorOf, openAccount, roleByName, type StaffKind } from './accounts.js';
 
 export type ImportKind = 'customer' | 'goods' | 'staff';
 export const IMPORT_KINDS: readonly ImportKind[] = ['customer', 'goods', 'staff'];
@@ -50,13 +51,29 @@ interface KindDef {
   check?(db: Database.Database, v: Record<string, Value>, who: Importer): [string, string][];
   /** The columns compared with a stored record (the others only count for new records). */
   compared: string[];
-  insert(db: Database.Database, v: Record<string, Value>, at: string): void;
-  update(db: Database.Database, id: number, v: Record<string, Value>): void;
+  insert(db: Database.Database, v: Record<string, Value>, at: string, w: Writing): void;
+  update(db: Database.Database, id: number, v: Record<string, Value>, w: Writing): void;
 }
 
 /** The account that imports, as far as the checks need it. */
 export interface Importer {
   userId: number;
+}
+
+/** An account opened by a staff import: its one-time password is shown this once. */
+export interface OpenedAccount {
+  row: number;
+  name: string;
+  binding: string;
+  password: string;
+}
+
+/** What a write needs beside the row: who writes, when, and where opened accounts are told. */
+interface Writing {
+  row: number;
+  who: Importer;
+  now: number;
+  opened: OpenedAccount[];
 }
 
 export interface RowProblem {
@@ -82,6 +99,8 @@ export interface ImportPreview {
 
 export interface ImportResult extends ImportPreview {
   written: boolean;
+  /** Accounts opened for staff ("开通账号"), with their one-time passwords. */
+  accounts: OpenedAccount[];
 }
 
 /** The problems and changes an answer lists at most (the counts are always whole). */
@@ -305,17 +324,23 @@ const STAFF: KindDef = {
     },
     { key: 'network', title: '服务网点', aliases: ['网点'], rule: '维修人员的服务网点名称，须是已有的网点；不填为无', example: '', read: text('company') },
     { key: 'right', title: '管理权限', aliases: ['权限'], rule: '管理员 或 员工；不填为员工（业务人员没有此项）', example: '员工', read: choice({ 管理员: 1, 员工: 0 }, 0) },
+    { key: 'account', title: '开通账号', rule: '是 或 否；是：以手机号为登录名开通账号，给出一次性密码，首次登录须修改；不填为否', example: '是', read: choice({ 是: 1, 否: 0 }, 0) },
+    { key: 'role', title: '角色', rule: '开通账号时账号的角色，须是已有的角色名称，如 维修工程师', example: '维修工程师', read: text('person') },
   ],
   key: (v) => `${v.kind}\u0000${v.mobile}`,
   keyColumn: () => 'mobile',
   find(db, v) {
     const k = staffKind(v);
-    const right = k.right ? `${k.right} AS right` : '0 AS right';
-    const network = k.table === 'repair_users' ? 'network_id' : '0 AS network_id';
-    const row = stmt(db, `SELECT id, name, mobile, ${right}, ${network} FROM ${k.table} WHERE mobile = ? ORDER BY id LIMIT 1`).get(v.mobile) as
-      | Record<string, Value>
-      | undefined;
-    return row ? { id: Number(row.id), values: { ...row, kind: v.kind } } : undefined;
+    const right = k.right ? `s.${k.right} AS right` : '0 AS right';
+    const network = k.table === 'repair_users' ? 's.network_id' : '0 AS network_id';
+    const row = stmt(
+      db,
+      `SELECT s.id, s.name, s.mobile, ${right}, ${network},
+              CASE WHEN u.id IS NOT NULL AND (IFNULL(u.binding, '') <> '' OR u.password_hash <> '') THEN 1 ELSE 0 END AS has_account
+         FROM ${k.table} s LEFT JOIN users u ON u.id = s.user_id WHERE s.mobile = ? ORDER BY s.id LIMIT 1`,
+    ).get(v.mobile) as Record<string, Value> | undefined;
+    // An account once opened stays: a row asking for one then is no change, one without it neither.
+    return row ? { id: Number(row.id), values: { ...row, kind: v.kind, account: row.has_account ? v.account : 0 } } : undefined;
   },
   check(db, v, who) {
     const out: [string, string][] = [];
@@ -336,18 +361,32 @@ const STAFF: KindDef = {
       }
     }
     if (!k.right) v.right = 0;
+    v.role_id = 0;
+    if (v.account) {
+      const role = v.role ? roleByName(db, String(v.role)) : null;
+      if (!v.role) out.push(['role', '开通账号请填写角色']);
+      else if (!role) out.push(['role', `角色「${v.role}」不存在`]);
+      else v.role_id = role.id;
+      // The phone becomes the login: refused here when another account has it (not the record's own).
+      const other = stmt(
+        db,
+        `SELECT u.id, u.nickname FROM users u WHERE u.binding = ? AND u.id NOT IN (SELECT user_id FROM ${k.table} WHERE mobile = ? AND user_id IS NOT NULL)`,
+      ).get(v.mobile, v.mobile) as { id: number; nickname: string } | undefined;
+      if (other) out.push(['mobile', `手机号${v.mobile}已是账号「${other.nickname || v.mobile}」的登录名`]);
+    }
     return out;
   },
-  compared: ['name', 'right', 'network_id'],
-  insert(db, v) {
+  compared: ['name', 'right', 'network_id', 'account'],
+  insert(db, v, _at, w) {
     const k = staffKind(v);
     const cols: Record<string, Value> = { name: v.name, mobile: v.mobile };
     if (k.right) cols[k.right] = v.right;
     if (k.table === 'repair_users') cols.network_id = v.network_id;
     const names = Object.keys(cols);
-    stmt(db, `INSERT INTO ${k.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(cols));
+    const id = Number(stmt(db, `INSERT INTO ${k.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(cols)).lastInsertRowid);
+    if (v.account) openFor(db, id, v, w);
   },
-  update(db, id, v) {
+  update(db, id, v, w) {
     const k = staffKind(v);
     const sets = ['name = ?'];
     const args: Value[] = [v.name];
@@ -360,8 +399,18 @@ const STAFF: KindDef = {
       args.push(v.network_id);
     }
     stmt(db, `UPDATE ${k.table} SET ${sets.join(', ')} WHERE id = ?`).run(...args, id);
+    const has = stmt(db, `SELECT 1 FROM ${k.table} s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND (IFNULL(u.binding, '') <> '' OR u.password_hash <> '')`).get(id);
+    if (v.account && !has) openFor(db, id, v, w);
   },
 };
+
+const STAFF_KIND_NAMES: StaffKind[] = ['repair', 'speed', 'business'];
+
+/** Opens the account of an imported staff record, as the staff screen's "开通账号" does. */
+function openFor(db: Database.Database, staffId: number, v: Record<string, Value>, w: Writing): void {
+  const issued = openAccount(db, { kind: STAFF_KIND_NAMES[Number(v.kind)]!, staffId, roleId: Number(v.role_id), actor: actorOf(db, w.who.userId), now: w.now });
+  w.opened.push({ row: w.row, name: String(v.name), binding: issued.binding, password: issued.password });
+}
 
 const KINDS: Record<ImportKind, KindDef> = { customer: CUSTOMER, goods: GOODS, staff: STAFF };
 
@@ -539,21 +588,23 @@ export async function previewImport(db: Database.Database, kind: ImportKind, she
 export async function confirmImport(db: Database.Database, kind: ImportKind, sheet: SheetRow[], maxRows: number, who: Importer, now: number, progress?: Progress): Promise<ImportResult> {
   const { header, rows } = dataRows(kind, sheet, maxRows);
   const first = await checkRows(db, kind, header, rows, who, progress);
-  if (first.preview.refused) return { ...first.preview, written: false };
+  if (first.preview.refused) return { ...first.preview, written: false, accounts: [] };
   progress?.stage('写入数据', rows.length);
   const def = KINDS[kind];
   const at = timeText(now);
+  const opened: OpenedAccount[] = [];
   const done = db.transaction(() => {
     const again = checkRowsNow(db, kind, header, rows, who);
     if (again.preview.refused) return again;
     for (const p of again.plans) {
-      if (p.action === 'add') def.insert(db, p.values, at);
-      else if (p.action === 'change') def.update(db, p.id, p.values);
+      const w: Writing = { row: p.row, who, now, opened };
+      if (p.action === 'add') def.insert(db, p.values, at, w);
+      else if (p.action === 'change') def.update(db, p.id, p.values, w);
     }
     return again;
   })();
   progress?.advance(rows.length);
-  return { ...done.preview, written: done.preview.refused === 0 };
+  return { ...done.preview, written: done.preview.refused === 0, accounts: done.preview.refused ? [] : opened };
 }
 
 // ---- the template -------------------------------------------------------------------------------

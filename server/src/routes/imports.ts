@@ -2,7 +2,7 @@
  * Importing customers, goods and staff from spreadsheets: the template of each kind, the check of an
  * uploaded file (a job answering a preview), and the confirmed write of a checked file.
  */
-import { XLSX_TYPE, confirmImport, importKind, previewImport, templateFile, templateName, type ImportKind, type ImportPreview } from '../db/imports.js';
+import { XLSX_TYPE, confirmImport, importKind, previewImport, templateFile, templateName, type ImportKind, type ImportPreview, type ImportResult } from '../db/imports.js';
 import { jobsOf } from '../jobs.js';
 import { Download, Fail, defineRoutes, ok } from '../router.js';
 import { readSheetOffThread } from '../sheet-thread.js';
@@ -40,7 +40,15 @@ export default defineRoutes((r) => {
     return ok({ id }, '文件已上传，正在检查');
   });
 
-  r.get('admin/import-job', (ctx) => jobsOf(ctx.db).get(ctx.params.id, ctx.user!.id));
+  r.get('admin/import-job', (ctx) => {
+    const state = jobsOf(ctx.db).get<ImportResult>(ctx.params.id, ctx.user!.id);
+    const accounts = state.result?.accounts;
+    if (!accounts?.some((a) => a.password)) return state;
+    const answer = { ...state, result: { ...state.result!, accounts: accounts.map((a) => ({ ...a })) } };
+    // The one-time passwords of opened accounts are answered once, then forgotten.
+    for (const a of accounts) a.password = '';
+    return answer;
+  });
 
   /**
    * Writes a checked file ("确认导入"): refused at once when the check refused rows; a check still

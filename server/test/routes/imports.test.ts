@@ -29,7 +29,7 @@ async function importFile(app: FastifyInstance, token: string, kind: string, fil
   expect(checked.state.status, checked.state.message).toBe('done');
   const res = await call(app, 'admin/import-confirm', { token, body: { id: checked.id } });
   if (res.code !== 0) return { preview: checked.state.result, confirm: res, written: null };
-  const written = await job<Preview & { written: boolean }>(app, token, (res.data as { id: string }).id);
+  const written = await job<Preview & { written: boolean; accounts: { row: number; name: string; binding: string; password: string }[] }>(app, token, (res.data as { id: string }).id);
   return { preview: checked.state.result, confirm: res, written: written.result };
 }
 
@@ -241,7 +241,7 @@ describe('templates', () => {
   it.each([
     ['customer', '客户导入模板.xlsx', '公司名称,负责人,职位,联系电话,地址,建档日期'],
     ['goods', '产品和备件导入模板.xlsx', '类别,名称,型号,编码,单价,库存'],
-    ['staff', '员工导入模板.xlsx', '类型,姓名,手机号,服务网点,管理权限'],
+    ['staff', '员工导入模板.xlsx', '类型,姓名,手机号,服务网点,管理权限,开通账号,角色'],
   ])('%s: an .xlsx download with the Chinese titles, which imports as an empty sheet', async (kind, name, titles) => {
     const s = await makeServer();
     const token = await login(s.app);
@@ -254,3 +254,42 @@ describe('templates', () => {
     expect(state.message).toBe('表头下没有数据');
   });
 });
+
+describe('staff import with 开通账号', () => {
+  const head = ['类型', '姓名', '手机号', '服务网点', '管理权限', '开通账号', '角色'];
+  it('opens an account per marked row with the role, tells its one-time password once, and opens none the second time', async () => {
+    const s = await makeServer();
+    const token = await login(s.app);
+    const rows: FixtureCell[][] = [head, ['维修人员', '周工', '13911110011', '', '员工', '是', '维修工程师'], ['业务人员', '吴经理', '13911110012', '', '', '否', '']];
+    const { written, confirm } = await importFile(s.app, token, 'staff', { name: 's.xlsx', data: xlsxOf(rows) });
+    expect(written, JSON.stringify(written)).toMatchObject({ added: 2, written: true, accounts: [{ row: 2, name: '周工', binding: '13911110011', password: expect.stringMatching(/^[A-Za-z0-9]{10}$/) }] });
+    const account = s.app.db.prepare("SELECT u.binding, u.must_change_password, r.name AS role FROM repair_users s JOIN users u ON u.id = s.user_id JOIN roles r ON r.id = u.role_id WHERE s.mobile = '13911110011'").get();
+    expect(account).toEqual({ binding: '13911110011', must_change_password: 1, role: '维修工程师' });
+    expect(s.app.db.prepare("SELECT user_id FROM business_users WHERE mobile = '13911110012'").pluck().get()).toBeNull();
+    // The password was answered once; asked again, the job no longer has it.
+    const again = await call(s.app, 'admin/import-job', { token, query: { id: (confirm.data as { id: string }).id } });
+    expect((again.data as { result: { accounts: { password: string }[] } }).result.accounts[0]!.password).toBe('');
+    // The one-time password signs in.
+    const res = await call(s.app, 'admin/user-login', { body: { platform: 'demo', binding: '13911110011', password: written!.accounts[0]!.password, client_id: '' } });
+    expect(res.code).toBe(0);
+
+    const before = dump(s.app);
+    const second = await importFile(s.app, token, 'staff', { name: 's.xlsx', data: xlsxOf(rows) });
+    expect(second.preview).toMatchObject({ added: 0, changed: 0, unchanged: 2 });
+    expect(dump(s.app)).toBe(before);
+  });
+
+  it.each([
+    [['维修人员', '周工', '13911110011', '', '', '是', '厨师'], '角色', '角色「厨师」不存在'],
+    [['维修人员', '周工', '13911110011', '', '', '是', ''], '角色', '开通账号请填写角色'],
+    [['业务人员', '王仓', '13800000004', '', '', '是', '仓库管理'], '手机号', '手机号13800000004已是账号「王仓管」的登录名'],
+  ] as [FixtureCell[], string, string][])('refuses %j', async (row, column, reason) => {
+    const s = await makeServer();
+    const token = await login(s.app);
+    const users = s.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const { state } = await check(s.app, token, 'staff', { name: 's.xlsx', data: xlsxOf([head, row]) });
+    expect(state.result.problems).toEqual([{ row: 2, column, reason }]);
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+  });
+});
+

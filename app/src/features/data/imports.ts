@@ -29,6 +29,8 @@ export interface ImportPreview {
   problems: RowProblem[];
   changes: { row: number; columns: string[] }[];
   written?: boolean;
+  /** Accounts opened for imported staff, each with its one-time password (told this once). */
+  accounts?: { row: number; name: string; binding: string; password: string }[];
 }
 
 type Phase = 'idle' | 'checking' | 'checked' | 'writing' | 'written' | 'failed';
