@@ -206,7 +206,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     checkAccess(rule, user, params);
 
     // A write sent with a key is done once per account; the params lose the key and the action time.
-    const key = entry.kind !== 'get' && user ? takeKey(req.headers, params) : '';
+    // An answer with a secret in it is never kept: its write is done without the key.
+    const taken = entry.kind !== 'get' && user ? takeKey(req.headers, params) : '';
+    const key = entry.secret ? '' : taken;
     const time = actionTime(params, now, config, entry.actionTime);
     const ctx: Ctx = {
       db,

@@ -86,6 +86,8 @@ export interface RouteOpts {
    * at the phone's time of the action (`action_time`) when that lies within the server's tolerance.
    */
   actionTime?: boolean;
+  /** The answer carries a secret (a one-time password): it is never kept for a repeated write key. */
+  secret?: boolean;
 }
 
 /**
@@ -113,6 +115,8 @@ export interface RouteEntry {
   auth: boolean;
   /** Takes the phone's time of the action (see RouteOpts). */
   actionTime: boolean;
+  /** Its answer is never kept (see RouteOpts). */
+  secret: boolean;
   handler: Handler | UploadHandler;
   /** The route file that registered it. */
   source: string;
@@ -131,7 +135,7 @@ export class RouteRegistry implements Routes {
     if (typeof handler !== 'function') throw new Error(`route "${route}" (${this.source}): handler is not a function`);
     const prev = this.map.get(route);
     if (prev) throw new Error(`route "${route}" registered twice (${prev.source} and ${this.source})`);
-    this.map.set(route, { route, kind, auth: o?.auth ?? true, actionTime: o?.actionTime ?? false, handler, source: this.source });
+    this.map.set(route, { route, kind, auth: o?.auth ?? true, actionTime: o?.actionTime ?? false, secret: o?.secret ?? false, handler, source: this.source });
   }
 
   get(route: string, h: Handler, o?: RouteOpts): void {

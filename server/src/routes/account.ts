@@ -27,12 +27,12 @@ export default defineRoutes((r) => {
       now: ctx.now(),
     });
     return ok({ user_id: issued.userId, binding: issued.binding, password: issued.password }, '账号已开通');
-  });
+  }, { secret: true });
 
   r.post('admin/account-reset', (ctx) => {
     const issued = resetPassword(ctx.db, int(ctx.params.user_id, 0), actorOf(ctx.db, ctx.user!.id), ctx.now());
     return ok({ user_id: issued.userId, binding: issued.binding, password: issued.password }, '密码已重置');
-  });
+  }, { secret: true });
 
   r.post('admin/account-disable', (ctx) => {
     disableAccount(ctx.db, int(ctx.params.user_id, 0), actorOf(ctx.db, ctx.user!.id), ctx.now());
