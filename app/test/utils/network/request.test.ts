@@ -485,3 +485,43 @@ describe('a refused session', () => {
     expect(calls).toHaveLength(0);
   });
 });
+
+describe('an account that must set a new password', () => {
+  const renew = { body: { code: 403, msg: '请先设置新密码', data: null } } as Answer;
+
+  it('opens the new password screen once, stays signed in and hands nothing to the callers', async () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ access_token: 'c'.repeat(64), id: 7, role: [], must_renew: 0 }));
+    answers.push(renew, renew);
+    const ok = vi.fn();
+    apiGet('admin/repair-list')!.then(ok, ok);
+    apiPost('admin/x', { a: 1 }).then(ok, ok);
+    await settle(1500);
+    expect(ok).not.toHaveBeenCalled();
+    expect(runtime.relaunches.every((u) => u === '/pages/user/renew')).toBe(true);
+    expect(runtime.relaunches.length).toBeGreaterThan(0);
+    const stored = JSON.parse(localStorage.getItem('USER_INFO') ?? '{}');
+    expect(stored).toMatchObject({ access_token: 'c'.repeat(64), must_renew: 1 });
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe("the account's own record read anew", () => {
+  it('takes the new pages and keeps the token; a record of a session signed out meanwhile is dropped', async () => {
+    const { refreshUser } = await import('@/utils/network/account');
+    localStorage.setItem('USER_INFO', JSON.stringify({ access_token: 'd'.repeat(64), id: 7, nickname: '钱工', role: ['pages/index/index', 'pages/customer/index'] }));
+    answers.push({ body: { code: 0, msg: 'ok', data: { id: 7, nickname: '钱工', role: ['pages/index/index'] } } });
+    const user = refreshUser();
+    await settle(10);
+    expect(await user).toMatchObject({ access_token: 'd'.repeat(64), role: ['pages/index/index'] });
+    expect(JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').role).toEqual(['pages/index/index']);
+    expect(store.role).toEqual(['pages/index/index']);
+    expect(calls[0].url).toContain('r=api/admin/user&');
+
+    answers.push({ body: { code: 0, msg: 'ok', data: { id: 7, role: ['pages/index/index', 'pages/shop/index'] } } });
+    const late = refreshUser();
+    localStorage.setItem('USER_INFO', JSON.stringify({ access_token: 'e'.repeat(64), id: 8, role: [] }));
+    await settle(10);
+    expect(await late).toBeNull();
+    expect(JSON.parse(localStorage.getItem('USER_INFO') ?? '{}')).toMatchObject({ id: 8, role: [] });
+  });
+});
