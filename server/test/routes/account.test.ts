@@ -134,7 +134,7 @@ describe('the administrators', () => {
 describe('one-time passwords', () => {
   it.each([['admin/account-open'], ['admin/account-reset']])('given by %s are never kept for a repeated write key', async (route) => {
     const s = await demo();
-    const body = route === 'admin/account-open' ? { current: '0', id: '3', role_id: s.roleId('维修工程师') } : { user_id: '2' };
+    const body: Record<string, string> = route === 'admin/account-open' ? { current: '0', id: '3', role_id: s.roleId('维修工程师') } : { user_id: '2' };
     const res = await s.app.inject({ method: 'POST', url: `/addons/tarnel_shop/core/web/index.php?r=api/${route}&store_id=471&access_token=${s.admin}`, payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'k-1234567890abcdef' } });
     const password = res.json().data.password as string;
     expect(password).toMatch(/^\S{10}$/);
