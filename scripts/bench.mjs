@@ -61,3 +61,7 @@ await benchLoginFlood({ startServer });
 // Scale: a company's years of work.
 const { benchScale } = await import(join(root, 'scripts/bench/scale.mjs'));
 await benchScale({ root });
+
+// Spreadsheets: 10,000 customers imported, every repair order of the grown database exported.
+const { benchTransfer } = await import(join(root, 'scripts/bench/transfer.mjs'));
+await benchTransfer({ root });

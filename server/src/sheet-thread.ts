@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Fail } from './errors.js';
 import type { OutCell, OutColumn, SheetRow } from './sheets.js';
+import type { ImportKind, ImportResult } from './db/imports.js';
 
 function startWorker(): Worker {
   // Compiled, the worker is the .js beside this file; from the sources (tests, dev) it runs through tsx.
@@ -56,6 +57,16 @@ export async function readSheetOffThread(buffer: Buffer, maxRows: number): Promi
     const copy = new Uint8Array(buffer);
     const res = await t.call<{ rows: SheetRow[] }>({ op: 'read', buffer: copy, maxRows }, [copy.buffer]);
     return res.rows;
+  } finally {
+    t.end();
+  }
+}
+
+/** The write of an import ("确认导入") on a worker's own connection to the database file. */
+export async function writeImportOffThread(file: string, kind: ImportKind, rows: SheetRow[], maxRows: number, userId: number, now: number): Promise<ImportResult> {
+  const t = new SheetThread();
+  try {
+    return (await t.call<{ result: ImportResult }>({ op: 'import', file, kind, rows, maxRows, userId, now })).result;
   } finally {
     t.end();
   }

@@ -472,7 +472,7 @@ interface Checked {
 }
 
 /** Rows checked between two pauses, so that a long check leaves the server to other requests. */
-const CHUNK = 500;
+const CHUNK = 200;
 const pause = () => new Promise<void>((r) => setImmediate(r));
 
 /** The rows below the header of a read sheet, refused when there are more than `maxRows`. */
@@ -583,13 +583,10 @@ export async function previewImport(db: Database.Database, kind: ImportKind, she
 /**
  * Writes a file's rows in one transaction, checked again inside it against the records as they are
  * then: with any refused row nothing is written, and the answer says why. A file written before
- * changes nothing the second time.
+ * changes nothing the second time. Runs in one go: see `confirmImport` for the way around it.
  */
-export async function confirmImport(db: Database.Database, kind: ImportKind, sheet: SheetRow[], maxRows: number, who: Importer, now: number, progress?: Progress): Promise<ImportResult> {
+export function writeImport(db: Database.Database, kind: ImportKind, sheet: SheetRow[], maxRows: number, who: Importer, now: number): ImportResult {
   const { header, rows } = dataRows(kind, sheet, maxRows);
-  const first = await checkRows(db, kind, header, rows, who, progress);
-  if (first.preview.refused) return { ...first.preview, written: false, accounts: [] };
-  progress?.stage('写入数据', rows.length);
   const def = KINDS[kind];
   const at = timeText(now);
   const opened: OpenedAccount[] = [];
@@ -603,8 +600,31 @@ export async function confirmImport(db: Database.Database, kind: ImportKind, she
     }
     return again;
   })();
-  progress?.advance(rows.length);
   return { ...done.preview, written: done.preview.refused === 0, accounts: done.preview.refused ? [] : opened };
+}
+
+/**
+ * "确认导入": the rows are checked first a few hundred at a time (a refused row ends it there), then
+ * written by `writeImport`. With `write` given (a worker thread's own connection to the database
+ * file), the one long transaction runs there and leaves this thread to the other requests.
+ */
+export async function confirmImport(
+  db: Database.Database,
+  kind: ImportKind,
+  sheet: SheetRow[],
+  maxRows: number,
+  who: Importer,
+  now: number,
+  progress?: Progress,
+  write?: () => Promise<ImportResult>,
+): Promise<ImportResult> {
+  const { header, rows } = dataRows(kind, sheet, maxRows);
+  const first = await checkRows(db, kind, header, rows, who, progress);
+  if (first.preview.refused) return { ...first.preview, written: false, accounts: [] };
+  progress?.stage('写入数据', rows.length);
+  const done = write ? await write() : writeImport(db, kind, sheet, maxRows, who, now);
+  progress?.advance(rows.length);
+  return done;
 }
 
 // ---- the template -------------------------------------------------------------------------------

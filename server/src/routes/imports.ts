@@ -5,7 +5,7 @@
 import { XLSX_TYPE, confirmImport, importKind, previewImport, templateFile, templateName, type ImportKind, type ImportPreview, type ImportResult } from '../db/imports.js';
 import { jobsOf } from '../jobs.js';
 import { Download, Fail, defineRoutes, ok } from '../router.js';
-import { readSheetOffThread } from '../sheet-thread.js';
+import { readSheetOffThread, writeImportOffThread } from '../sheet-thread.js';
 import type { SheetRow } from '../sheets.js';
 
 interface Checked {
@@ -73,7 +73,10 @@ export default defineRoutes((r) => {
           const done = jobs.get<ImportPreview>(checkId, userId);
           if (refusal(done)) throw new Fail(refusal(done));
           const kept = jobs.kept<Checked>(checkId, userId)!;
-          return confirmImport(db, kept.kind, kept.rows, config.importMaxRows, { userId }, config.now(), p);
+          const now = config.now();
+          // A database file is written from a worker thread; an in-memory one only from here.
+          const offThread = config.dbPath !== ':memory:' ? () => writeImportOffThread(config.dbPath, kept.kind, kept.rows, config.importMaxRows, userId, now) : undefined;
+          return confirmImport(db, kept.kind, kept.rows, config.importMaxRows, { userId }, now, p, offThread);
         },
         (e) => ctx.req.log.error({ err: e }, 'import failed'),
       );

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { apiUrl, call, login, makeServer, multipartBody, PNG_1PX } from '../support/helpers.js';
@@ -95,6 +98,27 @@ describe('customer import: the forms Excel users save', () => {
     await importFile(s.app, token, 'customer', { name: 'a.xlsx', data: xlsxFromCsv(csvText) });
     const res = await call(s.app, 'admin/customer', { token, query: { keyword: '乙设备' } });
     expect((res.data as { list: { company: string }[] }).list.map((c) => c.company)).toEqual(['宁波乙设备有限公司']);
+  });
+});
+
+describe('customer import into a database file', () => {
+  it('writes from a worker thread in one transaction, seen by the server at once; a second import changes nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-import-db-'));
+    try {
+      const s = await makeServer({ DB_PATH: path.join(dir, 'b.db') });
+      const token = await login(s.app);
+      const rows: FixtureCell[][] = [HEAD, ...Array.from({ length: 30 }, (_, i) => [`文件库${i}号公司`, `人${i}`, '', `1370000${String(i).padStart(4, '0')}`, '', ''])];
+      const file = { name: 'a.xlsx', data: xlsxOf(rows) };
+      const { written } = await importFile(s.app, token, 'customer', file);
+      expect(written).toMatchObject({ added: 30, written: true });
+      const res = await call(s.app, 'admin/customer', { token, query: { keyword: '文件库17号' } });
+      expect((res.data as { list: { company: string }[] }).list.map((c) => c.company)).toEqual(['文件库17号公司']);
+      const after = dump(s.app);
+      expect((await importFile(s.app, token, 'customer', file)).preview).toMatchObject({ added: 0, unchanged: 30 });
+      expect(dump(s.app)).toBe(after);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
