@@ -40,6 +40,7 @@ const signedIn = storedUser() !== null;
 // The stored user (roles, staff ids, tab items) is in the store before the first screen draws.
 if (signedIn) void getUserInfo(false);
 const start = parseUrl(startUrl(window.location.hash, signedIn)).route;
+const onLogin = start === LOGIN_ROUTE;
 // The home's figures are on their way while its code loads.
 if (start === ENTRY_PAGE) startHomeRequests();
 
@@ -55,8 +56,11 @@ void bootFromLocation(signedIn)
   });
 
 function afterFirstScreen(): void {
-  // One task each: together they would hold the main thread long enough to delay a tap.
-  inTurns([
+  // One task each: together they would hold the main thread long enough to delay a tap. On the
+  // login they wait until the user starts on the form: nothing of them is needed before, and their
+  // code would otherwise be fetched while the screen settles.
+  const begin = (jobs: (() => void)[]) => (onLogin ? afterFirstInput(() => inTurns(jobs)) : inTurns(jobs));
+  begin([
     markShellReady,
     // The store as Pinia's: from here on devtools and plugins see its state and each mutation.
     () =>
@@ -84,13 +88,13 @@ function afterFirstScreen(): void {
   ]);
   const preloads = () => {
     // The screen after the login is the home: have its code at hand when the user signs in.
-    if (start === LOGIN_ROUTE) idle(() => void preloadPage(ENTRY_PAGE));
+    if (onLogin) idle(() => void preloadPage(ENTRY_PAGE));
     idle(() => void preloadPageTable().catch(() => undefined));
     idle(() => void preloadDialogs().catch(() => undefined));
   };
-  // On the login they wait until the user starts on the form (seconds before "登录" is tapped).
-  if (start === LOGIN_ROUTE) afterFirstInput(preloads);
-  else preloads();
+  // They wait until the user starts on the form (seconds before "登录" is tapped) or first touches
+  // the home: the dialogs bring Vant's icon font, which neither screen draws.
+  afterFirstInput(preloads);
 }
 
 document.addEventListener('visibilitychange', () => {

@@ -290,3 +290,80 @@ test.describe('first load of the built app', () => {
     for (const c of css) expect(readFileSync(build.dist + '/' + c, 'utf8')).not.toContain('font-family:vant-icon');
   });
 });
+
+/** The starter (a bare Vue 3 + Vant 4 login, `scripts/bench/starter`) built by the app's Vite and compressed by its step: its JS and CSS as the server would send them. */
+let starterSizes: { js: number; css: number } | null = null;
+async function starter(): Promise<{ js: number; css: number }> {
+  if (starterSizes) return starterSizes;
+  const { spawnSync } = await import('node:child_process');
+  const { mkdtempSync, readdirSync, statSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const root = new URL('../..', import.meta.url).pathname;
+  const out = mkdtempSync(join(tmpdir(), 'brenvo-starter-'));
+  try {
+    const built = spawnSync('npx', ['vite', 'build', '--config', 'scripts/bench/starter/vite.config.mjs'], { cwd: root, env: { ...process.env, STARTER_OUT: out }, encoding: 'utf8' });
+    if (built.status !== 0) throw new Error('starter build failed: ' + built.stderr);
+    const { precompress } = await import('../../app/build/precompress.mjs');
+    precompress(out);
+    const files = readdirSync(join(out, 'assets'));
+    const size = (ext: string) => files.filter((f) => f.endsWith(ext + '.br')).reduce((n, f) => n + statSync(join(out, 'assets', f)).size, 0);
+    starterSizes = { js: size('.js'), css: size('.css') };
+    return starterSizes;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** What the page fetches from its start until the network is quiet: each script and style sheet with the bytes its body took on the wire. */
+function fetchedFiles(page: Page): { type: string; url: string; bytes: Promise<number> }[] {
+  const files: { type: string; url: string; bytes: Promise<number> }[] = [];
+  let coldStart = false;
+  page.on('requestfinished', (req) => {
+    if (req.isNavigationRequest() && req.frame() === page.mainFrame()) coldStart = true;
+    if (!coldStart || !['script', 'stylesheet'].includes(req.resourceType())) return;
+    files.push({ type: req.resourceType(), url: req.url(), bytes: req.sizes().then((s) => s.responseBodySize) });
+  });
+  return files;
+}
+
+const total = async (files: { bytes: Promise<number> }[]) => (await Promise.all(files.map((f) => f.bytes))).reduce((a, b) => a + b, 0);
+
+test.describe('first load in the browser, until the network is quiet', () => {
+  test.setTimeout(120_000);
+
+  test("the login fetches at most 1.4 times the starter's JS; what it does not need waits for the first input", async ({ page, open }) => {
+    const ref = await starter();
+    expect(ref.js).toBeGreaterThan(20_000);
+    const files = fetchedFiles(page);
+    await open();
+    const login = frame(page, 'pages/user/login');
+    await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const scripts = files.filter((f) => f.type === 'script');
+    const js = await total(scripts);
+    expect(js, scripts.map((f) => f.url.split('/').pop()).join(' ')).toBeLessThanOrEqual(1.4 * ref.js);
+    // The first input brings the rest (the write queue, the service worker, the experience sheet), and the form works.
+    const before = scripts.length;
+    await login.getByPlaceholder('手机号').click();
+    await expect.poll(() => files.filter((f) => f.type === 'script').length).toBeGreaterThan(before);
+    await login.getByPlaceholder('服务器代号').fill('demo');
+    await login.getByPlaceholder('手机号').fill('13800000001');
+    await login.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD || 'brenvo123');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
+  });
+
+  test("the signed-in home fetches no icon font and less CSS than the starter", async ({ page, session, open }) => {
+    const ref = await starter();
+    await session('admin');
+    const files = fetchedFiles(page);
+    await open();
+    await expect(frame(page, 'pages/index/index').getByText(/管理员，/)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const sheets = files.filter((f) => f.type === 'stylesheet');
+    for (const f of sheets) expect(await (await page.request.get(f.url)).text(), f.url).not.toContain('font-family:vant-icon');
+    expect(await total(sheets)).toBeLessThan(ref.css);
+  });
+});

@@ -66,6 +66,25 @@ export function inTurns(jobs: (() => void)[], win: Pick<Window, 'setTimeout'> | 
   next();
 }
 
+/** The user has touched, clicked, typed or moved focus since the app started. */
+let inputSeen = false;
+if (typeof window !== 'undefined') {
+  const seen = () => {
+    inputSeen = true;
+    for (const k of ['pointerdown', 'keydown', 'focusin'] as const) window.removeEventListener(k, seen, true);
+  };
+  for (const k of ['pointerdown', 'keydown', 'focusin'] as const) window.addEventListener(k, seen, true);
+}
+
+/**
+ * Runs at once when the user has already touched the app, else as `afterFirstInput` does: for
+ * code a screen may want at any time but never before the user starts on it.
+ */
+export function onceUserStarted(run: () => void, waitMs = FIRST_INPUT_WAIT_MS): void {
+  if (inputSeen) run();
+  else afterFirstInput(run, waitMs);
+}
+
 /** How long work held for the user's first touch waits at most. */
 export const FIRST_INPUT_WAIT_MS = 5000;
 

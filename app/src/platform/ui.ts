@@ -5,7 +5,7 @@
  */
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import { log } from './log';
-import { afterFirstPaint } from './after-paint';
+import { afterFirstPaint, onceUserStarted } from './after-paint';
 import { raiseIndicator, dropIndicator, indicatorUp } from './loading-indicator';
 
 type ToastCode = typeof import('./vant-toast');
@@ -101,8 +101,9 @@ export function showLoadingIndicator(text: string): void {
   cancelClose();
   raiseIndicator(text);
   // The answer may bring a message: its code is asked for now, while the server can still be reached,
-  // once the requests of this turn have gone out (the answers the user waits for get the first connections).
-  if (!toasts) queueMicrotask(() => withToasts(() => undefined));
+  // once the requests of this turn have gone out (the answers the user waits for get the first
+  // connections); on a screen the user has not touched yet, once they do (a message asks for it itself).
+  if (!toasts) queueMicrotask(() => onceUserStarted(() => withToasts(() => undefined)));
 }
 
 /**
