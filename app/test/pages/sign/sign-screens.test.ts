@@ -91,6 +91,8 @@ describe('sign-in home', () => {
     button(frame('pages/sign/sign'), '保存').click();
     await until(() => sent('admin/sign-store').length);
     expect(sent('admin/sign-store')[0]).toMatchObject({ address: '张江高科技园区', latitude: '31.2044', longitude: '121.5906', type: '1' });
+    // The form goes back a second after its message; that belongs to this test, not to the next one.
+    await until(() => top()?.route === 'pages/sign/index' && getCurrentPages().length === 1, 5000);
   });
 
   it.each([
@@ -120,6 +122,7 @@ describe('sign-in home', () => {
     await until(() => ui.toasts.includes('已保存，待同步'));
     expect(ui.toasts).not.toContain('网络连接失败，请检查网络后重试');
     expect(sent('admin/sign-store')[0]).toMatchObject({ address: '定位坐标 31.204400, 121.590600', latitude: '31.2044', longitude: '121.5906' });
+    await until(() => top()?.route !== 'pages/sign/sign', 5000);
   });
 
   it.each([
