@@ -69,6 +69,15 @@ test("the engineer's today list and map: in appointment order, a marker opens th
   const site = orders[first].site as { latitude: number; longitude: number };
   expect(new URL(opened.url()).searchParams.get('position')).toBe(`${site.longitude},${site.latitude}`);
   await opened.close();
+
+  // Without signal the day is still there, from the answers kept on the phone.
+  await page.goBack();
+  await expect(tab).toBeVisible();
+  await page.context().setOffline(true);
+  await tab.getByText('今日地图').click();
+  await expect(map.getByRole('listitem')).toHaveCount(orders.length);
+  await expect(page.getByText(/离线数据 · 更新于 \d\d:\d\d/).first()).toBeVisible();
+  await page.context().setOffline(false);
 });
 
 test('the administrator assigns a pool order from the day board to the engineer with fewer orders today', async ({ page, session, open, api }) => {

@@ -188,6 +188,9 @@ export async function benchScale({ root }) {
       ['keyword, 4 characters (恒达机械)', list(admin, `keyword=${encodeURIComponent('恒达机械')}`), 1],
       ['keyword, 2 characters (锦程)', list(admin, `keyword=${encodeURIComponent('锦程')}`), 1],
       ['keyword, 1 character (华)', list(admin, `keyword=${encodeURIComponent('华')}`), 1],
+      // the day's work: the engineer's today list (appointment order) and the administrator's day board
+      ['today list, engineer 我负责的 今天 (进行中)', list(engineer, `tab=0&service_id=${sid ?? 0}&status=1&time=today&page=1`), 1],
+      ['day board, administrator', `${url}${API}?r=api/admin/repair-day&store_id=471&access_token=${admin}`, 1],
     ];
     for (const [name, u] of cases) {
       const probe = await fetch(u).then((x) => x.json());

@@ -116,22 +116,55 @@ export interface StaffDay {
 /** The day of each engineer: open orders with an appointment today and the distance of their latest sign-in position of the day from `site`. */
 export function staffDay(db: Database.Database, serviceIds: readonly number[], ms: number, site: GeoPoint | null): StaffDay[] {
   const { from, to } = dayRange(ms);
-  const count = stmt(db, `SELECT COUNT(*) AS c FROM repair_orders o WHERE o.service_id = ? AND ${OPEN} AND o.appoint_start >= ? AND o.appoint_start < ? AND o.is_delete = 0`);
-  const last = stmt(
-    db,
-    `SELECT COALESCE(device_latitude, latitude) AS lat, COALESCE(device_longitude, longitude) AS lng FROM repair_arrivals
-      WHERE service_id = ? AND create_time >= ? AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT 1`,
+  // Two reads of the day for every engineer at once: the day's appointments and the day's sign-ins are few.
+  const counts = new Map(
+    (
+      stmt(
+        db,
+        `SELECT o.service_id AS sid, COUNT(*) AS c FROM repair_orders o
+          WHERE o.is_delete = 0 AND o.appoint_start >= ? AND o.appoint_start < ? AND ${OPEN} GROUP BY o.service_id`,
+      ).all(from, to) as { sid: number; c: number }[]
+    ).map((r) => [r.sid, r.c]),
   );
+  const last = new Map<number, GeoPoint>();
+  for (const a of dayArrivals(db, from, to)) last.set(a.service_id, { lat: a.lat, lng: a.lng });
   return serviceIds.map((id) => {
-    const at = last.get(id, from, to) as { lat: number; lng: number } | undefined;
+    const at = last.get(id);
     return {
       service_id: id,
-      today_count: (count.get(id, from, to) as { c: number }).c,
+      today_count: counts.get(id) ?? 0,
       latitude: at?.lat ?? null,
       longitude: at?.lng ?? null,
       distance: at && site ? signDistance(at, site) : null,
     };
   });
+}
+
+export interface DayArrival {
+  id: number;
+  service_id: number;
+  order_id: number;
+  order_no: string;
+  direction: number;
+  address: string;
+  create_time: string;
+  site_distance: number | null;
+  off_site: number;
+  off_site_reason: string;
+  /** The phone's position (or, for arrivals made before it was kept, the chosen place). */
+  lat: number;
+  lng: number;
+}
+
+/** Every sign-in and sign-out at orders in [from, to), in time order. */
+export function dayArrivals(db: Database.Database, from: string, to: string): DayArrival[] {
+  return stmt(
+    db,
+    `SELECT a.id, a.service_id, a.order_id, o.order_no, a.direction, a.address, a.create_time, a.site_distance, a.off_site, a.off_site_reason,
+            COALESCE(a.device_latitude, a.latitude) AS lat, COALESCE(a.device_longitude, a.longitude) AS lng
+       FROM repair_arrivals a JOIN repair_orders o ON o.id = a.order_id
+      WHERE a.direction IN (1, 2) AND a.create_time >= ? AND a.create_time < ? ORDER BY a.create_time, a.id`,
+  ).all(from, to) as DayArrival[];
 }
 
 /** The most orders a day board lists in each of its groups. */

@@ -10,6 +10,7 @@ import { createOrder } from './repair-orders.js';
 import { NOTICE_REPAIR, addRepairLog, notifyUsers } from './repair.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from './roles.js';
 import { hashPassword } from './users.js';
+import { startOf } from '../time.js';
 
 export interface GrowOptions {
   /** Repair orders to add (customers a tenth of it, stock movements a fifth, notices about twice). */
@@ -224,5 +225,12 @@ export function growDatabase(db: Database.Database, opts: GrowOptions): GrowResu
   })();
 
   const notices = (stmt(db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n - notices0;
+  // Appointments: a tenth of the open and pool orders today (working hours), half of them on the days before.
+  const today = timeText(startOf(now, 'day'));
+  db.transaction(() => {
+    stmt(db, "UPDATE repair_orders SET appoint_start = datetime(?, '+' || (8 + id % 10) || ' hours') WHERE status IN (0, 1, 3, 4) AND id % 10 = 0").run(today);
+    stmt(db, "UPDATE repair_orders SET appoint_start = datetime(?, '-' || (1 + id % 60) || ' days', '+9 hours') WHERE status IN (0, 1, 3, 4) AND id % 10 BETWEEN 1 AND 5").run(today);
+    stmt(db, "UPDATE repair_orders SET appoint_end = datetime(appoint_start, '+2 hours') WHERE appoint_start <> '' AND appoint_end = ''").run();
+  })();
   return { orders: opts.orders, customers: nCustomers, staff: nStaff, stockMoves: spares.length ? nMoves : 0, notices };
 }

@@ -3,10 +3,10 @@
  * the administrator's day board, and accepting an engineer's sign-in as a customer's position.
  */
 import { Fail, defineRoutes, int, ok, stmt } from '../router.js';
-import { orderFor, staffRecord, viewer, type OrderRow } from '../db/repair.js';
-import { goodsOfPage, listRecord } from '../db/repair-orders.js';
-import { BOARD_LIMIT, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
-import { acceptArrivalAsPosition, customerPositionsOf, offSiteText, orderSite } from '../db/sites.js';
+import { orderFor, staffRecord, viewer } from '../db/repair.js';
+import { cardRows } from '../db/repair-orders.js';
+import { BOARD_LIMIT, dayArrivals, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
+import { acceptArrivalAsPosition, offSiteText, orderSite } from '../db/sites.js';
 import { idList } from '../params.js';
 
 export default defineRoutes((r) => {
@@ -32,19 +32,29 @@ export default defineRoutes((r) => {
     const now = ctx.now();
     const { unassigned, assigned } = dayBoardIds(ctx.db, now);
     const ids = [...unassigned, ...assigned];
-    const rows = ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : [];
-    const byId = new Map(rows.map((o) => [o.id, o]));
-    const goods = goodsOfPage(ctx.db, rows);
-    const sites = customerPositionsOf(ctx.db, rows.map((o) => o.customer_id));
-    const record = (id: number) => listRecord(ctx.db, byId.get(id) as OrderRow, goods, sites);
+    // The board's rows are the list's narrow rows (what a card draws), with the engineer they belong to.
+    const cards = new Map(cardRows(ctx.db, ids).map((o) => [o.id, o]));
+    const owners = new Map(
+      (ids.length ? (stmt(ctx.db, `SELECT id, service_id FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number; service_id: number }[]) : []).map((o) => [
+        o.id,
+        o.service_id,
+      ]),
+    );
+    const record = (id: number) => ({ ...cards.get(id), service_id: owners.get(id) ?? 0 });
     const { from, to, day } = dayRange(now);
     const engineers = (stmt(ctx.db, 'SELECT id FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((s) => s.id);
     const days = new Map(staffDay(ctx.db, engineers, now, null).map((d) => [d.service_id, d]));
-    const arrivals = stmt(
-      ctx.db,
-      `SELECT a.id, a.order_id, a.direction, a.address, a.create_time, a.site_distance, a.off_site, a.off_site_reason, o.order_no
-         FROM repair_arrivals a JOIN repair_orders o ON o.id = a.order_id WHERE a.service_id = ? AND a.create_time >= ? AND a.create_time < ? ORDER BY a.create_time, a.id`,
-    );
+    const arrivals = new Map<number, Record<string, unknown>[]>();
+    for (const { lat: _lat, lng: _lng, ...a } of dayArrivals(ctx.db, from, to)) {
+      const list = arrivals.get(a.service_id) ?? [];
+      list.push({ ...a, off_site_text: a.off_site && a.site_distance !== null ? offSiteText(a.site_distance) : '' });
+      arrivals.set(a.service_id, list);
+    }
+    const ordersOf = new Map<number, Record<string, unknown>[]>();
+    for (const id of assigned) {
+      const sid = owners.get(id) ?? 0;
+      ordersOf.set(sid, [...(ordersOf.get(sid) ?? []), record(id)]);
+    }
     return {
       day,
       limit: BOARD_LIMIT,
@@ -56,11 +66,8 @@ export default defineRoutes((r) => {
           nickname: staff?.nickname ?? '',
           avatar_url: staff?.avatar_url ?? '',
           today_count: days.get(sid)?.today_count ?? 0,
-          orders: assigned.filter((id) => byId.get(id)?.service_id === sid).map(record),
-          arrivals: (arrivals.all(sid, from, to) as { off_site: number; site_distance: number | null }[]).map((a) => ({
-            ...a,
-            off_site_text: a.off_site && a.site_distance !== null ? offSiteText(a.site_distance) : '',
-          })),
+          orders: ordersOf.get(sid) ?? [],
+          arrivals: arrivals.get(sid) ?? [],
         };
       }),
     };

@@ -89,6 +89,28 @@ describe('arrival', () => {
     expect(help.goBack).toHaveBeenCalledWith(page, false);
   });
 
+  it.each<[string, number | null, string | null, 'sent' | 'asked, nothing sent' | 'sent with the reason']>([
+    ['an order without a site position: no question', null, null, 'sent'],
+    ['600 m from the site, inside the radius: no question', 600, null, 'sent'],
+    ['3.2 km from the site, the sheet closed: nothing sent', 3200, null, 'asked, nothing sent'],
+    ['3.2 km from the site, with a reason', 3200, '设备在客户新厂区', 'sent with the reason'],
+  ])('a sign-in against the site: %s', async (_case, fromSite, reason, outcome) => {
+    order = { ...order, sign_radius: 1000, site: fromSite === null ? null : offsetBy(HERE, fromSite, 180) };
+    device.choosePlace.mockResolvedValue(place('近处', 100));
+    const askOffSiteReason = vi.fn(async (_distance: number, _radius: number) => reason);
+    await createOrderActions({ page, order: () => order, viewer: () => ({ service_id: 7, isServiceAdmin: false }), reload, closePanels, askOffSiteReason }).arrive();
+    await flushPromises();
+    if (outcome === 'sent') expect(askOffSiteReason).not.toHaveBeenCalled();
+    else expect(askOffSiteReason.mock.calls[0][0]).toBeCloseTo(3200, -1);
+    if (outcome === 'asked, nothing sent') {
+      expect(api.setRepairSign).not.toHaveBeenCalled();
+      return;
+    }
+    expect(api.setRepairSign).toHaveBeenCalledTimes(1);
+    const sent = api.setRepairSign.mock.calls[0][0] as Record<string, unknown>;
+    expect(sent.off_site_reason).toBe(reason ?? undefined);
+  });
+
   it('asks the device for its position once per visit and keeps it', async () => {
     device.choosePlace.mockResolvedValue(place('近处', 300));
     const a = actions();
