@@ -22,6 +22,7 @@ import { ACCESS, checkDeclarations, needsNewPassword, type Access } from './acce
 import { publicOrigin, registerSecurity } from './security.js';
 import { Download, Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
+import { trustFunction } from './proxy.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { storedDisposition } from './uploads.js';
 
@@ -130,7 +131,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logController: new RequestLog(),
     bodyLimit: 2 * 1024 * 1024,
     // Client address and origin from X-Forwarded-* only behind a proxy the settings name.
-    trustProxy: config.trustProxy,
+    trustProxy: trustFunction(config.trustProxy),
     routerOptions: {
       querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>,
     },

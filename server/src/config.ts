@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { appLinkConfig, type AppLinkConfig } from './app-links.js';
 import { checkTimeZone } from './time.js';
 import { logSender, type SmsSender } from './sms.js';
+import { parseTrustProxy, type TrustProxy } from './proxy.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -82,8 +83,8 @@ export interface Config {
   actionSkewSeconds: number;
   push: PushConfig;
   appLinks: AppLinkConfig;
-  /** The server runs behind a proxy whose X-Forwarded-* headers are believed. */
-  trustProxy: boolean;
+  /** The proxies in front of the server whose X-Forwarded-* headers are believed: none, a hop count or their addresses. */
+  trustProxy: TrustProxy;
   /** Browser origins that may call the API besides the server's own. */
   corsOrigins: string[];
   /** Map tile address template the app's pages may load pictures from. */
@@ -154,7 +155,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
   { env: 'ACTION_TIME_MAX_AGE_HOURS', dflt: '72', about: 'how far back the phone time of a queued action is taken' },
   { env: 'ACTION_TIME_SKEW_SECONDS', dflt: '300', about: 'how far ahead of the server a phone clock may run' },
-  { env: 'TRUST_PROXY', dflt: '', about: '1 = behind a reverse proxy: origin and client address from its X-Forwarded-* headers' },
+  { env: 'TRUST_PROXY', dflt: '', about: 'proxies in front of the server: the number of hops (1 = one nginx) or their addresses/ranges, comma separated; empty = none' },
   { env: 'CORS_ORIGINS', dflt: 'https://localhost,capacitor://localhost,http://localhost', about: 'origins that may call the API from a browser, besides this server' },
   { env: 'MAP_TILE_URL', dflt: '', about: 'map tile address template the app may load (the app build takes VITE_MAP_TILE_URL)' },
   { env: 'SESSION_IDLE_HOURS', dflt: '168', about: 'a session ends after this many hours without use' },
@@ -299,7 +300,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
     push: pushConfig(env),
     appLinks: appLinkConfig(env, (name) => setting(env, name)),
-    trustProxy: ['1', 'true', 'yes', 'on'].includes(setting(env, 'TRUST_PROXY').toLowerCase()),
+    trustProxy: parseTrustProxy(setting(env, 'TRUST_PROXY')),
     corsOrigins: setting(env, 'CORS_ORIGINS')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -42,7 +42,9 @@ function arrivalHost(req: FastifyRequest, port: number): string {
 export function publicOrigin(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   const host = (req.host ?? '').toLowerCase();
-  return `${req.protocol}://${HOST.test(host) ? host : arrivalHost(req, config.port)}`;
+  // Forwarded host and protocol count only from a proxy TRUST_PROXY names (Fastify's trust function).
+  const protocol = req.protocol === 'https' ? 'https' : 'http';
+  return `${protocol}://${HOST.test(host) ? host : arrivalHost(req, config.port)}`;
 }
 
 /** Hosts the app's page may talk to and load from, beyond itself. */
