@@ -5,6 +5,7 @@ import { appLinkConfig, type AppLinkConfig } from './app-links.js';
 import { checkTimeZone } from './time.js';
 import { logSender, type SmsSender } from './sms.js';
 import { parseTrustProxy, type TrustProxy } from './proxy.js';
+import { pinnedPost, systemResolver, type HostResolver, type PinnedPost } from './push/endpoint.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,6 +31,10 @@ export interface PushConfig {
   fcmServiceAccount: string;
   /** Also post to http and local-network endpoints (tests and development only). */
   allowLocalEndpoints: boolean;
+  /** Resolves the host of a push endpoint (the system's resolver; tests put a stand-in). */
+  resolve: HostResolver;
+  /** Posts a push message to the checked address of its endpoint. */
+  post: PinnedPost;
 }
 
 /** demo: the demo data and its accounts on a fresh database; company: a company's own server, started empty. */
@@ -237,6 +242,8 @@ function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
     subject,
     fcmServiceAccount: account ? fromRoot(account) : '',
     allowLocalEndpoints: allow === '1' || allow === 'true',
+    resolve: systemResolver,
+    post: pinnedPost,
   };
 }
 

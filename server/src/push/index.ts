@@ -12,6 +12,7 @@ import { stmt } from '../router.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { parseClientId, removeSubscription, type WebPushSubscription } from './subscriptions.js';
 import { createFcmSender, readServiceAccount, type FcmSender } from './fcm.js';
+import { checkedAddress, pinnedPost, systemResolver, type HostResolver, type PinnedPost } from './endpoint.js';
 
 export type PushProvider = 'webpush' | 'fcm' | 'none';
 
@@ -88,13 +89,17 @@ export interface PusherOptions {
   subject: string;
   allowLocalEndpoints: boolean;
   fcm?: FcmSender | null;
-  fetch?: typeof fetch;
+  /** Resolves an endpoint's host (the system's resolver by default). */
+  resolve?: HostResolver;
+  /** Posts to the checked address of an endpoint. */
+  post?: PinnedPost;
   timeoutMs?: number;
   log: PushLog;
 }
 
 export function createPusher(db: Database.Database, o: PusherOptions): Pusher {
-  const doFetch = o.fetch ?? fetch;
+  const resolve = o.resolve ?? systemResolver;
+  const post = o.post ?? pinnedPost;
   const timeoutMs = o.timeoutMs ?? 10000;
   const running = new Set<Promise<void>>();
 
@@ -109,10 +114,13 @@ export function createPusher(db: Database.Database, o: PusherOptions): Pusher {
     for (const [k, v] of Object.entries(d.headers)) headers[k] = String(v);
     // fetch sets the length itself.
     delete headers['Content-Length'];
-    const res = await doFetch(d.endpoint, { method: d.method, headers, body: new Uint8Array(d.body as Buffer), redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
-    await res.arrayBuffer().catch(() => undefined);
-    if (res.status === 404 || res.status === 410) return 'gone';
-    return res.ok ? 'sent' : 'failed';
+    const url = new URL(d.endpoint);
+    // Resolved again at each send: a name that has moved to a private address since it was stored is not called.
+    const to = await checkedAddress(url, resolve, o.allowLocalEndpoints);
+    if (!to) throw new Error(`push endpoint ${url.host} does not resolve to public addresses only`);
+    const status = await post(url, to, { method: d.method, headers, body: new Uint8Array(d.body as Buffer), timeoutMs });
+    if (status === 404 || status === 410) return 'gone';
+    return status >= 200 && status < 300 ? 'sent' : 'failed';
   }
 
   async function sendOne(t: Target, notice: NoticeRow): Promise<void> {
@@ -194,7 +202,17 @@ export function pusherFromConfig(db: Database.Database, config: Config, log: Pus
   const p = config.push;
   const vapid = vapidKeys(db, p.vapidPublicKey || p.vapidPrivateKey ? { publicKey: p.vapidPublicKey, privateKey: p.vapidPrivateKey } : null);
   const fcm = p.provider === 'fcm' ? createFcmSender(readServiceAccount(p.fcmServiceAccount)) : null;
-  return createPusher(db, { provider: p.provider, vapid, subject: p.subject, allowLocalEndpoints: p.allowLocalEndpoints, fcm, log });
+  return createPusher(db, {
+    provider: p.provider,
+    vapid,
+    subject: p.subject,
+    allowLocalEndpoints: p.allowLocalEndpoints,
+    fcm,
+    log,
+    // Read at each send, so a test can put its stand-ins in after the start.
+    resolve: (host) => p.resolve(host),
+    post: (url, to, opts) => p.post(url, to, opts),
+  });
 }
 
 const pushers = new WeakMap<Database.Database, Pusher>();

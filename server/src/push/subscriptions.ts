@@ -2,6 +2,7 @@
 import net from 'node:net';
 import type Database from 'better-sqlite3';
 import { stmt } from '../router.js';
+import { checkedAddress, isPublicAddress, localName, type HostResolver } from './endpoint.js';
 
 export const CLIENT_ID_MAX = 4096;
 
@@ -18,14 +19,7 @@ const NATIVE_TOKEN = /^[A-Za-z0-9:_.-]{1,1024}$/;
 
 function privateHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal')) return true;
-  const kind = net.isIP(h);
-  if (kind === 4) {
-    const [a, b] = h.split('.').map(Number);
-    return a === 0 || a === 10 || a === 127 || (a === 100 && b >= 64 && b < 128) || (a === 169 && b === 254) || (a === 172 && b >= 16 && b < 32) || (a === 192 && b === 168) || a >= 224;
-  }
-  if (kind === 6) return h === '::' || h === '::1' || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('fe80') || h.startsWith('::ffff:');
-  return false;
+  return net.isIP(h) ? !isPublicAddress(h) : localName(h);
 }
 
 /**
@@ -64,6 +58,17 @@ export function parseClientId(text: string, allowLocal: boolean): ClientId | nul
     return { kind: 'webpush', subscription: { endpoint, keys: { p256dh, auth } } };
   }
   return NATIVE_TOKEN.test(text) ? { kind: 'native', token: text } : null;
+}
+
+/**
+ * A client id whose push endpoint's host resolves to public addresses only (checked when it is
+ * stored; the send checks again); null when it is not a client id or its endpoint is not public.
+ */
+export async function checkedClientId(text: string, allowLocal: boolean, resolve: HostResolver): Promise<ClientId | null> {
+  const parsed = parseClientId(text, allowLocal);
+  // Tests and development (allowLocal) store any endpoint; the send still resolves it.
+  if (parsed?.kind !== 'webpush' || allowLocal) return parsed;
+  return (await checkedAddress(new URL(parsed.subscription.endpoint), resolve, allowLocal)) ? parsed : null;
 }
 
 /**

@@ -1,5 +1,5 @@
 /** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
-import { parseClientId, setClientId } from '../push/subscriptions.js';
+import { checkedClientId, setClientId } from '../push/subscriptions.js';
 import crypto from 'node:crypto';
 import { LoginGuard } from '../login-guard.js';
 import { burnPasswordCheck, createUser, userByBinding, verifyPassword } from '../db/users.js';
@@ -46,7 +46,7 @@ export default defineRoutes((r) => {
       if (clientId) {
         // The device's push address is bookkeeping: a database that cannot take it does not stop the login.
         try {
-          const parsed = parseClientId(clientId, ctx.config.push.allowLocalEndpoints);
+          const parsed = await checkedClientId(clientId, ctx.config.push.allowLocalEndpoints, ctx.config.push.resolve);
           if (parsed) setClientId(ctx.db, user.id, clientId, parsed);
           else ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
         } catch (e) {

@@ -1,5 +1,5 @@
 /** The signed-in user's own account: figures, nickname and avatar, number, push id, password, feedback. */
-import { parseClientId, setClientId } from '../push/subscriptions.js';
+import { checkedClientId, setClientId } from '../push/subscriptions.js';
 import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, tokenHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { setFirstPassword } from '../db/accounts.js';
 import { Fail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
@@ -49,9 +49,9 @@ export default defineRoutes((r) => {
     return ok({ binding }, '手机号绑定成功');
   });
 
-  r.post('admin/client', (ctx) => {
+  r.post('admin/client', async (ctx) => {
     const clientId = str(ctx.params.client_id).trim();
-    const parsed = clientId ? parseClientId(clientId, ctx.config.push.allowLocalEndpoints) : null;
+    const parsed = clientId ? await checkedClientId(clientId, ctx.config.push.allowLocalEndpoints, ctx.config.push.resolve) : null;
     if (clientId && !parsed) throw new Fail('推送标识无效');
     setClientId(ctx.db, ctx.user!.id, clientId, parsed);
     return ok({ client_id: clientId }, clientId ? '已开启消息推送' : '已关闭消息推送');
