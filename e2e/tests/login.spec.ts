@@ -181,3 +181,34 @@ test('a server without the experience login says so when a code is asked for', a
     await server.stop();
   }
 });
+
+test('after too many wrong passwords the login button counts the wait down, then logs in', async ({ page }) => {
+  const server = await startServer();
+  try {
+    const wrong = () =>
+      fetch(`${server.url}/addons/tarnel_shop/core/web/index.php?r=api/admin/user-login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ binding: ACCOUNTS.engineer, password: 'not-it' }).toString(),
+      }).then((r) => r.json() as Promise<{ msg: string }>);
+    for (let i = 0; i < 6; i++) expect((await wrong()).msg).toBe('账号或密码错误');
+    await page.goto(server.url + '/#/pages/user/login');
+    const login = frame(page, 'pages/user/login');
+    await login.getByPlaceholder('服务器代号').fill('demo');
+    await login.getByPlaceholder('手机号').fill(ACCOUNTS.engineer);
+    await login.getByPlaceholder('密码').fill(PASSWORD);
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText(/登录失败次数过多，请\d+秒后再试/)).toBeVisible();
+    const counting = login.getByRole('button', { name: /^登录（\d+秒）$/ });
+    await expect(counting).toBeVisible();
+    await expect(counting).toHaveAttribute('aria-disabled', 'true');
+    // Once the wait is over the button is "登录" again and the right password gets in.
+    const button = login.getByRole('button', { name: '登录', exact: true });
+    await expect(button).toBeVisible({ timeout: 10_000 });
+    await button.click();
+    await expect(page.locator('section[data-page="pages/index/index"]')).toBeVisible();
+  } finally {
+    await server.stop();
+  }
+});

@@ -137,7 +137,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
-  const receipts = new Receipts(db, config.idempotencyRetentionDays);
+  const receipts = new Receipts(db, {
+    retentionDays: config.idempotencyRetentionDays,
+    refusedRetentionMs: config.idempotencyRefusedMinutes * 60_000,
+    keysPerDay: config.idempotencyKeysPerDay,
+  });
   await registerSecurity(app, config);
   app.decorate('db', db);
   app.decorate('config', config);
@@ -233,9 +237,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
     return outgoing(kept.env, ctx.origin, rule, user);
   };
-  // Per-client limits on the routes that guess or cost: password login, SMS codes, visitor login.
+  // Per-client limits on the routes that guess or cost: password login and change, number binding, SMS codes, visitor login.
   const limited: Record<string, number> = {
     'admin/user-login': config.rateLimits.login,
+    'admin/user-forget': config.rateLimits.login,
+    'admin/user-binding': config.rateLimits.login,
     'admin/sms': config.rateLimits.sms,
     'admin/experience': config.rateLimits.experience,
   };

@@ -82,6 +82,10 @@ export interface Config {
   logLevel: string;
   /** How long the answer of a keyed write is kept for a repeated key, in days. */
   idempotencyRetentionDays: number;
+  /** How long the answer of a refused keyed write is kept, in minutes. */
+  idempotencyRefusedMinutes: number;
+  /** New idempotency keys per account and day. */
+  idempotencyKeysPerDay: number;
   /** How far back a phone's time of an action is taken, in hours; older ones give way to the receipt time. */
   actionMaxAgeHours: number;
   /** How far a phone's clock may run ahead of the server's and still count, in seconds. */
@@ -158,6 +162,8 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'PUSH_ALLOW_LOCAL', dflt: '', about: '1 = also push to http and local-network endpoints (tests only)' },
   { env: 'LOG_LEVEL', dflt: 'info', about: 'pino log level (silent, error, warn, info, debug)' },
   { env: 'IDEMPOTENCY_RETENTION_DAYS', dflt: '30', about: 'days the answer of a keyed write is kept for a repeated key' },
+  { env: 'IDEMPOTENCY_REFUSED_MINUTES', dflt: '60', about: 'minutes the answer of a refused keyed write is kept (for the phone\'s retries)' },
+  { env: 'IDEMPOTENCY_KEYS_PER_DAY', dflt: '5000', about: 'keyed writes per account and day; past them a new key is refused' },
   { env: 'ACTION_TIME_MAX_AGE_HOURS', dflt: '72', about: 'how far back the phone time of a queued action is taken' },
   { env: 'ACTION_TIME_SKEW_SECONDS', dflt: '300', about: 'how far ahead of the server a phone clock may run' },
   { env: 'TRUST_PROXY', dflt: '', about: 'proxies in front of the server: the number of hops (1 = one nginx) or their addresses/ranges, comma separated; empty = none' },
@@ -303,6 +309,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     collectionImg2: setting(env, 'COLLECTION_IMG2'),
     logLevel: setting(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
     idempotencyRetentionDays: integer(env, 'IDEMPOTENCY_RETENTION_DAYS', 1, 3650),
+    idempotencyRefusedMinutes: integer(env, 'IDEMPOTENCY_REFUSED_MINUTES', 1, 30 * 24 * 60),
+    idempotencyKeysPerDay: integer(env, 'IDEMPOTENCY_KEYS_PER_DAY', 1, 10_000_000),
     actionMaxAgeHours: integer(env, 'ACTION_TIME_MAX_AGE_HOURS', 0, 24 * 365),
     actionSkewSeconds: integer(env, 'ACTION_TIME_SKEW_SECONDS', 0, 86400),
     push: pushConfig(env),

@@ -1,9 +1,13 @@
 /**
- * Slows password guessing down without locking the owner out: attempts are counted per number
- * (whether or not an account has it) and per client and number. Past a few free attempts each
- * further one has to wait a delay that doubles up to a ceiling; a success clears the counts.
- * The per-number ceiling is short, so an attacker elsewhere delays the owner by seconds at most;
- * the attacker's own client waits up to the long ceiling.
+ * Slows password guessing down without locking the owner out. Failures are counted per client
+ * address and number together, per client address over all numbers, and per number over all
+ * addresses. Past a few free attempts each further one has to wait a delay that doubles up to a
+ * ceiling; a success clears the counts of that address and number.
+ *
+ * The per-number count holds back only addresses that have failed themselves lately: a guesser
+ * that changes its address for each try is still slowed on the number from every address it has
+ * used, while the owner, trying from an address not involved in the failures, is checked at once.
+ * A sprayer of many numbers from one address is slowed by the per-address count.
  */
 
 export interface DelayRule {
@@ -18,6 +22,7 @@ export interface DelayRule {
 
 export const PER_NUMBER: DelayRule = { free: 10, baseMs: 1000, maxMs: 30_000, forgetMs: 15 * 60_000 };
 export const PER_CLIENT_NUMBER: DelayRule = { free: 5, baseMs: 2000, maxMs: 15 * 60_000, forgetMs: 60 * 60_000 };
+export const PER_CLIENT: DelayRule = { free: 20, baseMs: 2000, maxMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 
 interface Count {
   attempts: number;
@@ -39,11 +44,12 @@ export class LoginGuard {
     private readonly maxKeys = 100_000,
   ) {}
 
-  private keys(number: string, client: string): [string, DelayRule][] {
-    return [
-      [`n|${number}`, PER_NUMBER],
-      [`c|${client}|${number}`, PER_CLIENT_NUMBER],
-    ];
+  private keys(number: string, client: string): { pair: [string, DelayRule]; client: [string, DelayRule]; number: [string, DelayRule] } {
+    return {
+      pair: [`c|${client}|${number}`, PER_CLIENT_NUMBER],
+      client: [`a|${client}`, PER_CLIENT],
+      number: [`n|${number}`, PER_NUMBER],
+    };
   }
 
   private current(key: string, rule: DelayRule, now: number): Count | undefined {
@@ -61,14 +67,16 @@ export class LoginGuard {
    */
   attempt(number: string, client: string): number {
     const now = this.now();
-    const keys = this.keys(number, client);
+    const k = this.keys(number, client);
+    const involved = !!this.current(k.client[0], k.client[1], now);
+    const holding: [string, DelayRule][] = involved ? [k.pair, k.client, k.number] : [k.pair, k.client];
     let wait = 0;
-    for (const [key, rule] of keys) {
+    for (const [key, rule] of holding) {
       const c = this.current(key, rule, now);
       if (c && c.next > now) wait = Math.max(wait, c.next - now);
     }
     if (wait > 0) return wait;
-    for (const [key, rule] of keys) {
+    for (const [key, rule] of [k.pair, k.client, k.number]) {
       const c = this.current(key, rule, now) ?? { attempts: 0, last: now, next: 0 };
       c.attempts += 1;
       c.last = now;
@@ -81,8 +89,31 @@ export class LoginGuard {
     return 0;
   }
 
-  /** The right password: the counts of this number start again. */
+  /** The right password: this address and number start again, and the attempt is not held against the address or the number. */
   succeeded(number: string, client: string): void {
-    for (const [key] of this.keys(number, client)) this.counts.delete(key);
+    const now = this.now();
+    const k = this.keys(number, client);
+    this.counts.delete(k.pair[0]);
+    for (const [key, rule] of [k.client, k.number]) {
+      const c = this.current(key, rule, now);
+      if (!c) continue;
+      c.attempts -= 1;
+      if (c.attempts <= 0) this.counts.delete(key);
+      else c.next = Math.min(c.next, c.last + delayAfter(rule, c.attempts));
+    }
   }
+}
+
+const guards = new WeakMap<object, LoginGuard>();
+
+/** The guard of one server (its settings object; the clock is the server's). */
+export function loginGuardOf(config: { now: () => number }): LoginGuard {
+  let g = guards.get(config);
+  if (!g) guards.set(config, (g = new LoginGuard(config.now)));
+  return g;
+}
+
+/** The refusal of an attempt that has to wait (the app counts the seconds down on its button). */
+export function waitMessage(waitMs: number): string {
+  return `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`;
 }

@@ -20,6 +20,10 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
 
 const KEY_FORM = /^[A-Za-z0-9][A-Za-z0-9_.:-]{7,99}$/;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const PRUNE_REFUSED_EVERY_MS = 60 * 1000;
+const DAY_MS = 86400_000;
+/** The refusal of a new key past the day's number of keyed writes of an account. */
+export const KEYS_PER_DAY_MSG = '今日提交次数已达上限，请明天再试';
 
 export interface Envelope {
   code: number;
@@ -105,13 +109,23 @@ function isThenable(v: unknown): v is PromiseLike<unknown> {
 }
 
 /** Keeps the answers of keyed writes of one database. */
+export interface ReceiptLimits {
+  /** How long the answer of a kept write is kept, in days. */
+  retentionDays: number;
+  /** How long the answer of a refused write is kept (long enough for the phone's retries), in ms. */
+  refusedRetentionMs: number;
+  /** New keys per account within a day; past them a keyed write is refused and nothing is kept. */
+  keysPerDay: number;
+}
+
 export class Receipts {
   private readonly inFlight = new Map<string, Promise<Envelope>>();
   private lastPrune = 0;
+  private lastRefusedPrune = 0;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly retentionDays: number,
+    private readonly limits: ReceiptLimits,
   ) {}
 
   /** The kept answer of a key, checked against what the request asks for; undefined when the key is new. */
@@ -122,11 +136,11 @@ export class Receipts {
     return JSON.parse(row.response) as Envelope;
   }
 
-  private keep(w: KeptWrite, env: Envelope): void {
+  private keep(w: KeptWrite, env: Envelope, refused = false): void {
     stmt(
       this.db,
-      `INSERT INTO write_receipts (user_id, key, route, digest, response, action_time, received_time, applied_time, received_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO write_receipts (user_id, key, route, digest, response, action_time, received_time, applied_time, received_ms, refused)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       w.userId,
       w.key,
@@ -137,14 +151,25 @@ export class Receipts {
       timeText(w.time.received),
       timeText(w.time.applied),
       w.time.received,
+      refused ? 1 : 0,
     );
   }
 
-  /** Drops keys older than the retention, at most once an hour. */
+  /** Drops keys older than the retention at most once an hour, and refused ones past their short retention at most once a minute. */
   private prune(now: number): void {
+    if (now - this.lastRefusedPrune >= PRUNE_REFUSED_EVERY_MS) {
+      this.lastRefusedPrune = now;
+      stmt(this.db, 'DELETE FROM write_receipts WHERE refused = 1 AND received_ms < ?').run(now - this.limits.refusedRetentionMs);
+    }
     if (now - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = now;
-    stmt(this.db, 'DELETE FROM write_receipts WHERE received_ms < ?').run(now - this.retentionDays * 86400_000);
+    stmt(this.db, 'DELETE FROM write_receipts WHERE received_ms < ?').run(now - this.limits.retentionDays * DAY_MS);
+  }
+
+  /** Refuses a new key past the account's keys of the last day. */
+  private checkDayLimit(w: KeptWrite): void {
+    const n = stmt(this.db, 'SELECT COUNT(*) FROM write_receipts WHERE user_id = ? AND received_ms > ?').pluck().get(w.userId, w.time.received - DAY_MS) as number;
+    if (n >= this.limits.keysPerDay) throw new Fail(KEYS_PER_DAY_MSG);
   }
 
   /**
@@ -164,6 +189,8 @@ export class Receipts {
     }
     const before = this.kept(w);
     if (before) return { env: before, replayed: true };
+    this.prune(w.time.received);
+    this.checkDayLimit(w);
     const p = this.runAndKeep(w, run, toEnvelope);
     this.inFlight.set(slot, p);
     try {
@@ -174,11 +201,10 @@ export class Receipts {
   }
 
   private async runAndKeep(w: KeptWrite, run: () => unknown, toEnvelope: (result: unknown) => Envelope): Promise<Envelope> {
-    this.prune(w.time.received);
     const failed = (e: unknown): Envelope => {
       if (!(e instanceof Fail)) throw e;
       const env: Envelope = { code: e.code, msg: e.message, data: null };
-      this.keep(w, env);
+      this.keep(w, env, true);
       return env;
     };
     let pending: PromiseLike<unknown> | null = null;

@@ -215,6 +215,34 @@ describe('a write sent twice with the same key', () => {
   });
 });
 
+describe('the size of the receipts', () => {
+  it('1,000 failing keyed writes leave at most the day\'s keys, the rest refused with a message; old refusals go', async () => {
+    const s = await setup({ IDEMPOTENCY_KEYS_PER_DAY: '100', IDEMPOTENCY_REFUSED_MINUTES: '60' });
+    const answers: string[] = [];
+    for (let i = 0; i < 1000; i++) answers.push((await keyed(s.app, 'admin/user-save', s.engineer, `flood-key-${String(i).padStart(4, '0')}`, { nickname: ' ' })).env.msg);
+    expect(count(s.app, 'SELECT COUNT(*) AS c FROM write_receipts WHERE user_id = 2')).toBe(100);
+    expect(answers.slice(0, 100).every((m) => m === '请输入昵称')).toBe(true);
+    expect(answers.slice(100).every((m) => m === '今日提交次数已达上限，请明天再试')).toBe(true);
+    // A repeat of a kept key still gets its answer.
+    expect(await keyed(s.app, 'admin/user-save', s.engineer, 'flood-key-0007', { nickname: ' ' })).toMatchObject({ env: { msg: '请输入昵称' }, replayed: true });
+    // Other accounts are not held back.
+    expect((await keyed(s.app, 'admin/user-save', s.worker, 'worker-key-0001', { nickname: '李师傅' })).env.code).toBe(0);
+
+    // The refusals go after their short retention; the account's own writes go on.
+    s.clock.now += 61 * 60_000;
+    expect((await keyed(s.app, 'admin/user-save', s.engineer, 'later-key-0001', { nickname: '张工' })).env.code).toBe(0);
+    expect(s.app.db.prepare('SELECT key, refused FROM write_receipts WHERE user_id = 2').all()).toEqual([{ key: 'later-key-0001', refused: 0 }]);
+  }, 60_000);
+
+  it('keeps a refused answer long enough for the phone to send the write again', async () => {
+    const s = await setup({ IDEMPOTENCY_REFUSED_MINUTES: '60' });
+    expect((await keyed(s.app, 'admin/user-save', s.engineer, 'retry-key-0001', { nickname: ' ' })).env.msg).toBe('请输入昵称');
+    s.clock.now += 30 * 60_000;
+    await keyed(s.app, 'admin/user-save', s.engineer, 'other-key-0001', { nickname: '张工' });
+    expect(await keyed(s.app, 'admin/user-save', s.engineer, 'retry-key-0001', { nickname: ' ' })).toMatchObject({ env: { msg: '请输入昵称' }, replayed: true });
+  });
+});
+
 describe('the time of the action', () => {
   it.each([
     ['an hour before the receipt is taken', -HOUR, true],

@@ -1,11 +1,11 @@
 /** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
 import { checkedClientId, setClientId } from '../push/subscriptions.js';
 import crypto from 'node:crypto';
-import { LoginGuard } from '../login-guard.js';
+import { loginGuardOf, waitMessage } from '../login-guard.js';
 import { burnPasswordCheck, createUser, userByBinding, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
 import { storageFault } from '../db/index.js';
-import { Fail, SlowFail, defineRoutes, ok, stmt, str, type Ctx } from '../router.js';
+import { Fail, SlowFail, defineRoutes, ok, stmt, str } from '../router.js';
 import { position } from '../params.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
@@ -19,14 +19,6 @@ export default defineRoutes((r) => {
     { auth: false },
   );
 
-  /** One per server: the clock is the server's. */
-  const guards = new WeakMap<object, LoginGuard>();
-  const guardOf = (ctx: Ctx) => {
-    let g = guards.get(ctx.config);
-    if (!g) guards.set(ctx.config, (g = new LoginGuard(ctx.config.now)));
-    return g;
-  };
-
   r.post(
     'admin/user-login',
     async (ctx) => {
@@ -34,9 +26,9 @@ export default defineRoutes((r) => {
       const password = str(ctx.params.password);
       if (!binding || !password) throw new Fail('账号或密码错误');
       // Counted alike for every number, whether an account has it or not.
-      const guard = guardOf(ctx);
+      const guard = loginGuardOf(ctx.config);
       const wait = guard.attempt(binding.slice(0, 64), ctx.req.ip);
-      if (wait > 0) throw new SlowFail(`登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`, Math.min(wait, 1000));
+      if (wait > 0) throw new SlowFail(waitMessage(wait), Math.min(wait, 1000));
       const user = userByBinding(ctx.db, binding);
       const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
       if (!user || !right) throw new Fail('账号或密码错误');

@@ -2,7 +2,8 @@
 import { checkedClientId, setClientId } from '../push/subscriptions.js';
 import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, tokenHash, userByBinding, userRecord, verifyPassword } from '../db/users.js';
 import { setFirstPassword } from '../db/accounts.js';
-import { Fail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
+import { Fail, SlowFail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
+import { loginGuardOf, waitMessage } from '../login-guard.js';
 import { checkSmsCode } from '../db/login.js';
 import { figuresStaff, finishedCounts } from '../db/repair.js';
 import { isMobileNumber } from '../fields.js';
@@ -39,13 +40,15 @@ export default defineRoutes((r) => {
     const binding = str(ctx.params.binding).trim();
     if (!binding) throw new Fail('请输入手机号');
     if (!isMobileNumber(binding)) throw new Fail('手机号格式错误');
-    const other = userByBinding(ctx.db, binding);
-    if (other && other.id !== ctx.user!.id) throw new Fail('该手机号已绑定其他账号');
+    // The code first: a free and a taken number get the same answer until the code is right.
     const codeId = checkSmsCode(ctx, binding, str(ctx.params.verification));
+    const other = userByBinding(ctx.db, binding);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.now(), codeId);
+      if (other && other.id !== ctx.user!.id) return;
       ctx.db.prepare('UPDATE users SET binding = ? WHERE id = ?').run(binding, ctx.user!.id);
     })();
+    if (other && other.id !== ctx.user!.id) throw new Fail('该手机号已绑定其他账号');
     return ok({ binding }, '手机号绑定成功');
   });
 
@@ -71,8 +74,13 @@ export default defineRoutes((r) => {
     if (!password) throw new Fail('请输入新密码');
     if (password.length < PASSWORD_MIN) throw new Fail(`密码至少${PASSWORD_MIN}位`);
     if (password.length > PASSWORD_MAX) throw new Fail(`密码不能超过${PASSWORD_MAX}位`);
-    // A stolen session alone cannot take the account over.
+    // A stolen session alone cannot take the account over, nor guess the password faster than a login.
+    const guard = loginGuardOf(ctx.config);
+    const account = `account ${ctx.user!.id}`;
+    const wait = guard.attempt(account, ctx.req.ip);
+    if (wait > 0) throw new SlowFail(waitMessage(wait), Math.min(wait, 1000));
     if (!ctx.user!.password_hash || !(await verifyPassword(oldPassword, ctx.user!.password_hash))) throw new Fail('原密码错误');
+    guard.succeeded(account, ctx.req.ip);
     const hash = await hashPasswordAsync(password);
     ctx.db.transaction(() => {
       setPasswordHash(ctx.db, ctx.user!.id, hash);

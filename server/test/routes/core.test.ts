@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../../src/db/login.js';
-import { PER_CLIENT_NUMBER, PER_NUMBER } from '../../src/login-guard.js';
+import { PER_CLIENT, PER_CLIENT_NUMBER, PER_NUMBER } from '../../src/login-guard.js';
 import { ALL_PAGES, ENGINEER_ROLE } from '../../src/db/roles.js';
 import { apiUrl, call, login, makeServer, PASSWORD } from '../support/helpers.js';
 
@@ -80,6 +80,28 @@ describe('admin/user-login', () => {
     // The owner waits for the number's short delay at most, never for a lockout.
     expect(await loginAs(app, '13800000001', PASSWORD)).toMatchObject({ code: 0, msg: '登录成功' });
   });
+
+  it('lets the owner in at once, time after time, while a guesser changing its address sprays the number; the guesser stays slowed', async () => {
+    const { app } = await makeServer({ LOGIN_RATE_LIMIT: '1000' });
+    const from = (ip: string, binding: string, password: string) =>
+      app.inject({ method: 'POST', url: apiUrl('admin/user-login'), remoteAddress: ip, payload: new URLSearchParams({ binding, password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json() as { code: number; msg: string });
+    const guesses = (await Promise.all(Array.from({ length: 40 }, (_, i) => from(`10.8.${i % 4}.${i % 5}`, '13800000001', 'wrong' + i)))).map((a) => a.msg);
+    expect(guesses.filter((m) => m.startsWith('登录失败次数过多')).length).toBeGreaterThan(10);
+    for (let i = 0; i < 12; i++) expect(await from('192.0.2.44', '13800000001', PASSWORD)).toMatchObject({ code: 0, msg: '登录成功' });
+    // An address that took part in the guessing still waits.
+    expect((await from('10.8.0.0', '13800000001', PASSWORD)).msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+  });
+
+  it('slows a sprayer of many numbers from one address, and not another address', async () => {
+    const { app } = await makeServer({ LOGIN_RATE_LIMIT: '1000' });
+    const from = (ip: string, binding: string, password: string) =>
+      app.inject({ method: 'POST', url: apiUrl('admin/user-login'), remoteAddress: ip, payload: new URLSearchParams({ binding, password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json() as { code: number; msg: string });
+    const answers: string[] = [];
+    for (let i = 0; i < PER_CLIENT.free + 3; i++) answers.push((await from('10.7.7.7', `1390000${String(i).padStart(4, '0')}`, 'wrong')).msg);
+    expect(answers.slice(0, PER_CLIENT.free + 1).every((m) => m === '账号或密码错误')).toBe(true);
+    expect(answers.slice(PER_CLIENT.free + 1)).toEqual(answers.slice(PER_CLIENT.free + 1).map(() => `登录失败次数过多，请${PER_CLIENT.baseMs / 1000}秒后再试`));
+    expect((await from('10.7.7.8', '13800000001', PASSWORD)).code).toBe(0);
+  }, 20_000);
 
   it('keeps a pushed client id sent at login', async () => {
     const { app } = await makeServer();

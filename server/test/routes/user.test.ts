@@ -26,10 +26,16 @@ describe('own account', () => {
   it('binds a new number only with the code sent to it, and never another account\'s number', async () => {
     const { app } = await makeServer({ SMS_FIXED_CODE: '135790' });
     const token = await login(app);
-    const taken = await call(app, 'admin/user-binding', { token, body: { binding: '13800000002', verification: '135790' } });
-    expect(taken).toMatchObject({ code: 1, msg: '该手机号已绑定其他账号' });
+    // Without the right code a taken number answers like a free one.
+    const takenNoCode = await call(app, 'admin/user-binding', { token, body: { binding: '13800000002', verification: '135790' } });
     const noCode = await call(app, 'admin/user-binding', { token, body: { binding: '13911112222', verification: '135790' } });
     expect(noCode).toMatchObject({ code: 1, msg: '验证码错误或已过期' });
+    expect(takenNoCode).toEqual(noCode);
+    expect((await call(app, 'admin/sms', { token, body: { moblie: '13800000002' } })).code).toBe(0);
+    const wrongCode = await call(app, 'admin/user-binding', { token, body: { binding: '13800000002', verification: '000000' } });
+    expect(wrongCode).toEqual(noCode);
+    const taken = await call(app, 'admin/user-binding', { token, body: { binding: '13800000002', verification: '135790' } });
+    expect(taken).toMatchObject({ code: 1, msg: '该手机号已绑定其他账号' });
     expect((await call(app, 'admin/sms', { token, body: { moblie: '13911112222' } })).code).toBe(0);
     const bound = await call(app, 'admin/user-binding', { token, body: { binding: '13911112222', verification: '135790' } });
     expect(bound.code).toBe(0);
@@ -38,6 +44,26 @@ describe('own account', () => {
     expect(again.code).toBe(1);
     const relogin = await call(app, 'admin/user-login', { body: { platform: 'demo', binding: '13911112222', password: 'test-pass-1', client_id: '' } });
     expect(relogin.code).toBe(0);
+  });
+
+  it('slows guessing of the old password like a login: a stolen session gets a few tries, then waits', async () => {
+    const { app, clock } = await makeServer({ LOGIN_RATE_LIMIT: '1000' });
+    const token = await login(app);
+    const answers: string[] = [];
+    for (let i = 0; i < 8; i++) answers.push((await call(app, 'admin/user-forget', { token, body: { old_password: 'guess-' + i, password: 'new-secret-9' } })).msg);
+    expect(answers.slice(0, 6)).toEqual(Array(6).fill('原密码错误'));
+    expect(answers.slice(6).every((m) => /^登录失败次数过多，请\d+秒后再试$/.test(m))).toBe(true);
+    // The owner with the right old password also waits out the delay, then gets through.
+    clock.now += 60_000;
+    expect((await call(app, 'admin/user-forget', { token, body: { old_password: 'test-pass-1', password: 'new-secret-9' } })).code).toBe(0);
+  });
+
+  it.each([['admin/user-forget'], ['admin/user-binding']])('%s is limited per client like the login', async (route) => {
+    const { app } = await makeServer({ LOGIN_RATE_LIMIT: '3', SMS_FIXED_CODE: '135790' });
+    const token = await login(app);
+    const body: Record<string, string> = route === 'admin/user-forget' ? { old_password: 'x', password: 'new-secret-9' } : { binding: '13911112222', verification: '000000' };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => call(app, route, { token, body })));
+    expect(answers.filter((a) => a.msg.startsWith('操作过于频繁')).length).toBe(2);
   });
 
   it('a password change ends every session and the new password logs in', async () => {

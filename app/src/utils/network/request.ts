@@ -12,6 +12,7 @@ import { sayNetworkFailure } from '@/platform/network-failure';
 import { bindBusyButtons, markTappedBusy } from '@/platform/busy';
 import { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE, renewRequired, sessionRefused, storedToken } from './session';
 import { API_PATH } from './address';
+import { tellRefusal } from './refusals';
 
 bindBusyButtons();
 
@@ -371,6 +372,7 @@ export function apiPost<T = any>(route: string, params: Params = {}): Promise<Ap
       }
       // A refusal leaves the form to the user at once: the corrected form may go out straight away.
       done();
+      if (isEnvelope(answer)) tellRefusal(route, String(answer.msg ?? ''));
       if (isEnvelope(answer) && typeof answer.code === 'number') void showResult(answer.code, answer.msg).catch(() => undefined);
       else void showResult(500, answer).catch(() => undefined);
     }, (e: TransportError) => noAnswer(e));
