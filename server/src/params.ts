@@ -4,6 +4,7 @@
  */
 import { Fail } from './errors.js';
 import type { Ctx } from './router.js';
+import { firstChars, visibleText } from './text.js';
 
 const INT_TEXT = /^\s*[-+]?\d+(\.\d*)?\s*$/;
 
@@ -107,7 +108,19 @@ export function isWebAddress(v: string): boolean {
 
 /** The search keyword of a list: trimmed, at most 50 characters. */
 export function keywordOf(ctx: Ctx): string {
-  return str(ctx.params.keyword).trim().slice(0, 50);
+  return cleanKeyword(ctx.params.keyword);
+}
+
+/** Longest search keyword, in characters. */
+export const KEYWORD_MAX = 50;
+
+/**
+ * A typed search keyword as the searches take it: text only, without invisible and control
+ * characters or broken surrogate halves, spaces run together, at most 50 characters (never cut
+ * inside a pair). Whatever is sent, the searches get plain text (they match it literally).
+ */
+export function cleanKeyword(v: unknown): string {
+  return firstChars(visibleText(str(v)).replace(/\s+/g, ' ').trim(), KEYWORD_MAX).trim();
 }
 
 /** A LIKE pattern matching `text` anywhere, its wildcards escaped (use with ESCAPE '\\'). */

@@ -14,7 +14,7 @@ import { substringSql, type SearchIndex } from './search.js';
 import { signaturesOf } from './signature.js';
 import { customerPosition, customerPositionsOf, offSiteText, orderSite, siteOf } from './sites.js';
 import type { GeoPoint } from '../geo/index.js';
-import { escapeHtml, fileAddresses, given, whole } from '../params.js';
+import { cleanKeyword, escapeHtml, fileAddresses, given, whole } from '../params.js';
 
 /** The order columns the form writes, on creation and on every edit. */
 export const FORM_COLUMNS = [
@@ -302,7 +302,7 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
   if (getPrice === 'yes') where.push("o.price <> ''");
   else if (getPrice === 'no') where.push("o.price = ''");
 
-  const keyword = str(p.keyword).trim();
+  const keyword = cleanKeyword(p.keyword);
   let scan: ScanMatch | undefined;
   if (keyword) {
     const search = substringSql(ctx.db, keyword, ORDER_SEARCH);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { likeAny } from '../params.js';
+import { cleanKeyword, likeAny } from '../params.js';
 import { stmt, type ScanMatch } from '../router.js';
 /** Substring search over a trigram index (an FTS5 table with `tokenize = 'trigram'` over a table's text columns). */
 
@@ -25,7 +25,9 @@ export const INDEX_MATCHES = 1000;
  * list's first rows in its order (`paged` with a `ScanMatch`): a keyword of one or two characters
  * (which has no trigram) and a keyword with more than `INDEX_MATCHES` matches.
  */
-export function substringSql(db: Database.Database, keyword: string, index: SearchIndex): { where: { sql: string; args: unknown[] } } | { scan: ScanMatch } {
+export function substringSql(db: Database.Database, typed: string, index: SearchIndex): { where: { sql: string; args: unknown[] } } | { scan: ScanMatch } {
+  // Cleaned again here: the index is only ever given plain text in one quoted phrase.
+  const keyword = cleanKeyword(typed);
   if ([...keyword].length >= 3) {
     const phrase = `"${keyword.replace(/"/g, '""')}"`;
     const matches = stmt(db, `SELECT COUNT(*) AS c FROM (SELECT 1 FROM ${index.fts} WHERE ${index.fts} MATCH ? LIMIT ?)`).get(phrase, INDEX_MATCHES + 1) as { c: number };

@@ -1,6 +1,7 @@
 /** The knowledge base: articles by category with labels, likes, collections and views. */
 import { Fail, defineRoutes, int, list, ok, str, timeText, type Ctx } from '../router.js';
 import { article, articlePage, articleRecords, countView, deleteArticle, saveArticle, setMark, typeExists } from '../db/knowledge.js';
+import { cleanKeyword } from '../params.js';
 
 /** Likes and collections: one row per user and article, added or taken back. */
 function toggle(ctx: Ctx, table: 'knowledge_gives' | 'knowledge_collections', on: string, off: string) {
@@ -24,7 +25,7 @@ export default defineRoutes((r) => {
       if (str(ctx.params.view) !== '0') countView(ctx.db, row);
       return { list: articleRecords(ctx.db, ctx.user!.id, [row]), count: 1 };
     }
-    const { list: rows, count } = articlePage(ctx, int(ctx.params.type_id, 0), str(ctx.params.keyword).trim());
+    const { list: rows, count } = articlePage(ctx, int(ctx.params.type_id, 0), cleanKeyword(ctx.params.keyword));
     return { list: articleRecords(ctx.db, ctx.user!.id, rows), count };
   });
 

@@ -13,7 +13,7 @@ import { atCustomerAddress, checkAgainstSite, customerPositionsOf, geocodeAddres
 import { appointmentOf, appointmentText, mayAssign, setAppointment, MSG_APPOINT_WHO } from '../db/dispatch.js';
 import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
 import { CLEAR_ARRIVAL, UPDATE_ORDER, cardRows, coordinatorRecords, createOrder, detailRecord, fileList, forwardOrder, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
-import { escapeHtml, given, idList, likeAny, position } from '../params.js';
+import { cleanKeyword, escapeHtml, given, idList, likeAny, position } from '../params.js';
 import { MSG_SIGN_EMPTY, hasInk, recordSignature } from '../db/signature.js';
 
 const MSG_BAD_POSITION = '定位信息错误，请重新选择签到位置';
@@ -49,7 +49,7 @@ export default defineRoutes((r) => {
       where.push('b.goods_id = ?');
       args.push(int(p.goods_id));
     }
-    const keyword = str(p.keyword).trim();
+    const keyword = cleanKeyword(p.keyword);
     if (keyword) {
       const match = likeAny(['b.code', 'b.name', 'b.attr', 'b.modular', 'b.brand'], keyword);
       where.push(match.sql);

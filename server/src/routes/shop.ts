@@ -4,6 +4,7 @@
  */
 import { field } from '../fields.js';
 import { Fail, defineRoutes, int, ok, paged, stmt, str, timeText } from '../router.js';
+import { cleanKeyword } from '../params.js';
 import {
   INBOUND, OUTBOUND, WHOLE, PRICE, direction, directionWord, isServiceAdmin, type SpareLogRow, goodsRow,
   spareLogRecord, moveStock, transactionChart, firstAddress,
@@ -45,7 +46,7 @@ export default defineRoutes((r) => {
 
   r.get('admin/goods-spare-log', (ctx) => {
     const status = int(ctx.params.status, 0);
-    const keyword = str(ctx.params.keyword).trim();
+    const keyword = cleanKeyword(ctx.params.keyword);
     const admin = isServiceAdmin(ctx.db, ctx.user!.id);
     const where: string[] = [];
     const args: unknown[] = [];

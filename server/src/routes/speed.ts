@@ -11,7 +11,7 @@
  */
 import { Fail, defineRoutes, int, list, ok, paged, stmt, str, timeText } from '../router.js';
 import { TASK_STATUS, REPORT_ABNORMAL, REPORT_NORMAL, TASK_MOVES, PROJECT_MOVES, minutesText, dateParam, type ProjectRow, type TaskRow, type ProcessRow, needStaff, needAdmin, actorName, projectById, taskById, needProject, needTask, isGroup, staffIds, mayWork, needRunningProject, workableTask, addLog, refreshGroup, goodsRef, projectRecord, taskListRows, staffRecord, taskDetail, projectTasks, processStrip, reportForm, parseFilled, fillReport, createProject, processIds, taskSearch, projectSearch, notifyStaff } from '../db/speed.js';
-import { likeArg, escapeHtml } from '../params.js';
+import { cleanKeyword, likeArg, escapeHtml } from '../params.js';
 
 export default defineRoutes((r) => {
   /** Projects: by status, keyword, period; or one project (`id`) or all of one order (`order_id`). */
@@ -252,7 +252,7 @@ export default defineRoutes((r) => {
   /** The process library (groups carry their steps). */
   r.get('admin/speed', (ctx) => {
     needStaff(ctx);
-    const keyword = str(ctx.params.keyword).trim().slice(0, 50);
+    const keyword = cleanKeyword(ctx.params.keyword);
     const page = keyword
       ? paged(ctx, "SELECT * FROM speed_processes WHERE parent_id IS NULL AND name LIKE ? ESCAPE '\\' ORDER BY id", [likeArg(keyword)])
       : paged(ctx, 'SELECT * FROM speed_processes WHERE parent_id IS NULL ORDER BY id', []);
