@@ -4,6 +4,7 @@
  * the limit; nothing is ever cut short.
  */
 import { Fail, str } from './router.js';
+import { visibleText } from './text.js';
 
 /** The longest accepted length (in characters) of each kind of text field. */
 export const LIMITS = {
@@ -23,9 +24,16 @@ export const LIMITS = {
 
 export type FieldKind = keyof typeof LIMITS;
 
-/** Trimmed text of a param; refused when longer than the limit of its kind ("公司名称不能超过100个字"). */
+/** The kinds of field that hold several lines. */
+const MULTILINE: ReadonlySet<FieldKind> = new Set(['remarks', 'note']);
+
+/**
+ * Trimmed text of a param; refused when longer than the limit of its kind ("公司名称不能超过100个字").
+ * Bidirectional overrides, invisible and control characters are dropped (a name with U+202E would
+ * show reversed), and a one-line field takes line breaks as spaces.
+ */
 export function field(v: unknown, label: string, kind: FieldKind): string {
-  const s = str(v).trim();
+  const s = visibleText(str(v), MULTILINE.has(kind)).trim();
   const max = LIMITS[kind];
   if ([...s].length > max) throw new Fail(`${label}不能超过${max}个字`);
   return s;

@@ -75,6 +75,39 @@ describe('text field limits', () => {
   });
 });
 
+describe('invisible characters in text fields', () => {
+  it.each([
+    ['a right-to-left override', '\u202e司公限有门阀海东波宁', '司公限有门阀海东波宁'],
+    ['isolates and marks', '\u2066宁波\u2069东海\u200f阀门', '宁波东海阀门'],
+    ['zero-width spaces and a byte order mark', '\ufeff宁\u200b波\u2060东海', '宁波东海'],
+    ['control characters and a NUL', '宁波\u0000东海\u0007阀门\u009b', '宁波东海阀门'],
+    ['a line break in a one-line field', '宁波\n东海', '宁波 东海'],
+    ['an emoji joined with U+200D, kept', '宁波👨\u200d🔧', '宁波👨\u200d🔧'],
+  ])('%s: stored as it shows', async (_what, typed, stored) => {
+    const s = await makeServer();
+    const token = await login(s.app, '13800000001');
+    const res = await call(s.app, 'admin/customer-edit', { token, body: { 'model[company]': typed } });
+    expect(res.code, res.msg).toBe(0);
+    expect(s.app.db.prepare('SELECT company FROM customers WHERE id = ?').get((res.data as { id: number }).id)).toEqual({ company: stored });
+  });
+
+  it('keeps the line breaks of a description and drops its overrides', async () => {
+    const s = await makeServer();
+    const token = await login(s.app, '13800000001');
+    const res = await call(s.app, 'repair-order/submit', { token, body: { ...REPAIR_FORM.base, remarks: '异响\n\u202e漏油' } });
+    expect(res.code, res.msg).toBe(0);
+    expect(s.app.db.prepare('SELECT remarks FROM repair_orders WHERE id = ?').get((res.data as { id: number }).id)).toEqual({ remarks: '异响\n漏油' });
+  });
+
+  it('refuses a name of invisible characters only as an empty one, and drops an override from a nickname', async () => {
+    const s = await makeServer();
+    const token = await login(s.app, '13800000001');
+    expect(await call(s.app, 'admin/user-save', { token, body: { nickname: '\u202e\u200b' } })).toMatchObject({ code: 1, msg: '请输入昵称' });
+    const res = await call(s.app, 'admin/user-save', { token, body: { nickname: '\u202e理经王' } });
+    expect((res.data as { nickname: string }).nickname).toBe('理经王');
+  });
+});
+
 describe('phone numbers', () => {
   it.each([
     ['13812345678', true],

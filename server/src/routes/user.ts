@@ -4,6 +4,7 @@ import { hashPasswordAsync, revokeTokens, revokeToken, setPasswordHash, tokenHas
 import { setFirstPassword } from '../db/accounts.js';
 import { Fail, SlowFail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
 import { loginGuardOf, waitMessage } from '../login-guard.js';
+import { visibleText } from '../text.js';
 import { checkSmsCode } from '../db/login.js';
 import { figuresStaff, finishedCounts } from '../db/repair.js';
 import { isMobileNumber } from '../fields.js';
@@ -27,7 +28,7 @@ export default defineRoutes((r) => {
       return ok(userRecord(ctx.db, id), '头像修改成功');
     }
     if (ctx.params.nickname !== undefined) {
-      const nickname = str(ctx.params.nickname).trim();
+      const nickname = visibleText(str(ctx.params.nickname)).trim();
       if (!nickname) throw new Fail('请输入昵称');
       if (nickname.length > 30) throw new Fail('昵称不能超过30个字');
       ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
