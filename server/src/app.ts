@@ -23,6 +23,7 @@ import { publicOrigin, registerSecurity } from './security.js';
 import { Download, Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
 import { trustFunction } from './proxy.js';
+import { applyTimeouts, timeoutOptions } from './timeouts.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { storedDisposition } from './uploads.js';
 
@@ -130,6 +131,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
     logController: new RequestLog(),
     bodyLimit: 2 * 1024 * 1024,
+    ...timeoutOptions(config.timeouts),
     // Client address and origin from X-Forwarded-* only behind a proxy the settings name.
     trustProxy: trustFunction(config.trustProxy),
     routerOptions: {
@@ -137,6 +139,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
+  applyTimeouts(app.server, config);
   const receipts = new Receipts(db, {
     retentionDays: config.idempotencyRetentionDays,
     refusedRetentionMs: config.idempotencyRefusedMinutes * 60_000,

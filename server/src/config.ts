@@ -5,6 +5,7 @@ import { appLinkConfig, type AppLinkConfig } from './app-links.js';
 import { checkTimeZone } from './time.js';
 import { logSender, type SmsSender } from './sms.js';
 import { parseTrustProxy, type TrustProxy } from './proxy.js';
+import type { Timeouts } from './timeouts.js';
 import { pinnedPost, systemResolver, type HostResolver, type PinnedPost } from './push/endpoint.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
@@ -104,6 +105,8 @@ export interface Config {
   searchScanRows: number;
   /** Requests per minute and client on the login, SMS and visitor login routes. */
   rateLimits: { login: number; sms: number; experience: number };
+  /** Time limits of connections (idle, keep-alive, headers, whole request). */
+  timeouts: Timeouts;
   /** Zone of every time the server writes or compares (IANA name). */
   timeZone: string;
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
@@ -173,6 +176,10 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'SEARCH_SCAN_ROWS', dflt: '10000', about: "how many of a list's newest rows a keyword without an index (one or two characters, or a very common word) is looked for in" },
   { env: 'LOGIN_RATE_LIMIT', dflt: '30', about: 'password logins per minute and client' },
   { env: 'SMS_RATE_LIMIT', dflt: '5', about: 'SMS code requests per minute and client' },
+  { env: 'HTTP_IDLE_TIMEOUT_SECONDS', dflt: '60', about: 'a connection without any traffic is closed after this long' },
+  { env: 'HTTP_KEEPALIVE_TIMEOUT_SECONDS', dflt: '10', about: 'a kept-alive connection between requests is closed after this long' },
+  { env: 'HTTP_HEADERS_TIMEOUT_SECONDS', dflt: '15', about: 'a request whose headers have not all come is closed after this long' },
+  { env: 'HTTP_REQUEST_TIMEOUT_SECONDS', dflt: '600', about: 'a request (its body included: uploads) that has not fully come is answered 408 after this long' },
   { env: 'TIME_ZONE', dflt: 'Asia/Shanghai', about: "company time zone: every time the server writes or compares (today, months, stamps) is in it, whatever the machine's zone" },
   { env: 'EXPERIENCE_RATE_LIMIT', dflt: '10', about: 'visitor logins per minute and client' },
 ];
@@ -266,6 +273,17 @@ function modeOf(env: NodeJS.ProcessEnv): ServerMode {
   return text;
 }
 
+function timeoutsOf(env: NodeJS.ProcessEnv): Timeouts {
+  const t = {
+    idleMs: integer(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 1, 86400) * 1000,
+    keepAliveMs: integer(env, 'HTTP_KEEPALIVE_TIMEOUT_SECONDS', 1, 3600) * 1000,
+    headersMs: integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 1, 3600) * 1000,
+    requestMs: integer(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 1, 86400) * 1000,
+  };
+  if (t.headersMs > t.requestMs) throw new Error('settings HTTP_HEADERS_TIMEOUT_SECONDS and HTTP_REQUEST_TIMEOUT_SECONDS: the headers time must not exceed the request time');
+  return t;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = modeOf(env);
   const dbPath = setting(env, 'DB_PATH') || DEFAULTS.DB_PATH;
@@ -328,6 +346,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       sms: integer(env, 'SMS_RATE_LIMIT', 1, 1_000_000),
       experience: integer(env, 'EXPERIENCE_RATE_LIMIT', 1, 1_000_000),
     },
+    timeouts: timeoutsOf(env),
     timeZone: checkTimeZone(setting(env, 'TIME_ZONE') || DEFAULTS.TIME_ZONE),
     now: () => Date.now(),
   };
