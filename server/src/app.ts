@@ -24,6 +24,7 @@ import { Download, Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
 import { trustFunction } from './proxy.js';
 import { applyTimeouts, timeoutOptions } from './timeouts.js';
+import { markInUse, scheduleBackups } from './backup.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { storedDisposition } from './uploads.js';
 
@@ -159,9 +160,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
   attachPusher(db, pusher);
   app.decorate('pusher', pusher);
+  // A restore refuses to replace the database under a running server; the daily backup of a company server.
+  const inUse = opts.readonlyDb ? () => undefined : markInUse(config.dbPath);
+  const stopBackups = config.dbPath === ':memory:' ? () => undefined : scheduleBackups(db, config.backup, config.uploadDir, app.log.child({ src: 'backup' }), config.now);
   app.addHook('onClose', async () => {
+    stopBackups();
     await pusher.idle();
     db.close();
+    inUse();
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -6,6 +6,7 @@ import { checkTimeZone } from './time.js';
 import { logSender, type SmsSender } from './sms.js';
 import { parseTrustProxy, type TrustProxy } from './proxy.js';
 import type { Timeouts } from './timeouts.js';
+import type { BackupConfig } from './backup.js';
 import { pinnedPost, systemResolver, type HostResolver, type PinnedPost } from './push/endpoint.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
@@ -105,6 +106,14 @@ export interface Config {
   searchScanRows: number;
   /** Requests per minute and client on the login, SMS and visitor login routes. */
   rateLimits: { login: number; sms: number; experience: number };
+  /** SQLite's `synchronous`: FULL keeps every acknowledged write across a power loss, NORMAL may lose the last ones. */
+  durability: 'FULL' | 'NORMAL';
+  /** The scheduled backups (a folder, a time of day in company time, how many are kept). */
+  backup: BackupConfig;
+  /** /healthz answers 503 when the disk of the database has less free space than this. */
+  minFreeDiskBytes: number;
+  /** Who may read /metrics: client addresses or ranges, and/or a bearer token; both empty = loopback only. */
+  metrics: { allow: string[]; token: string };
   /** Time limits of connections (idle, keep-alive, headers, whole request). */
   timeouts: Timeouts;
   /** Zone of every time the server writes or compares (IANA name). */
@@ -176,6 +185,13 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'SEARCH_SCAN_ROWS', dflt: '10000', about: "how many of a list's newest rows a keyword without an index (one or two characters, or a very common word) is looked for in" },
   { env: 'LOGIN_RATE_LIMIT', dflt: '30', about: 'password logins per minute and client' },
   { env: 'SMS_RATE_LIMIT', dflt: '5', about: 'SMS code requests per minute and client' },
+  { env: 'DB_SYNCHRONOUS', dflt: '', about: "FULL or NORMAL (SQLite's synchronous); empty = FULL on a company server, NORMAL on the demo" },
+  { env: 'BACKUP_DIR', dflt: '', about: "folder of the daily backups; empty = data/backups on a company server, none on the demo; off = none" },
+  { env: 'BACKUP_TIME', dflt: '02:30', about: 'time of day of the daily backup, in company time (HH:MM)' },
+  { env: 'BACKUP_KEEP', dflt: '7', about: 'how many daily backups are kept' },
+  { env: 'HEALTH_MIN_FREE_MB', dflt: '500', about: '/healthz answers 503 below this much free space on the disk of the database' },
+  { env: 'METRICS_ALLOW', dflt: '', about: 'client addresses or ranges (comma separated) that may read /metrics; empty with no token = loopback only' },
+  { env: 'METRICS_TOKEN', dflt: '', about: 'a bearer token that lets a caller read /metrics from any address (Authorization: Bearer …)' },
   { env: 'HTTP_IDLE_TIMEOUT_SECONDS', dflt: '60', about: 'a connection without any traffic is closed after this long' },
   { env: 'HTTP_KEEPALIVE_TIMEOUT_SECONDS', dflt: '10', about: 'a kept-alive connection between requests is closed after this long' },
   { env: 'HTTP_HEADERS_TIMEOUT_SECONDS', dflt: '15', about: 'a request whose headers have not all come is closed after this long' },
@@ -273,6 +289,31 @@ function modeOf(env: NodeJS.ProcessEnv): ServerMode {
   return text;
 }
 
+function durabilityOf(env: NodeJS.ProcessEnv, mode: ServerMode): 'FULL' | 'NORMAL' {
+  const text = setting(env, 'DB_SYNCHRONOUS').toUpperCase();
+  if (!text) return mode === 'company' ? 'FULL' : 'NORMAL';
+  if (text !== 'FULL' && text !== 'NORMAL') throw new Error(`setting DB_SYNCHRONOUS: expected FULL or NORMAL, got "${text}"`);
+  return text;
+}
+
+function backupOf(env: NodeJS.ProcessEnv, mode: ServerMode): BackupConfig {
+  const dirText = setting(env, 'BACKUP_DIR');
+  const dir = dirText.toLowerCase() === 'off' ? '' : dirText ? fromRoot(dirText) : mode === 'company' ? fromRoot('data/backups') : '';
+  const time = setting(env, 'BACKUP_TIME') || DEFAULTS.BACKUP_TIME;
+  const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(time);
+  if (!m) throw new Error(`setting BACKUP_TIME: expected a time of day HH:MM, got "${time}"`);
+  return { dir, time: `${m[1].padStart(2, '0')}:${m[2]}`, keep: integer(env, 'BACKUP_KEEP', 1, 10_000) };
+}
+
+function metricsOf(env: NodeJS.ProcessEnv): { allow: string[]; token: string } {
+  const allowText = setting(env, 'METRICS_ALLOW');
+  const allow = allowText ? parseTrustProxy(allowText) : [];
+  if (!Array.isArray(allow)) throw new Error('setting METRICS_ALLOW: expected addresses or ranges, comma separated');
+  const token = setting(env, 'METRICS_TOKEN');
+  if (token && token.length < 16) throw new Error('setting METRICS_TOKEN: use at least 16 characters');
+  return { allow, token };
+}
+
 function timeoutsOf(env: NodeJS.ProcessEnv): Timeouts {
   const t = {
     idleMs: integer(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 1, 86400) * 1000,
@@ -346,6 +387,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       sms: integer(env, 'SMS_RATE_LIMIT', 1, 1_000_000),
       experience: integer(env, 'EXPERIENCE_RATE_LIMIT', 1, 1_000_000),
     },
+    durability: durabilityOf(env, mode),
+    backup: backupOf(env, mode),
+    minFreeDiskBytes: integer(env, 'HEALTH_MIN_FREE_MB', 0, 10_000_000) * 1024 * 1024,
+    metrics: metricsOf(env),
     timeouts: timeoutsOf(env),
     timeZone: checkTimeZone(setting(env, 'TIME_ZONE') || DEFAULTS.TIME_ZONE),
     now: () => Date.now(),

@@ -26,24 +26,24 @@ const LIMITS = { HTTP_IDLE_TIMEOUT_SECONDS: '2', HTTP_KEEPALIVE_TIMEOUT_SECONDS:
 
 describe('connection time limits', () => {
   it.each([
-    ['a socket that sends nothing', (_s: net.Socket) => undefined, 2600],
+    ['a socket that sends nothing', (_s: net.Socket): void => undefined, 2600],
     [
       'headers sent a line at a time',
-      (s: net.Socket) => {
+      (s: net.Socket): void => {
         s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
-        const t = setInterval(() => (s.destroyed ? clearInterval(t) : s.write('X-Slow: 1\r\n')), 300);
+        const t: NodeJS.Timeout = setInterval(() => void (s.destroyed ? clearInterval(t) : s.write('X-Slow: 1\r\n')), 300);
       },
       2600,
     ],
     [
       'a body sent a byte at a time',
-      (s: net.Socket) => {
+      (s: net.Socket): void => {
         s.write('POST /addons/tarnel_shop/core/web/index.php?r=api/admin/host HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n');
-        const t = setInterval(() => (s.destroyed ? clearInterval(t) : s.write('a')), 300);
+        const t: NodeJS.Timeout = setInterval(() => void (s.destroyed ? clearInterval(t) : s.write('a')), 300);
       },
       4600,
     ],
-    ['a kept-alive socket after its answer', (s: net.Socket) => void s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'), 2600, { HTTP_IDLE_TIMEOUT_SECONDS: '10' }],
+    ['a kept-alive socket after its answer', (s: net.Socket): void => void s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'), 2600, { HTTP_IDLE_TIMEOUT_SECONDS: '10' }],
   ])('closes %s', async (_what, talk, within, env: Record<string, string> = {}) => {
     const { app } = await makeServer({ ...LIMITS, ...env });
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -103,7 +103,8 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
+    // FULL: an acknowledged write survives a power loss too; NORMAL: it survives a crash of the process.
+    db.pragma(`synchronous = ${cfg.durability === 'FULL' ? 'FULL' : 'NORMAL'}`);
     const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '_migrations'").get();
     if (fresh) {
       // Load the seed code before touching the schema, so a broken seed file leaves no half-made database.
