@@ -50,16 +50,18 @@ describe('backup and restore', () => {
       }
     };
     const writers = Array.from({ length: 50 }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, 400));
+    const until = async (n: number) => {
+      while (acknowledged.length < n) await new Promise((r) => setTimeout(r, 20));
+    };
+    await until(100);
     const before = [...acknowledged];
     const file = path.join(dir, 'backups', 'copy.db');
     const out = await runBackupCommand(['backup', file], env);
-    await new Promise((r) => setTimeout(r, 200));
+    await until(acknowledged.length + 50);
     writing = false;
     await Promise.all(writers);
 
     expect(out).toMatch(/integrity ok/);
-    expect(before.length).toBeGreaterThan(50);
     const copy = new Database(file, { readonly: true });
     expect(copy.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     const kept = new Set(copy.prepare('SELECT content FROM feedback').pluck().all() as string[]);
