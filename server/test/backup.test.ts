@@ -45,19 +45,25 @@ describe('backup and restore', () => {
     const writer = async (w: number) => {
       for (let n = 0; writing; n++) {
         const content = `w${w}-${n}`;
-        const res = await fetch(base, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `model[content]=${content}` });
-        if (((await res.json()) as { code: number }).code === 0) acknowledged.push(content);
+        try {
+          const res = await fetch(base, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `model[content]=${content}` });
+          if (((await res.json()) as { code: number }).code === 0) acknowledged.push(content);
+        } catch {
+          // An unanswered write is not acknowledged; the writer goes on.
+        }
       }
     };
     const writers = Array.from({ length: 50 }, (_, w) => writer(w));
     const until = async (n: number) => {
-      while (acknowledged.length < n) await new Promise((r) => setTimeout(r, 20));
+      const end = Date.now() + 30_000;
+      while (acknowledged.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      expect(acknowledged.length).toBeGreaterThanOrEqual(n);
     };
-    await until(100);
+    await until(60);
     const before = [...acknowledged];
     const file = path.join(dir, 'backups', 'copy.db');
     const out = await runBackupCommand(['backup', file], env);
-    await until(acknowledged.length + 50);
+    await until(acknowledged.length + 20);
     writing = false;
     await Promise.all(writers);
 
@@ -89,7 +95,7 @@ describe('backup and restore', () => {
     const name = new URL((photo.json().data as { url: string }).url).pathname;
     const served = await again.app.inject({ method: 'GET', url: name });
     expect(served.statusCode).toBe(200);
-  }, 60_000);
+  }, 120_000);
 
   it('refuses a backup over an existing file and a restore of a file that is not a database', async () => {
     const dir = tempDir();

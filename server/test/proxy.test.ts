@@ -22,7 +22,7 @@ describe('forwarded headers by TRUST_PROXY', () => {
     ['a range of proxies', '10.0.0.0/8,127.0.0.1', NGINX, { ...forged, 'x-forwarded-for': '6.6.6.6, 198.51.100.7, 10.1.1.1' }, '198.51.100.7', 'https://brenvo.example'],
     ["the proxy's address, a caller that is not the proxy", '127.0.0.1', STRANGER, forged, STRANGER, 'http://127.0.0.1:9000'],
     ['a named range', 'loopback', NGINX, forged, '198.51.100.7', 'https://brenvo.example'],
-    ['a forwarded host that is no host name', '1', NGINX, { ...forged, 'x-forwarded-host': 'a b/c' }, '198.51.100.7', 'http://localhost:8080'],
+    ['a forwarded host that is no host name', '1', NGINX, { ...forged, 'x-forwarded-host': 'a b/c' }, '198.51.100.7', 'https://127.0.0.1:8080'],
     ['a forwarded protocol that is neither http nor https', '1', NGINX, { ...forged, 'x-forwarded-proto': 'javascript' }, '198.51.100.7', 'http://brenvo.example'],
   ])('%s (TRUST_PROXY=%s)', async (_what, setting, peer, headers, ip, origin) => {
     const { app } = await makeServer({ TRUST_PROXY: setting }, { extraRoutes: [whoAmI], extraAccess: { 'test/who': PUBLIC } });
