@@ -25,6 +25,7 @@ import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagin
 import { trustFunction } from './proxy.js';
 import { applyTimeouts, timeoutOptions } from './timeouts.js';
 import { markInUse, scheduleBackups } from './backup.js';
+import { diskShortage, registerMetrics } from './metrics.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
 import { storedDisposition } from './uploads.js';
 
@@ -160,6 +161,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
   attachPusher(db, pusher);
   app.decorate('pusher', pusher);
+  registerMetrics(app, db, config, () => pusher.counts);
   // A restore refuses to replace the database under a running server; the daily backup of a company server.
   const inUse = opts.readonlyDb ? () => undefined : markInUse(config.dbPath);
   const stopBackups = config.dbPath === ':memory:' ? () => undefined : scheduleBackups(db, config.backup, config.uploadDir, app.log.child({ src: 'backup' }), config.now);
@@ -267,14 +269,22 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         allowList: (req: FastifyRequest) => !limited[apiRoute(req)],
         keyGenerator: (req: FastifyRequest) => `${req.ip}|${apiRoute(req)}`,
         max: (req: FastifyRequest) => limited[apiRoute(req)] ?? 1,
-        errorResponseBuilder: (_req: FastifyRequest, c: { ttl: number }) => new SlowFail(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`, 1000),
+        errorResponseBuilder: (req: FastifyRequest, c: { ttl: number }) => {
+          if (apiRoute(req) === 'admin/user-login') app.metrics.loginsRefused.inc({ reason: 'limit' });
+          return new SlowFail(`操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`, 1000);
+        },
       },
     },
   });
 
-  // Up only while the database can be read and written.
+  // Up only while the database can be read and written and its disks have room.
   app.get('/healthz', async (req, reply) => {
     db.prepare('SELECT 1').get();
+    const short = diskShortage(config);
+    if (short) {
+      req.log.error(`health check: ${short}`);
+      return reply.code(503).send({ ok: false, error: short });
+    }
     if (!canWrite(db)) {
       req.log.error('health check: the database cannot be written');
       return reply.code(503).send({ ok: false, error: 'database cannot be written' });

@@ -7,6 +7,7 @@ import { logSender, type SmsSender } from './sms.js';
 import { parseTrustProxy, type TrustProxy } from './proxy.js';
 import type { Timeouts } from './timeouts.js';
 import type { BackupConfig } from './backup.js';
+import { freeDiskBytes } from './metrics.js';
 import { pinnedPost, systemResolver, type HostResolver, type PinnedPost } from './push/endpoint.js';
 
 /** The repository root (two levels above this file: server/src → repo). */
@@ -112,6 +113,8 @@ export interface Config {
   backup: BackupConfig;
   /** /healthz answers 503 when the disk of the database has less free space than this. */
   minFreeDiskBytes: number;
+  /** Free bytes on the disk of a folder (statfs; tests put a stand-in). */
+  freeDisk: (dir: string) => number;
   /** Who may read /metrics: client addresses or ranges, and/or a bearer token; both empty = loopback only. */
   metrics: { allow: string[]; token: string };
   /** Time limits of connections (idle, keep-alive, headers, whole request). */
@@ -190,7 +193,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'BACKUP_TIME', dflt: '02:30', about: 'time of day of the daily backup, in company time (HH:MM)' },
   { env: 'BACKUP_KEEP', dflt: '7', about: 'how many daily backups are kept' },
   { env: 'HEALTH_MIN_FREE_MB', dflt: '500', about: '/healthz answers 503 below this much free space on the disk of the database' },
-  { env: 'METRICS_ALLOW', dflt: '', about: 'client addresses or ranges (comma separated) that may read /metrics; empty with no token = loopback only' },
+  { env: 'METRICS_ALLOW', dflt: '', about: 'client addresses or ranges (comma separated) that may read /metrics; with neither this nor METRICS_TOKEN nobody may' },
   { env: 'METRICS_TOKEN', dflt: '', about: 'a bearer token that lets a caller read /metrics from any address (Authorization: Bearer …)' },
   { env: 'HTTP_IDLE_TIMEOUT_SECONDS', dflt: '60', about: 'a connection without any traffic is closed after this long' },
   { env: 'HTTP_KEEPALIVE_TIMEOUT_SECONDS', dflt: '10', about: 'a kept-alive connection between requests is closed after this long' },
@@ -390,6 +393,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     durability: durabilityOf(env, mode),
     backup: backupOf(env, mode),
     minFreeDiskBytes: integer(env, 'HEALTH_MIN_FREE_MB', 0, 10_000_000) * 1024 * 1024,
+    freeDisk: freeDiskBytes,
     metrics: metricsOf(env),
     timeouts: timeoutsOf(env),
     timeZone: checkTimeZone(setting(env, 'TIME_ZONE') || DEFAULTS.TIME_ZONE),

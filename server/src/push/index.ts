@@ -12,6 +12,7 @@ import { stmt } from '../router.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { parseClientId, removeSubscription, type WebPushSubscription } from './subscriptions.js';
 import { createFcmSender, readServiceAccount, type FcmSender } from './fcm.js';
+import type { PushCounts } from '../metrics.js';
 import { checkedAddress, pinnedPost, systemResolver, type HostResolver, type PinnedPost } from './endpoint.js';
 
 export type PushProvider = 'webpush' | 'fcm' | 'none';
@@ -38,6 +39,8 @@ export interface Pusher {
   announce(noticeId: number): void;
   /** Resolves when every delivery started so far has finished. */
   idle(): Promise<void>;
+  /** Messages by result since the start (for the metrics). */
+  readonly counts: PushCounts;
 }
 
 const CONTENT_MAX = 120;
@@ -102,6 +105,7 @@ export function createPusher(db: Database.Database, o: PusherOptions): Pusher {
   const post = o.post ?? pinnedPost;
   const timeoutMs = o.timeoutMs ?? 10000;
   const running = new Set<Promise<void>>();
+  const counts: PushCounts = { sent: 0, failed: 0, gone: 0 };
 
   async function webPush(sub: WebPushSubscription, message: PushMessage): Promise<'sent' | 'gone' | 'failed'> {
     const d = generateRequestDetails(sub, JSON.stringify(message), {
@@ -151,6 +155,7 @@ export function createPusher(db: Database.Database, o: PusherOptions): Pusher {
       result = 'failed';
       o.log.warn({ user: t.user_id, err: (e as Error).message }, 'push failed');
     }
+    if (result !== 'skipped') counts[result] += 1;
     if (result === 'gone') {
       removeSubscription(db, t.sub_id);
       stmt(db, "UPDATE users SET client_id = '' WHERE id = ? AND client_id = ?").run(t.user_id, t.client_id);
@@ -187,6 +192,7 @@ export function createPusher(db: Database.Database, o: PusherOptions): Pusher {
 
   return {
     publicKey: o.vapid.publicKey,
+    counts,
     deliver: (noticeId) => track(deliver(noticeId)),
     announce(noticeId) {
       void track(new Promise<void>((resolve) => setImmediate(resolve)).then(() => (db.open ? deliver(noticeId) : undefined)));

@@ -28,10 +28,16 @@ export default defineRoutes((r) => {
       // Counted alike for every number, whether an account has it or not.
       const guard = loginGuardOf(ctx.config);
       const wait = guard.attempt(binding.slice(0, 64), ctx.req.ip);
-      if (wait > 0) throw new SlowFail(waitMessage(wait), Math.min(wait, 1000));
+      if (wait > 0) {
+        ctx.req.server.metrics.loginsRefused.inc({ reason: 'wait' });
+        throw new SlowFail(waitMessage(wait), Math.min(wait, 1000));
+      }
       const user = userByBinding(ctx.db, binding);
       const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-      if (!user || !right) throw new Fail('账号或密码错误');
+      if (!user || !right) {
+        ctx.req.server.metrics.loginsRefused.inc({ reason: 'password' });
+        throw new Fail('账号或密码错误');
+      }
       guard.succeeded(binding.slice(0, 64), ctx.req.ip);
       if (user.disabled) throw new Fail(ACCOUNT_DISABLED_MSG);
       const clientId = str(ctx.params.client_id).trim();
