@@ -22,7 +22,7 @@ import { ACCESS, checkDeclarations, needsNewPassword, type Access } from './acce
 import { publicOrigin, registerSecurity } from './security.js';
 import { Download, Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
-import { trustFunction } from './proxy.js';
+import { registerHsts, trustFunction } from './proxy.js';
 import { applyTimeouts, timeoutOptions } from './timeouts.js';
 import { markInUse, scheduleBackups } from './backup.js';
 import { diskShortage, registerMetrics } from './metrics.js';
@@ -148,6 +148,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     keysPerDay: config.idempotencyKeysPerDay,
   });
   await registerSecurity(app, config);
+  registerHsts(app, config);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('routeRegistry', registry);

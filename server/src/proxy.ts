@@ -6,6 +6,8 @@
  */
 import net from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
 
 /** false: no proxy; a number: that many hops; a list: the proxies' addresses (or CIDR ranges). */
 export type TrustProxy = false | number | string[];
@@ -45,4 +47,20 @@ export function trustFunction(trust: TrustProxy): ((addr: string, i: number) => 
   if (typeof trust === 'number') return (_addr, i) => i < trust;
   const matches = proxyAddr.compile(trust);
   return (addr, i) => matches(addr, i);
+}
+
+/** How long browsers keep to https for this server once they saw it there (a year). */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Strict-Transport-Security on the answers whose public origin is https: PUBLIC_URL is https, or
+ * the request came over https (the server's own TLS, or a trusted proxy's X-Forwarded-Proto).
+ * A plain-http demo server never sends browsers to https.
+ */
+export function registerHsts(app: FastifyInstance, config: Pick<Config, 'publicUrl'>): void {
+  const always = config.publicUrl.startsWith('https:');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (always || req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
+  });
 }

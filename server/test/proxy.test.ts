@@ -58,4 +58,15 @@ describe('forwarded headers by TRUST_PROXY', () => {
     expect(codes.slice(0, 3)).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误']);
     expect(codes.slice(3).every((m) => /操作过于频繁/.test(m))).toBe(true);
   });
+
+  it.each([
+    ['plain http', {}, {}, undefined],
+    ['https forwarded by a trusted proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['https forwarded by anyone else', {}, { 'x-forwarded-proto': 'https' }, undefined],
+    ['an https PUBLIC_URL', { PUBLIC_URL: 'https://brenvo.example' }, {}, 'max-age=31536000'],
+  ])('sends HSTS on %s: %s', async (_what, env, headers, hsts) => {
+    const { app } = await makeServer(env);
+    const res = await app.inject({ method: 'GET', url: apiUrl('admin/host'), remoteAddress: NGINX, headers });
+    expect(res.headers['strict-transport-security']).toBe(hsts);
+  });
 });
