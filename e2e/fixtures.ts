@@ -188,6 +188,16 @@ export async function loginRecord(server: DemoServer, who: AccountName): Promise
   return body.data;
 }
 
+/** Fills in the login screen shown on `page` (server code, number, password, agreement) and taps "登录". */
+export async function signIn(page: Page, mobile: string, password: string, code = 'demo'): Promise<void> {
+  const screen = page.locator('section[data-page="pages/user/login"]:visible');
+  await screen.getByPlaceholder('服务器代号').fill(code);
+  await screen.getByPlaceholder('手机号').first().fill(mobile);
+  await screen.getByPlaceholder('密码').fill(password);
+  await screen.getByRole('checkbox').first().check();
+  await screen.getByRole('button', { name: '登录', exact: true }).click();
+}
+
 /** The visible page frame of a route (covered pages stay in the document, hidden). */
 export function frame(page: Page, route: string) {
   return page.locator(`section[data-page="${route}"]:visible`);

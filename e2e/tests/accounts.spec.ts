@@ -1,4 +1,4 @@
-import { test, expect, frame } from '../fixtures';
+import { test, expect, frame, signIn } from '../fixtures';
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import type { DemoServer } from '../server';
 
@@ -12,14 +12,6 @@ async function otherPhone(browser: Browser, server: DemoServer, options: Browser
   return page;
 }
 
-async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  const screen = frame(page, 'pages/user/login');
-  await screen.getByPlaceholder('服务器代号').fill('demo');
-  await screen.getByPlaceholder('手机号').first().fill(mobile);
-  await screen.getByPlaceholder('密码').fill(password);
-  await screen.getByRole('checkbox').first().check();
-  await screen.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 test('the administrator opens an account for a new engineer, who sets a password and works; disabled, the engineer is sent to the login', async ({
   page,

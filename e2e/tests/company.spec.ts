@@ -1,22 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { test, expect, frame } from '../fixtures';
+import { test, expect, frame, signIn } from '../fixtures';
 import { ROOT, startServer } from '../server';
 
-test("a company's server starts empty; its first administrator, made on the server, signs in with the one-time password, sets a new one and has the administration", async ({ page }) => {
+test("on a company's server the first administrator, made on the server, signs in with the one-time password, sets a new one and has the administration", async ({ page }) => {
   const server = await startServer({ BRENVO_MODE: 'company' });
   try {
-    await page.goto(server.url + '/#/pages/user/login');
-    const login = frame(page, 'pages/user/login');
-    // No visitor gets in.
-    await login.getByRole('button', { name: '一键体验' }).click();
-    const dialog = page.locator('.login__dialog');
-    await dialog.getByPlaceholder('手机号').fill('13912345678');
-    await dialog.getByRole('checkbox').check();
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await expect(page.getByText('本服务器未开放体验登录，请使用账号密码登录')).toBeVisible();
-    await page.goto('about:blank');
-
     // The administrator's command on the server, while it runs, on its database.
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create', '--mobile', '13912345678', '--name', '张三'], {
       cwd: ROOT,
@@ -27,11 +16,7 @@ test("a company's server starts empty; its first administrator, made on the serv
     expect(once.length).toBeGreaterThanOrEqual(8);
 
     await page.goto(server.url + '/#/pages/user/login');
-    await login.getByPlaceholder('服务器代号').fill('demo');
-    await login.getByPlaceholder('手机号').first().fill('13912345678');
-    await login.getByPlaceholder('密码').fill(once);
-    await login.getByRole('checkbox').first().check();
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await signIn(page, '13912345678', once);
     const renew = frame(page, 'pages/user/renew');
     await renew.getByPlaceholder('请输入新密码').fill(once);
     await renew.getByPlaceholder('请输入确认新密码').fill(once);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { chromiumPath } from '../chromium';
 import { startServer, PASSWORD, type DemoServer } from '../server';
+import { signIn } from '../fixtures';
 
 /** The name phones of the company's network reach the server by (mapped to this machine). */
 const NAME = 'brenvo.test';
@@ -43,12 +44,7 @@ test('the app signs in over the server\'s own https, reached by a name of the co
   const hosts = await page.evaluate(async () => (await fetch('/addons/tarnel_shop/core/web/index.php?r=api/admin/host&store_id=471')).json());
   expect(hosts.data).toEqual({ demo: origin, da: origin });
 
-  const screen = page.locator('section[data-page="pages/user/login"]:visible');
-  await screen.getByPlaceholder('服务器代号').fill('demo');
-  await screen.getByPlaceholder('手机号').first().fill('13800000001');
-  await screen.getByPlaceholder('密码').fill(PASSWORD);
-  await screen.getByRole('checkbox').first().check();
-  await screen.getByRole('button', { name: '登录', exact: true }).click();
+  await signIn(page, '13800000001', PASSWORD);
   const home = page.locator('section[data-page="pages/index/index"]:visible');
   await expect(home.getByText('hi！管理员', { exact: false })).toBeVisible();
   // The pictures the server gives come from the same origin.

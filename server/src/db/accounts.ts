@@ -388,6 +388,7 @@ export function actorOf(db: Database.Database, userId: number): Actor {
 }
 
 export const PASSWORD_MIN = 8;
+export const NO_ONE_TIME_MSG = '该账号没有待修改的初始密码，请在个人信息中修改密码';
 export const PASSWORD_MAX = 64;
 
 /**
@@ -399,6 +400,9 @@ export async function setFirstPassword(db: Database.Database, userId: number, pa
   if (password.length < PASSWORD_MIN) throw new Fail(`新密码至少${PASSWORD_MIN}位`);
   if (password.length > PASSWORD_MAX) throw new Fail(`新密码不能超过${PASSWORD_MAX}位`);
   const u = account(db, userId);
+  // Only in place of a one-time password: otherwise a session alone could take the account over.
+  const pending = db.prepare('SELECT must_change_password FROM users WHERE id = ?').pluck().get(u.id) as number;
+  if (!pending) throw new Fail(NO_ONE_TIME_MSG);
   if (u.password_hash && (await verify(password, u.password_hash))) throw new Fail('新密码不能与初始密码相同');
   const hash = await hashAsync(password);
   db.transaction(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCESS_DENIED_MSG } from '../../src/access.js';
-import { LAST_ADMIN_MSG, SELF_DISABLE_MSG } from '../../src/db/accounts.js';
+import { LAST_ADMIN_MSG, NO_ONE_TIME_MSG, SELF_DISABLE_MSG } from '../../src/db/accounts.js';
 import { ADMINISTRATION_PAGES, ENGINEER_ROLE } from '../../src/db/roles.js';
 import { AUTH_FAIL_CODE, PASSWORD_CHANGE_CODE } from '../../src/errors.js';
 import { call, login, makeServer } from '../support/helpers.js';
@@ -81,6 +81,9 @@ describe('disabling, enabling and resetting', () => {
     expect(await call(s.app, 'admin/repair-list', { token })).toMatchObject({ code: PASSWORD_CHANGE_CODE });
     expect(await s.post('admin/user-password', { password: 'engineer-2027' }, token)).toMatchObject({ code: 0 });
     expect(await call(s.app, 'admin/repair-list', { token })).toMatchObject({ code: 0 });
+    // Once set, the password changes only with the current one (a session alone cannot take the account over).
+    expect(await s.post('admin/user-password', { password: 'taken-over-1' }, token)).toMatchObject({ code: 1, msg: NO_ONE_TIME_MSG });
+    expect(await login(s.app, '13800000002', 'engineer-2027')).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
