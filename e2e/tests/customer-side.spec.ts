@@ -53,7 +53,7 @@ async function draw(page: Page, screen: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test('finishing an order leads to the signature: an empty pad and a missing name are refused, a wrong one is taken again', async ({ page, session, open, api }) => {
+test('finishing an order leads to the signature; the customer opens the QR link without the app, evaluates, and the administrator sees it', async ({ page, session, open, api, browser, asUser }) => {
   const { id, orderNo } = await orderOfZhang(api);
   await session('engineer');
   await open(`${DETAIL}?id=${id}`);
@@ -97,6 +97,52 @@ test('finishing an order leads to the signature: an empty pad and a missing name
   await signing.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '签名成功')).toBeVisible();
   await expect.poll(async () => (await api('admin/repair-detail', { order_id: id })).data.signatures.map((s: { sign_name: string }) => s.sign_name)).toEqual(['王大明', '王小明']);
+
+  // The service report opens from "更多" as a PDF.
+  await actionBar(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '服务报告' }).click();
+  const opener = page.getByRole('link', { name: '打开服务报告' });
+  await expect(opener).toBeVisible();
+  const report = await page.request.get((await opener.getAttribute('href'))!);
+  expect(report.headers()['content-type']).toBe('application/pdf');
+  expect((await report.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  // The empty part of the overlay closes the sheet.
+  await page.mouse.click(195, 40);
+  await expect(opener).toBeHidden();
+
+  // The QR code and the link for the customer.
+  await actionBar(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '分享给客户' }).click();
+  await page.getByRole('button', { name: '生成二维码' }).click();
+  await expect(page.getByRole('img', { name: '客户扫码查看服务报告' })).toHaveAttribute('src', /^data:image\/png/);
+  const link = (await page.getByLabel('客户链接').textContent())!.trim();
+  expect(link).toMatch(/\/c\/[A-Za-z0-9_-]{43}$/);
+
+  // The customer's phone: no app, no login.
+  const customer = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const phone = await customer.newPage();
+  await phone.goto(link);
+  await expect(phone.getByText(orderNo, { exact: true })).toBeVisible();
+  await expect(phone.getByRole('region', { name: '客户签名' })).toContainText('王大明');
+  await expect(phone.getByRole('link', { name: '下载服务报告（PDF）' })).toBeVisible();
+  await phone.getByRole('button', { name: '提交评价' }).click();
+  await expect(phone.getByRole('alert')).toHaveText('请为每一项评分（1到5星）');
+  await phone.getByRole('radio', { name: '服务评分 5星' }).check();
+  await phone.getByRole('radio', { name: '专业水平评分 4星' }).check();
+  await phone.getByRole('radio', { name: '速度评分 5星' }).check();
+  await phone.getByPlaceholder('请输入您的评价').fill('工程师很专业，讲解清楚');
+  await phone.getByRole('button', { name: '提交评价' }).click();
+  await expect(phone.getByRole('status')).toHaveText('感谢您的评价');
+  await expect(phone.getByRole('button', { name: '提交评价' })).toHaveCount(0);
+  await customer.close();
+
+  // The administrator sees the evaluation on the order.
+  const ap = await asUser('admin', `${DETAIL}?id=${id}`);
+  const detail = frame(ap, DETAIL);
+  await detail.getByText('客户评价', { exact: true }).click();
+  await expect(detail.getByRole('img', { name: '服务评分 5星' })).toBeVisible();
+  await expect(detail.getByRole('img', { name: '专业水平评分 4星' })).toBeVisible();
+  await expect(detail.getByText('工程师很专业，讲解清楚')).toBeVisible();
 });
 
 test('the customer recorded absent: nothing is signed and the signature stays to be taken', async ({ page, session, open, api }) => {

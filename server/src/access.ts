@@ -170,6 +170,11 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'personnel/arrival': pages(REPAIR_DETAIL),
   'admin/make': pages(REPAIR_DETAIL),
   'admin/sign-name': pages(REPAIR_DETAIL),
+  'repair-order/report': pages(REPAIR_DETAIL),
+  'repair-order/report-link': pages(REPAIR_DETAIL),
+  'repair-order/share-state': pages(REPAIR_DETAIL),
+  'repair-order/share-link': pages(REPAIR_DETAIL),
+  'repair-order/share-revoke': pages(REPAIR_DETAIL),
   'option/show': pages(REPAIR_DETAIL),
   // the responsible engineer forwards an order from its detail through the assignment screen
   'admin/repair-user-coordination': pages('pages/repair/distribution', REPAIR_DETAIL),

@@ -17,6 +17,7 @@ import { registerApp, registerCompression } from './delivery.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { RequestLog } from './request-log.js';
 import { registerAppLinks } from './app-links.js';
+import { registerCustomerPages } from './customer-pages.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, checkDeclarations, needsNewPassword, type Access } from './access.js';
 import { publicOrigin, registerSecurity } from './security.js';
@@ -315,6 +316,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Pictures the app loads from the server (sign-in bar, date picker clock).
   await registerStatics(app);
   registerAppLinks(app, config);
+  registerCustomerPages(app, config);
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await registerApp(app, config.appDist);

@@ -121,6 +121,16 @@ export interface Config {
   timeouts: Timeouts;
   /** Zone of every time the server writes or compares (IANA name). */
   timeZone: string;
+  /** The customer's side: service reports, their links, device labels and fault reports. */
+  customerSide: {
+    company: string;
+    fontPath: string;
+    fontFace: string;
+    maxPhotos: number;
+    shareLinkDays: number;
+    faultsPerPhone: number;
+    faultsPerAddress: number;
+  };
   /** The clock, in milliseconds since the epoch (replaceable in tests). */
   now: () => number;
 }
@@ -166,6 +176,13 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'SIGN_RADIUS_METRES', dflt: '1000', about: 'sign-in radius around an order site without a reason, in metres (1 to 2000)' },
   { env: 'COLLECTION_IMG', dflt: '', about: 'address of the WeChat payment code picture; empty = the seeded demo picture' },
   { env: 'COLLECTION_IMG2', dflt: '', about: 'address of the Alipay payment code picture; empty = the seeded demo picture' },
+  { env: 'COMPANY_NAME', dflt: 'Brenvo 售后服务', about: "the company's name at the head of service reports, device labels and the customer's pages" },
+  { env: 'REPORT_FONT', dflt: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', about: 'CJK font file of the service reports and labels (Debian fonts-noto-cjk); only the characters used are embedded' },
+  { env: 'REPORT_FONT_FACE', dflt: 'NotoSansCJKsc-Regular', about: 'the face of REPORT_FONT when it is a collection (.ttc)' },
+  { env: 'REPORT_PHOTOS', dflt: '6', about: 'most photos a service report carries (the report states how many the order has)' },
+  { env: 'SHARE_LINK_DAYS', dflt: '30', about: "days a customer's link to an order's report and evaluation page stays valid" },
+  { env: 'FAULT_REPORTS_PER_PHONE', dflt: '3', about: 'fault reports one verified phone number may file in a day' },
+  { env: 'FAULT_REPORTS_PER_ADDRESS', dflt: '10', about: 'fault reports one client address may file in an hour' },
   { env: 'PUSH_PROVIDER', dflt: 'webpush', about: 'push sender: webpush, fcm (web push and FCM) or none' },
   { env: 'VAPID_PUBLIC_KEY', dflt: '', about: 'Web Push public key (base64url); empty = the pair made on first start and kept in the database' },
   { env: 'VAPID_PRIVATE_KEY', dflt: '', about: 'Web Push private key (base64url), with VAPID_PUBLIC_KEY' },
@@ -397,6 +414,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: metricsOf(env),
     timeouts: timeoutsOf(env),
     timeZone: checkTimeZone(setting(env, 'TIME_ZONE') || DEFAULTS.TIME_ZONE),
+    customerSide: {
+      company: setting(env, 'COMPANY_NAME') || DEFAULTS.COMPANY_NAME,
+      fontPath: fromRoot(setting(env, 'REPORT_FONT') || DEFAULTS.REPORT_FONT),
+      fontFace: setting(env, 'REPORT_FONT_FACE') || DEFAULTS.REPORT_FONT_FACE,
+      maxPhotos: integer(env, 'REPORT_PHOTOS', 0, 50),
+      shareLinkDays: integer(env, 'SHARE_LINK_DAYS', 1, 3650),
+      faultsPerPhone: integer(env, 'FAULT_REPORTS_PER_PHONE', 1, 10_000),
+      faultsPerAddress: integer(env, 'FAULT_REPORTS_PER_ADDRESS', 1, 100_000),
+    },
     now: () => Date.now(),
   };
 }

@@ -45,7 +45,7 @@ export type Relation = 'responsible' | 'coordinator' | 'admin' | 'other';
 
 export type BarAction = 'allot' | 'take' | 'signIn' | 'signOut' | 'register' | 'signName' | 'reimbursement' | 'continue';
 
-export type MoreAction = 'pause' | 'copy' | 'refuse' | 'transfer' | 'log' | 'registerLog' | 'make' | 'payCode' | 'destroy' | 'edit' | 'resign';
+export type MoreAction = 'pause' | 'copy' | 'refuse' | 'transfer' | 'log' | 'registerLog' | 'make' | 'payCode' | 'destroy' | 'edit' | 'resign' | 'report' | 'share';
 
 export const BAR_LABELS: Record<BarAction, string> = {
   allot: '分配',
@@ -70,6 +70,8 @@ export const MORE_LABELS: Record<MoreAction, string> = {
   destroy: '删除',
   edit: '修改',
   resign: '重新签名',
+  report: '服务报告',
+  share: '分享给客户',
 };
 
 /** The "更多" entries in panel order. */
@@ -148,8 +150,11 @@ export function moreActions(order: OrderForActions, viewer: Viewer): MoreAction[
   const own = isResponsible(order, viewer) && statusOf(order) !== STATUS.finished;
   const list = MORE_ORDER.filter((a) => own || !RESPONSIBLE_ONLY.has(a));
   // A wrong signature is taken again until the order is approved.
-  const resign = isResponsible(order, viewer) && statusOf(order) === STATUS.finished && isSet(order.sign_img) && idOf(order.is_examine) !== 1;
-  return resign ? [...list, 'resign'] : list;
+  const finished = statusOf(order) === STATUS.finished;
+  const resign = isResponsible(order, viewer) && finished && isSet(order.sign_img) && idOf(order.is_examine) !== 1;
+  // The report for everyone who sees the order; the customer's link from whoever handles it, once the work is done.
+  const share = finished && (isResponsible(order, viewer) || !!viewer.isServiceAdmin);
+  return [...list, 'report', ...(share ? (['share'] as const) : []), ...(resign ? (['resign'] as const) : [])];
 }
 
 /** The sign-in kind of an arrival by this viewer: 0 as the responsible engineer, 10 as a coordinator. */

@@ -34,6 +34,8 @@ export interface ActionContext {
   closePanels(): void;
   /** Ask why the engineer signs in this far from the site; null = not signing in. */
   askOffSiteReason?(distance: number, radius: number): Promise<string | null>;
+  /** Open the sheet of the service report or of the customer's link. */
+  openSheet?(sheet: 'report' | 'share'): void;
 }
 
 const noop = () => undefined;
@@ -211,6 +213,10 @@ export function createOrderActions(ctx: ActionContext) {
         return navigate('/pages/repair/edit?id=' + id());
       case 'resign':
         return signName();
+      case 'report':
+      case 'share':
+        ctx.closePanels();
+        return ctx.openSheet?.(action);
       default:
         return;
     }

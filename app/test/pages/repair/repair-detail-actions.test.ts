@@ -97,21 +97,26 @@ describe('relation and sign-in kind', () => {
 });
 
 describe('"更多" panel', () => {
-  const ALL = ['暂停', '复制', '拒绝', '转派', '工单记录', '维修记录', '抄送', '收款码', '删除', '修改'];
-  const COMMON = ['复制', '工单记录', '维修记录', '抄送', '收款码', '删除', '修改'];
-  it.each<[Rel, number, string[]]>([
+  const ALL = ['暂停', '复制', '拒绝', '转派', '工单记录', '维修记录', '抄送', '收款码', '删除', '修改', '服务报告'];
+  const COMMON = ['复制', '工单记录', '维修记录', '抄送', '收款码', '删除', '修改', '服务报告'];
+  it.each<[Rel, number, string[], Partial<OrderForActions>?]>([
     ['responsible', 0, ALL],
     ['responsible', 1, ALL],
-    ['responsible', 2, COMMON],
+    ['responsible', 2, [...COMMON, '分享给客户']],
+    ['responsible', 2, [...COMMON, '分享给客户', '重新签名'], { sign_img: 'http://h/uploads/s.jpg' }],
+    ['responsible', 2, [...COMMON, '分享给客户'], { sign_img: 'http://h/uploads/s.jpg', is_examine: 1 }],
     ['responsible', 3, ALL],
     ['responsible', 4, ALL],
     ['coordinator', 1, COMMON],
+    ['coordinator', 2, COMMON, { sign_img: 'http://h/uploads/s.jpg' }],
     ['coordinator', 3, COMMON],
     ['admin', 1, COMMON],
+    ['admin', 2, [...COMMON, '分享给客户'], { sign_img: 'http://h/uploads/s.jpg' }],
     ['admin', 4, COMMON],
     ['other', 1, COMMON],
-  ])('%s, status %i', (rel, status, expected) => {
-    const [order, viewer] = scene(rel, status);
+    ['other', 2, COMMON],
+  ])('%s, status %i %j', (rel, status, expected, extra = {}) => {
+    const [order, viewer] = scene(rel, status, extra);
     expect(moreActions(order, viewer).map((a) => MORE_LABELS[a])).toEqual(expected);
   });
 });

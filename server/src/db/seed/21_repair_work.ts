@@ -4,6 +4,7 @@
  * the customer's evaluation on finished orders.
  */
 import type Database from 'better-sqlite3';
+import { commentFields } from '../customer-links.js';
 import type { Config } from '../../config.js';
 import { timeText } from '../../router.js';
 
@@ -52,17 +53,8 @@ export const REIMBURSEMENT_FIELDS: FieldSeed[] = [
 
 export const MALFUNCTIONS = ['客户操作不当', '设备质量问题', '零部件自然老化', '安装调试问题', '外部环境因素', '第三方责任'];
 
-const SATISFACTION = ['非常满意', '满意', '一般', '不满意'];
-
-/** The evaluation of an order as display records of its `COMMENT` group. */
-export function commentFields(score: number, arrived: boolean, content: string): Record<string, unknown>[] {
-  const satisfaction = SATISFACTION[score >= 5 ? 0 : score >= 4 ? 1 : score >= 3 ? 2 : 3];
-  return [
-    { id: 201, name: '整体满意度', input: 'radio', content: SATISFACTION, value: satisfaction, placeholder: '', must: 0, order_type: 0 },
-    { id: 202, name: '是否按约定时间到达', input: 'radio', content: ['是', '否'], value: arrived ? '是' : '否', placeholder: '', must: 0, order_type: 0 },
-    { id: 203, name: '客户留言', input: 'textarea', content: [], value: content, placeholder: '', must: 0, order_type: 0 },
-  ];
-}
+// The evaluation's display records are the server's own, the same for seeded and real evaluations.
+export { commentFields };
 
 /** The registration and reimbursement forms and the responsible parties (when none are there yet): a company server starts with them too. */
 export function options(db: Database.Database): void {
