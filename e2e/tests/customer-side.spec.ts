@@ -2,8 +2,13 @@
  * The customer's side of a repair: the signature that ends the visit, the customer's page reached
  * by the QR code with the report and the evaluation, and fault reports filed from a device label.
  */
+import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, frame, type AccountName } from '../fixtures';
+import { SMS_CODE } from '../server';
+
+/** A valid 1×1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const DETAIL = 'pages/repair/detail';
 const REGISTER = 'pages/repair/register';
@@ -160,4 +165,48 @@ test('the customer recorded absent: nothing is signed and the signature stays to
   await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
   const log = (await api('personnel/repair-log', { id })).data as { content: string }[];
   expect(JSON.stringify(log)).toContain('张工 记录客户不在场，未签名');
+});
+
+test('a device label scanned in a fresh context files a fault that appears as a new order 待分配 with the serial number', async ({ page, session, open, browser }) => {
+  await session('admin');
+  await open('pages/customer/detail?id=1');
+  const detail = frame(page, 'pages/customer/detail');
+  const saved = page.waitForEvent('download');
+  await detail.getByRole('button', { name: '打印设备标签' }).click();
+  const download = await saved;
+  expect(download.suggestedFilename()).toMatch(/^设备标签-.+\.pdf$/);
+  const file = await download.path();
+  const text = execFileSync('pdftotext', ['-raw', file!, '-'], { encoding: 'utf8' });
+  expect(text).toContain('HR-CK6150-23081');
+  const label = /https?:\/\/\S+\/f\/[A-Za-z0-9_-]{22}/.exec(text)?.[0];
+  expect(label).toBeTruthy();
+
+  // The customer's phone scans the label: no app, no login.
+  const customer = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const phone = await customer.newPage();
+  await phone.goto(label!);
+  await expect(phone.getByText('HR-CK6150-23081')).toBeVisible();
+  await phone.getByPlaceholder('请描述故障现象').fill('主轴启动后异响，伴有振动');
+  await phone.getByLabel(/现场照片/).setInputFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+  await phone.getByPlaceholder('请输入联系人').fill('周先生');
+  await phone.getByPlaceholder('请输入手机号').fill('13912345678');
+  await phone.getByRole('button', { name: '获取验证码' }).click();
+  await expect(phone.getByRole('status')).toHaveText('验证码已发送');
+  await phone.getByPlaceholder('请输入短信验证码').fill(SMS_CODE);
+  await phone.getByRole('button', { name: '提交报修' }).click();
+  const done = phone.getByRole('status');
+  await expect(done).toContainText('报修已提交，工单号');
+  const orderNo = /WX\d+/.exec((await done.textContent())!)![0];
+  await customer.close();
+
+  // The administrator finds it unassigned, with the device's serial number.
+  await open('pages/repair/search');
+  const search = frame(page, 'pages/repair/search');
+  await search.getByPlaceholder('请输入关键字查询').fill(orderNo);
+  const card = search.locator('article').filter({ hasText: orderNo });
+  await expect(card).toContainText('待分配');
+  await card.click();
+  const order = frame(page, DETAIL);
+  await expect(order.getByText('HR-CK6150-23081')).toBeVisible();
+  await expect(order.getByText('主轴启动后异响，伴有振动')).toBeVisible();
 });

@@ -175,6 +175,7 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'repair-order/share-state': pages(REPAIR_DETAIL),
   'repair-order/share-link': pages(REPAIR_DETAIL),
   'repair-order/share-revoke': pages(REPAIR_DETAIL),
+  'customer/device-labels': pages('pages/customer/detail'),
   'option/show': pages(REPAIR_DETAIL),
   // the responsible engineer forwards an order from its detail through the assignment screen
   'admin/repair-user-coordination': pages('pages/repair/distribution', REPAIR_DETAIL),

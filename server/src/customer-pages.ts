@@ -6,6 +6,10 @@
  * - `/c/<token>`: an order's page reached by the link or QR code the engineer shows after the
  *   signature: the report in the page, its PDF (`/c/<token>/report.pdf`) and the evaluation, once.
  * - `/report/<ticket>`: the PDF the app opens from the order's "服务报告" (a short-lived address).
+ * - `/f/<label>`: the fault report page of one device, reached by the QR code of its label: a
+ *   description, photos and a contact phone proven by an SMS code make a new repair order. Without
+ *   script the code is asked for by the form itself; `/f/fault.js` asks for it without reloading, so
+ *   photos already picked stay.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
@@ -15,6 +19,12 @@ import { MSG_EVALUATED, SCORES, evaluate, evaluationOf, evaluationOfOrder, order
 import { serviceReport, type Row } from './db/service-report.js';
 import { orderReportPdf } from './report/index.js';
 import type { OrderRow } from './db/repair.js';
+import { MSG_TOO_MANY, checkFaultLimits, deviceOfLabel, faultReportOf, fileFaultReport } from './db/fault-reports.js';
+import { sendSmsCode, smsCodeFor } from './db/login.js';
+import { isMobileNumber } from './fields.js';
+import { discardUpload, fileType, receiveUpload, storeFile } from './uploads.js';
+import { UPLOAD_PATH } from './files.js';
+import type { UploadedFile } from './router.js';
 
 /** Requests per minute and client address on these pages. */
 export const PAGE_RATE_LIMIT = 60;
@@ -34,7 +44,10 @@ fieldset{margin:0 0 10px;padding:0;border:0}legend{padding:0;color:#444}
 .stars input{position:absolute;inset:0;opacity:0;margin:0;cursor:pointer}.stars label:has(input:checked),.stars label:has(input:checked)~label{color:#e8a200}
 .stars input:focus-visible+span{outline:2px solid #1f5fbf}
 textarea{width:100%;min-height:90px;padding:8px;border:1px solid #d1d5db;border-radius:6px;font:inherit}
-.shown{color:#e8a200;letter-spacing:2px}`;
+.shown{color:#e8a200;letter-spacing:2px}
+input[type=text],input[type=tel]{width:100%;height:40px;padding:0 10px;border:1px solid #d1d5db;border-radius:6px;font:inherit}
+.field{margin:0 0 12px}.field>span{display:block;margin-bottom:4px;color:#444}.code{display:flex;gap:8px}.code input{flex:1}
+.code button{width:auto;margin:0;padding:0 14px;border-radius:6px;background:#fff;color:#1f5fbf;border:1px solid #1f5fbf;font-size:14px}`;
 
 function page(title: string, company: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -109,6 +122,77 @@ function pdf(reply: FastifyReply, body: Buffer, name: string): FastifyReply {
     .send(body);
 }
 
+// ---- fault reports from a device label ----------------------------------------------------------
+
+/** The most photos one report carries. */
+export const FAULT_PHOTOS = 6;
+
+function faultForm(token: string, device: { company: string; product: string; code: string }, form: Record<string, unknown>, msg: { text: string; ok?: boolean } | null): string {
+  const v = (k: string) => e(form[k]);
+  return `<section aria-label="设备"><h2>报修设备</h2>${rows([
+    ['客户', device.company],
+    ['设备名称', device.product],
+    ['机身编号', device.code],
+  ])}</section>
+<section aria-label="故障报修"><h2>故障报修</h2>${msg ? `<p class="msg${msg.ok ? ' ok' : ''}" role="${msg.ok ? 'status' : 'alert'}" id="fault-msg">${e(msg.text)}</p>` : '<p class="msg ok" role="status" id="fault-msg" hidden></p>'}
+<form method="post" action="/f/${e(token)}" enctype="multipart/form-data">
+<label class="field"><span>故障描述</span><textarea name="description" maxlength="2000" placeholder="请描述故障现象">${v('description')}</textarea></label>
+<label class="field"><span>现场照片（最多${FAULT_PHOTOS}张）</span><input type="file" name="photos" accept="image/*" multiple></label>
+<label class="field"><span>联系人</span><input type="text" name="contact" maxlength="50" placeholder="请输入联系人" value="${v('contact')}"></label>
+<label class="field"><span>联系电话</span><input type="tel" name="mobile" maxlength="11" placeholder="请输入手机号" value="${v('mobile')}"></label>
+<div class="field"><span>短信验证码</span><div class="code"><input type="text" name="code" inputmode="numeric" maxlength="6" placeholder="请输入短信验证码" aria-label="短信验证码">
+<button type="submit" id="send-code" formaction="/f/${e(token)}/code" formenctype="application/x-www-form-urlencoded">获取验证码</button></div></div>
+<button type="submit">提交报修</button></form></section><script src="/f/fault.js" defer></script>`;
+}
+
+/** Asks for the SMS code without leaving the page (the photos picked stay); the form does it without script. */
+const FAULT_SCRIPT = `document.getElementById('send-code')?.addEventListener('click',function(ev){ev.preventDefault();
+var f=this.form,m=document.getElementById('fault-msg');var body=new URLSearchParams({mobile:f.mobile.value});
+fetch(this.formAction,{method:'POST',body:body,headers:{'Accept':'application/json'}}).then(function(r){return r.json()}).then(function(d){
+m.hidden=false;m.textContent=d.msg;m.className=d.ok?'msg ok':'msg';m.setAttribute('role',d.ok?'status':'alert')}).catch(function(){m.hidden=false;m.textContent='网络错误，请稍后再试';m.className='msg'})});`;
+
+/**
+ * The fields and picture files of a multipart report. A file that is refused (not a picture, one
+ * too many) is named in `problem` and the rest is still read, so the typed text comes back.
+ */
+async function readReport(req: FastifyRequest, config: Config): Promise<{ fields: Record<string, string>; photos: UploadedFile[]; problem: string }> {
+  const fields: Record<string, string> = {};
+  const photos: UploadedFile[] = [];
+  let problem = '';
+  if (!req.isMultipart()) return { fields, photos, problem };
+  try {
+    for await (const part of req.parts({ limits: { files: FAULT_PHOTOS * 2, fields: 20, fileSize: config.uploadMaxBytes + 1 } })) {
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      let file: UploadedFile;
+      try {
+        file = await receiveUpload(part.file, { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: (part.mimetype ?? '').toLowerCase() }, config);
+      } catch (err) {
+        if (!(err instanceof Fail)) throw err;
+        problem ||= err.message;
+        continue;
+      }
+      if (!file.size) continue;
+      if (photos.length >= FAULT_PHOTOS) problem ||= `现场照片最多${FAULT_PHOTOS}张`;
+      else if (!fileType(file).startsWith('image/')) problem ||= '现场照片只能是图片';
+      else {
+        photos.push(file);
+        continue;
+      }
+      discardUpload(file);
+    }
+  } catch (err) {
+    photos.forEach(discardUpload);
+    const code = (err as { code?: string }).code;
+    throw new Fail(code === 'FST_FILES_LIMIT' ? `现场照片最多${FAULT_PHOTOS}张` : code === 'FST_REQ_FILE_TOO_LARGE' ? '照片过大' : '提交内容格式错误');
+  }
+  return { fields, photos, problem };
+}
+
+const asJson = (req: FastifyRequest) => String(req.headers.accept ?? '').includes('application/json');
+
 export function registerCustomerPages(app: FastifyInstance, config: Config): void {
   const db = app.db;
   const company = config.customerSide.company;
@@ -139,6 +223,79 @@ export function registerCustomerPages(app: FastifyInstance, config: Config): voi
       return send(reply, err.message === MSG_EVALUATED ? 409 : 400, orderPage(db, config, o, token, form, err.message));
     }
     return reply.code(303).header('location', `/c/${token}`).send();
+  });
+
+  app.get('/f/fault.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(FAULT_SCRIPT));
+
+  const faultPage = (token: string, device: { company: string; product: string; code: string }, form: Record<string, unknown>, msg: { text: string; ok?: boolean } | null) =>
+    page('设备报修', company, faultForm(token, device, form, msg));
+
+  app.get('/f/:token', { config: limited }, async (req, reply) => {
+    const token = tokenOf(req);
+    const device = deviceOfLabel(db, token);
+    if (!device) return gone(reply, company);
+    return send(reply, 200, faultPage(token, device, {}, null));
+  });
+
+  app.post('/f/:token/code', { config: limited }, async (req, reply) => {
+    const token = tokenOf(req);
+    const device = deviceOfLabel(db, token);
+    if (!device) return asJson(req) ? reply.code(404).send({ ok: false, msg: '链接无效' }) : gone(reply, company);
+    const form = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+    const mobile = String(form.mobile ?? '').trim();
+    let msg: { text: string; ok?: boolean };
+    try {
+      if (!isMobileNumber(mobile)) throw new Fail('请输入正确的手机号');
+      checkFaultLimits(db, mobile, req.ip, config.now(), { perPhone: config.customerSide.faultsPerPhone, perAddress: config.customerSide.faultsPerAddress });
+      await sendSmsCode(db, config, mobile, config.now(), req.log);
+      msg = { text: form.photos ? '验证码已发送，请重新选择照片' : '验证码已发送', ok: true };
+    } catch (err) {
+      if (!(err instanceof Fail)) throw err;
+      msg = { text: err.message };
+    }
+    if (asJson(req)) return reply.code(msg.ok ? 200 : 400).send({ ok: !!msg.ok, msg: msg.text });
+    return send(reply, msg.ok ? 200 : 400, faultPage(token, device, form, msg));
+  });
+
+  app.post('/f/:token', { config: limited, bodyLimit: (FAULT_PHOTOS + 1) * config.uploadMaxBytes }, async (req, reply) => {
+    const token = tokenOf(req);
+    const device = deviceOfLabel(db, token);
+    if (!device) return gone(reply, company);
+    let form: Record<string, string> = {};
+    let picked = 0;
+    try {
+      const got = await readReport(req, config);
+      form = got.fields;
+      const photos = got.photos;
+      picked = photos.length;
+      try {
+        if (got.problem) {
+          picked = 1;
+          throw new Fail(got.problem);
+        }
+        const report = faultReportOf(form);
+        const nowMs = config.now();
+        checkFaultLimits(db, report.mobile, req.ip, nowMs, { perPhone: config.customerSide.faultsPerPhone, perAddress: config.customerSide.faultsPerAddress });
+        const codeId = smsCodeFor(db, report.mobile, String(form.code ?? ''), nowMs);
+        const stored = photos.map((f) => UPLOAD_PATH + storeFile(db, config, f, { source: 'fault-report' }, null));
+        const filed = db.transaction(() => {
+          db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(nowMs, codeId);
+          return fileFaultReport(db, device, { ...report, photos: stored }, { ip: req.ip, nowMs });
+        })();
+        return send(
+          reply,
+          200,
+          page('报修已提交', company, `<section><p class="msg ok" role="status">报修已提交，工单号 ${e(filed.orderNo)}</p><p>客服将尽快安排工程师与您联系。</p></section>`),
+        );
+      } finally {
+        photos.forEach(discardUpload);
+      }
+    } catch (err) {
+      if (!(err instanceof Fail)) throw err;
+      // A browser cannot give picked files back to a page: the message says so.
+      const note = err.message + (picked ? '，请重新选择照片' : '');
+      return send(reply, err.message === MSG_TOO_MANY ? 429 : 400, faultPage(token, device, form, { text: note }));
+    }
   });
 
   app.get('/report/:token', { config: limited }, async (req, reply) => {

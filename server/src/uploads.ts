@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type Database from 'better-sqlite3';
 import type { Config } from './config.js';
 import { Fail, type Ctx, type UploadedFile } from './router.js';
 
@@ -215,7 +216,11 @@ export function discardUpload(file: UploadedFile | null): void {
  * in `uploads` with the other form fields. Returns the stored name.
  */
 export function storeUpload(ctx: Ctx, file: UploadedFile): string {
-  const { config: cfg, db } = ctx;
+  return storeFile(ctx.db, ctx.config, file, ctx.params, ctx.user?.id ?? null);
+}
+
+/** `storeUpload` on plain values: the form fields to record beside the file and who sent it (null: nobody signed in). */
+export function storeFile(db: Database.Database, cfg: Config, file: UploadedFile, params: Record<string, unknown>, userId: number | null): string {
   if (file.size === 0) throw new Fail('请选择文件上传');
   const type = fileType(file);
   if (file.size > uploadLimit(type, cfg)) throw new Fail(tooLargeMessage(uploadLimit(type, cfg)));
@@ -229,13 +234,13 @@ export function storeUpload(ctx: Ctx, file: UploadedFile): string {
     fs.writeFileSync(path.join(cfg.uploadDir, name), file.buffer, { flag: 'wx' });
   }
   const meta: Record<string, string> = {};
-  for (const [k, v] of Object.entries(ctx.params)) if (typeof v === 'string' && k !== 'store_id') meta[k] = v.slice(0, 500);
+  for (const [k, v] of Object.entries(params)) if (typeof v === 'string' && k !== 'store_id') meta[k] = v.slice(0, 500);
   db.prepare('INSERT INTO uploads (name, original_name, mime, size, user_id, meta) VALUES (?, ?, ?, ?, ?, ?)').run(
     name,
     file.filename.slice(0, 255),
     type,
     file.size,
-    ctx.user?.id ?? null,
+    userId,
     JSON.stringify(meta),
   );
   return name;

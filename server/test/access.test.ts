@@ -103,6 +103,7 @@ const SAMPLES: Record<string, Sample> = {
   'repair-order/share-state': { query: (db) => ({ id: String(finishedOrder(db)) }) },
   'repair-order/share-link': { body: (db) => ({ id: String(finishedOrder(db)) }) },
   'repair-order/share-revoke': { body: (db) => ({ id: String(finishedOrder(db)) }) },
+  'customer/device-labels': { query: (db) => ({ customer_id: String(one(db, 'SELECT customer_id AS id FROM repair_devices ORDER BY id LIMIT 1')) }) },
   'admin/repair-user-coordination': { query: (db) => ({ order_id: String(anyOrder(db)) }) },
   'administrator/order-allot': { body: (db) => ({ order_id: String(one(db, 'SELECT id FROM repair_orders WHERE status = 0 AND is_delete = 0 ORDER BY id LIMIT 1')), service_id: '2' }) },
   'repair-order/appointment': { body: (db) => ({ id: String(activeOrder(db)), appoint_start: '2026-01-06 09:00', appoint_end: '2026-01-06 11:00' }) },

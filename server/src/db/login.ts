@@ -1,5 +1,8 @@
 /** The data and rules behind the routes of the host list, login, the SMS experience login, notice counts, the version feed, upload and geocoding (routes/core.ts). */
 import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
 import { issueToken, userRecord } from './users.js';
 import { LOGIN_STORAGE_FAULT_MSG, storageFault } from './index.js';
 import { Fail, ok, str, type Ctx } from '../router.js';
@@ -33,18 +36,48 @@ export function visitorLoginOpen(ctx: Ctx): void {
  * A wrong guess counts against the code.
  */
 export function checkSmsCode(ctx: Ctx, mobile: string, typed: string): number {
+  return smsCodeFor(ctx.db, mobile, typed, ctx.now());
+}
+
+/** `checkSmsCode` on plain values: the id of the valid code last sent to the number, or the failure. */
+export function smsCodeFor(db: Database.Database, mobile: string, typed: string, nowMs: number): number {
   const code = typed.trim();
-  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
+  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
     | { id: number; code: string; expires_at: number; attempts: number }
     | undefined;
-  if (!row || row.expires_at <= ctx.now() || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
+  if (!row || row.expires_at <= nowMs || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
   const a = Buffer.from(code);
   const b = Buffer.from(row.code);
   if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     throw new Fail('验证码错误或已过期');
   }
   return row.id;
+}
+
+/**
+ * Sends a new code to a number through the server's SMS sender: one a minute per number, valid for
+ * five minutes; a code that could not be sent neither counts nor stays valid.
+ */
+export async function sendSmsCode(
+  db: Database.Database,
+  cfg: Pick<Config, 'smsFixedCode' | 'smsSender'>,
+  mobile: string,
+  nowMs: number,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as { sent_at: number } | undefined;
+  if (last && nowMs - last.sent_at < SMS_INTERVAL_MS) throw new Fail('验证码发送过于频繁，请稍后再试');
+  const code = cfg.smsFixedCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare('DELETE FROM sms_codes WHERE mobile = ? OR expires_at <= ?').run(mobile, nowMs);
+  const { lastInsertRowid } = db.prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(mobile, code, nowMs, nowMs + SMS_TTL_MS);
+  try {
+    await cfg.smsSender.sendCode(mobile, code, log);
+  } catch (e) {
+    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid);
+    log.warn({ mobile, err: e }, 'SMS code not sent');
+    throw new Fail('验证码发送失败，请稍后再试');
+  }
 }
 
 export function loginResult(ctx: Ctx, userId: number) {

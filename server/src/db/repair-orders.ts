@@ -76,7 +76,7 @@ export function createOrder(db: Database.Database, f: OrderForm, by: { userId: n
     notifyUsers(
       db,
       serviceAdminAccounts(db).filter((u) => u !== by.userId),
-      { title: '新的维修工单待分配', content: noticeBody({ ...f, order_no }, '请尽快安排工程师。'), type: NOTICE_REPAIR, data_id: id, sender_id: by.userId, at },
+      { title: '新的维修工单待分配', content: noticeBody({ ...f, order_no }, '请尽快安排工程师。'), type: NOTICE_REPAIR, data_id: id, sender_id: by.userId || null, at },
     );
     return id;
   })();

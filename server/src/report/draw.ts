@@ -237,7 +237,9 @@ export async function drawLabels(data: LabelPayload, font: FontSpec): Promise<Bu
     doc.fontSize(10).text(l.product || '设备', tx, doc.y + 4, { width: tw });
     doc.fontSize(9).fillColor(GREY).text('机身编号', tx, doc.y + 4, { width: tw });
     doc.fillColor(INK).fontSize(10).text(l.code || '—', tx, doc.y + 1, { width: tw });
-    doc.fontSize(8).fillColor(GREY).text(data.company, tx, y + h - 30, { width: tw, lineBreak: false });
+    // The address in print too, for a phone without a scanner.
+    doc.fontSize(6).fillColor(GREY).text(l.url, x + 10, y + h - 22, { width: w - 28, lineBreak: false });
+    doc.fontSize(8).fillColor(GREY).text(data.company, tx, y + h - 36, { width: tw, lineBreak: false });
   });
   if (!data.labels.length) doc.fontSize(12).text('该客户没有登记设备', x0, y0);
   return bytes(doc);

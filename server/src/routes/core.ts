@@ -1,6 +1,5 @@
 /** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
 import { checkedClientId, setClientId } from '../push/subscriptions.js';
-import crypto from 'node:crypto';
 import { loginGuardOf, waitMessage } from '../login-guard.js';
 import { burnPasswordCheck, createUser, userByBinding, verifyPassword } from '../db/users.js';
 import { VISITOR_ROLE } from '../db/roles.js';
@@ -10,7 +9,7 @@ import { position } from '../params.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
-import { ACCOUNT_DISABLED_MSG, ACCOUNT_NUMBER, SMS_INTERVAL_MS, SMS_TTL_MS, mobileParam, checkSmsCode, loginResult, visitorLoginOpen } from '../db/login.js';
+import { ACCOUNT_DISABLED_MSG, ACCOUNT_NUMBER, mobileParam, checkSmsCode, sendSmsCode, loginResult, visitorLoginOpen } from '../db/login.js';
 
 export default defineRoutes((r) => {
   r.get(
@@ -63,24 +62,7 @@ export default defineRoutes((r) => {
       // Signed-in accounts binding a number still get codes when the visitor login is off.
       if (!ctx.user) visitorLoginOpen(ctx);
       const mobile = mobileParam(ctx);
-      const now = ctx.now();
-      const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
-        | { sent_at: number }
-        | undefined;
-      if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Fail('验证码发送过于频繁，请稍后再试');
-      const code = ctx.config.smsFixedCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? OR expires_at <= ?').run(mobile, now);
-      const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(mobile, code, now, now + SMS_TTL_MS);
-      try {
-        await ctx.config.smsSender.sendCode(mobile, code, ctx.req.log);
-      } catch (e) {
-        // A code that never arrived neither counts against the minute nor stays valid.
-        ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid);
-        ctx.req.log.warn({ mobile, err: e }, 'SMS code not sent');
-        throw new Fail('验证码发送失败，请稍后再试');
-      }
+      await sendSmsCode(ctx.db, ctx.config, mobile, ctx.now(), ctx.req.log);
       return ok(null, '验证码已发送');
     },
     { auth: false },

@@ -1,12 +1,14 @@
 /**
  * The customer's side of an order: its service report (a PDF for the accounts that see the order,
  * with the costs for those who handle them), the short-lived address the app opens it at, and the
- * links to the customer's page (made after the work is done, revoked from the order).
+ * links to the customer's page (made after the work is done, revoked from the order); and the sheet
+ * of QR labels of a customer's devices, each opening the fault report page of its device.
  */
-import { Download, Fail, defineRoutes, ok } from '../router.js';
 import { STATUS, addRepairLog, isResponsible, now, orderFor, viewer } from '../db/repair.js';
 import { createShareLink, openShareLinks, reportTicket, revokeShareLinks } from '../db/customer-links.js';
-import { orderReportPdf } from '../report/index.js';
+import { labelsPdf, orderReportPdf, pdfSettings } from '../report/index.js';
+import { devicesOfCustomer, labelToken } from '../db/fault-reports.js';
+import { Download, Fail, defineRoutes, int, ok, stmt } from '../router.js';
 
 export default defineRoutes((r) => {
   r.get('repair-order/report', async (ctx) => {
@@ -52,5 +54,17 @@ export default defineRoutes((r) => {
       return count;
     })();
     return ok({ revoked: n }, n ? '客户链接已撤销' : '没有可撤销的链接');
+  });
+
+  r.get('customer/device-labels', async (ctx) => {
+    const id = int(ctx.params.customer_id);
+    const c = id > 0 ? (stmt(ctx.db, 'SELECT id, company FROM customers WHERE id = ?').get(id) as { id: number; company: string } | undefined) : undefined;
+    if (!c) throw new Fail('客户不存在');
+    const devices = devicesOfCustomer(ctx.db, c.id);
+    if (!devices.length) throw new Fail('该客户没有登记设备');
+    const at = now(ctx);
+    const labels = ctx.db.transaction(() => devices.map((d) => ({ product: d.product, code: d.code, url: `${ctx.origin}/f/${labelToken(ctx.db, d.id, at)}` })))();
+    const pdf = await labelsPdf({ company: ctx.config.customerSide.company, customer: c.company, labels }, pdfSettings(ctx.config));
+    return new Download(`设备标签-${c.company}.pdf`, 'application/pdf', pdf, pdf.length);
   });
 });

@@ -104,6 +104,7 @@ export const API = {
   getShareState: quiet('repair-order/share-state'),
   setShareLink: write('repair-order/share-link'),
   setShareRevoke: write('repair-order/share-revoke'),
+  getDeviceLabels: (params: Params) => downloadFile('customer/device-labels', params, '设备标签.pdf'),
   getOption: cachedRead('option/show'),
   getRepairUserCoordination: cachedRead('admin/repair-user-coordination'),
   setServiceAllot: write('administrator/order-allot'),
