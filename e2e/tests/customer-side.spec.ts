@@ -210,3 +210,25 @@ test('a device label scanned in a fresh context files a fault that appears as a 
   await expect(order.getByText('HR-CK6150-23081')).toBeVisible();
   await expect(order.getByText('主轴启动后异响，伴有振动')).toBeVisible();
 });
+
+test('without network the signature is kept on the phone with its signer and sent when the network returns', async ({ page, session, open, api }) => {
+  const { id } = await orderOfZhang(api, true);
+  await session('engineer');
+  await open(`${DETAIL}?id=${id}`);
+  await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
+  await actionBar(page).getByRole('button', { name: '客户签名' }).click();
+  const signing = frame(page, SIGN);
+  await draw(page, signing);
+  await signing.getByPlaceholder('请输入签字人姓名').fill('王小明');
+  await page.context().setOffline(true);
+  await signing.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '已保存，待同步')).toBeVisible();
+  await expect(signing.locator('canvas')).toHaveCount(0);
+  await expect.poll(() => barButtons(page)).toEqual(['更多', '费用']);
+  expect((await api('admin/repair-detail', { order_id: id })).data.sign_img).toBe('');
+
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await api('admin/repair-detail', { order_id: id })).data, { timeout: 45_000 })
+    .toMatchObject({ sign_name: '王小明', sign_img: expect.stringMatching(/\/uploads\/[0-9a-f]+\.jpg$/) });
+});
