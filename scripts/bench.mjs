@@ -62,6 +62,10 @@ await benchLoginFlood({ startServer });
 const { benchScale } = await import(join(root, 'scripts/bench/scale.mjs'));
 await benchScale({ root });
 
+// Operations: order creation with synchronous FULL beside NORMAL; a backup while the list is served.
+const { benchOperations } = await import(join(root, 'scripts/bench/operations.mjs'));
+await benchOperations({ root });
+
 // Spreadsheets: 10,000 customers imported, every repair order of the grown database exported.
 const { benchTransfer } = await import(join(root, 'scripts/bench/transfer.mjs'));
 await benchTransfer({ root });
