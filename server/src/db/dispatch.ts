@@ -185,3 +185,12 @@ export function dayBoardIds(db: Database.Database, ms: number): { unassigned: nu
     ),
   };
 }
+
+/** Every active service engineer with the name and picture the day's screens show, in one read. */
+export function activeEngineers(db: Database.Database): { service_id: number; nickname: string; avatar_url: string }[] {
+  return stmt(
+    db,
+    `SELECT s.id AS service_id, s.name AS nickname, COALESCE(u.avatar_url, '') AS avatar_url
+       FROM repair_users s LEFT JOIN users u ON u.id = s.user_id WHERE s.status = 1 ORDER BY s.id`,
+  ).all() as { service_id: number; nickname: string; avatar_url: string }[];
+}

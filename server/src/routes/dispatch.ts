@@ -3,9 +3,9 @@
  * the administrator's day board, and accepting an engineer's sign-in as a customer's position.
  */
 import { Fail, defineRoutes, int, ok, stmt } from '../router.js';
-import { orderFor, staffRecord, viewer } from '../db/repair.js';
+import { orderFor, viewer } from '../db/repair.js';
 import { cardRows } from '../db/repair-orders.js';
-import { BOARD_LIMIT, dayArrivals, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
+import { BOARD_LIMIT, activeEngineers, dayArrivals, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
 import { acceptArrivalAsPosition, offSiteText, orderSite } from '../db/sites.js';
 import { idList } from '../params.js';
 
@@ -15,13 +15,11 @@ export default defineRoutes((r) => {
     const v = viewer(ctx);
     const o = orderFor(ctx, v, ctx.params.order_id);
     if (!mayAssign(v, o)) throw new Fail('只有管理员或工单负责人可以分配工单');
-    const asked = idList(ctx.params.service_id);
-    const ids = asked.length ? asked : (stmt(ctx.db, 'SELECT id FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((s) => s.id);
+    const asked = new Set(idList(ctx.params.service_id));
+    const staff = activeEngineers(ctx.db).filter((s) => !asked.size || asked.has(s.service_id));
     const site = orderSite(ctx.db, o);
-    const list = staffDay(ctx.db, ids.slice(0, 500), ctx.now(), site).map((d) => {
-      const staff = staffRecord(ctx.db, d.service_id);
-      return { ...d, nickname: staff?.nickname ?? '', avatar_url: staff?.avatar_url ?? '' };
-    });
+    const days = staffDay(ctx.db, staff.map((s) => s.service_id), ctx.now(), site);
+    const list = staff.map((s, i) => ({ ...days[i], nickname: s.nickname, avatar_url: s.avatar_url }));
     return { day: dayRange(ctx.now()).day, has_site: !!site, list };
   });
 
@@ -42,8 +40,8 @@ export default defineRoutes((r) => {
     );
     const record = (id: number) => ({ ...cards.get(id), service_id: owners.get(id) ?? 0 });
     const { from, to, day } = dayRange(now);
-    const engineers = (stmt(ctx.db, 'SELECT id FROM repair_users WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((s) => s.id);
-    const days = new Map(staffDay(ctx.db, engineers, now, null).map((d) => [d.service_id, d]));
+    const staff = activeEngineers(ctx.db);
+    const days = new Map(staffDay(ctx.db, staff.map((s) => s.service_id), now, null).map((d) => [d.service_id, d]));
     const arrivals = new Map<number, Record<string, unknown>[]>();
     for (const { lat: _lat, lng: _lng, ...a } of dayArrivals(ctx.db, from, to)) {
       const list = arrivals.get(a.service_id) ?? [];
@@ -59,17 +57,12 @@ export default defineRoutes((r) => {
       day,
       limit: BOARD_LIMIT,
       unassigned: unassigned.map(record),
-      engineers: engineers.map((sid) => {
-        const staff = staffRecord(ctx.db, sid);
-        return {
-          service_id: sid,
-          nickname: staff?.nickname ?? '',
-          avatar_url: staff?.avatar_url ?? '',
-          today_count: days.get(sid)?.today_count ?? 0,
-          orders: ordersOf.get(sid) ?? [],
-          arrivals: arrivals.get(sid) ?? [],
-        };
-      }),
+      engineers: staff.map((s) => ({
+        ...s,
+        today_count: days.get(s.service_id)?.today_count ?? 0,
+        orders: ordersOf.get(s.service_id) ?? [],
+        arrivals: arrivals.get(s.service_id) ?? [],
+      })),
     };
   });
 
