@@ -89,9 +89,24 @@ function orders(db: Database.Database, ids: number[]): OrderRow[] {
   );
 }
 
+/** An id query of the repair list as one query: a condition the list matches row by row (a short keyword, who may see an order) becomes part of it. */
+export function wholeSearch(search: { sql: string; args: unknown[]; scan?: { sql: string; args: unknown[] } }): { sql: string; args: unknown[] } {
+  if (!search.scan) return search;
+  const at = search.sql.lastIndexOf(' ORDER BY ');
+  if (at < 0) throw new Error('the list query has no order');
+  return { sql: `${search.sql.slice(0, at)} AND (${search.scan.sql})${search.sql.slice(at)}`, args: [...search.args, ...search.scan.args] };
+}
+
+type Search = Parameters<typeof wholeSearch>[0];
+
+function orderIds(db: Database.Database, search: Search): number[] {
+  const q = wholeSearch(search);
+  return (stmt(db, q.sql).all(...q.args) as { id: number }[]).map((r) => r.id);
+}
+
 /** The repair orders of a list's id query (the list's own filter, all its pages). */
-export function repairSource(db: Database.Database, search: { sql: string; args: unknown[] }): ExportSource {
-  const ids = (stmt(db, search.sql).all(...search.args) as { id: number }[]).map((r) => r.id);
+export function repairSource(db: Database.Database, search: Search): ExportSource {
+  const ids = orderIds(db, search);
   return {
     name: '维修工单',
     sheet: '维修工单',
@@ -139,8 +154,8 @@ export function repairSource(db: Database.Database, search: { sql: string; args:
 }
 
 /** The orders with an amount of a list's filter: their approval and payment. */
-export function settlementSource(db: Database.Database, search: { sql: string; args: unknown[] }): ExportSource {
-  const ids = (stmt(db, search.sql).all(...search.args) as { id: number }[]).map((r) => r.id);
+export function settlementSource(db: Database.Database, search: Search): ExportSource {
+  const ids = orderIds(db, search);
   return {
     name: '审批结算',
     sheet: '审批结算',

@@ -51,6 +51,8 @@ describe('repair order export', () => {
     ['待分配 with refused', { 'status[0]': '0', 'status[1]': '4' }, 1],
     ['a keyword, oldest first', { keyword: '有限公司', sort: JSON.stringify({ create_time: 1 }) }, 2],
     ['a date range and approval', { create_time_start: '2025-01-01', create_time_end: '2026-12-31', is_examine: '0' }, 2],
+    ['a two-character keyword (matched row by row)', { keyword: '机械' }, 2],
+    ['a one-character keyword and a type', { keyword: '华', order_type: '3' }, 1],
   ])('%s: holds exactly the orders the list shows across all its pages, in its order', async (_what, filter: Record<string, string>, pages: number) => {
     const s = await makeServer();
     const token = await login(s.app);
@@ -63,6 +65,20 @@ describe('repair order export', () => {
     const rows = rowsOf(file!);
     expect(rows[0]!.slice(0, 4)).toEqual(['工单编号', '报修类型', '状态', '公司名称']);
     expect(rows.slice(1).map((r) => r[0])).toEqual(expected);
+  });
+
+  it('holds only the orders an account that is not an administrator may see, as its list does', async () => {
+    const s = await makeServer();
+    // An engineer given the export page: the orders he is responsible for, coordinates or created.
+    s.app.db.prepare("UPDATE users SET role = json_insert(role, '$[#]', 'pages/user/export'), role_id = NULL WHERE binding = '13800000002'").run();
+    const token = await login(s.app, '13800000002');
+    const all = s.app.db.prepare('SELECT COUNT(*) FROM repair_orders WHERE is_delete = 0').pluck().get() as number;
+    for (const filter of [{}, { keyword: '机械' }, { status: '2' }] as Record<string, string>[]) {
+      const expected = await listed(s.app, token, filter);
+      expect(expected.length).toBeLessThan(all);
+      const { file } = await exportFile(s.app, token, { kind: 'repair', ...filter });
+      expect(rowsOf(file!).slice(1).map((r) => r[0]), JSON.stringify(filter)).toEqual(expected);
+    }
   });
 
   it('writes dates as dates, amounts as numbers, and formula-looking text as text', async () => {
