@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { API } from '@/utils/network/api';
 import type { Params } from '@/utils/network/request';
+import { listRequest, roleTabs, type ListUser } from '@/features/repair/query';
 import { followJob, type JobState } from './jobs';
 
 export type ExportKind = 'repair' | 'settlement' | 'stock' | 'speed' | 'sign';
@@ -33,6 +34,8 @@ export const ORDER_STATUS: { value: string; text: string }[] = [
 
 export interface ExportFilter {
   kind: ExportKind;
+  /** The repair list's role tab (我负责的, 我协同的, 我创建的, 全部工单). */
+  tab: number;
   period: Period;
   start: string;
   end: string;
@@ -40,22 +43,28 @@ export interface ExportFilter {
   keyword: string;
 }
 
-/** The request of an export: the fields the repair list and search send for the same filter. */
-export function exportRequest(f: ExportFilter): Params {
-  const p: Params = { kind: f.kind };
-  if (f.period === 'week' || f.period === 'month') p.time = f.period;
+/** The role tabs the user is offered, as on the repair list. */
+export function exportTabs(isServiceAdmin: boolean): string[] {
+  return roleTabs(isServiceAdmin);
+}
+
+/**
+ * The request of an export: for repair orders the very request the repair list sends for the same
+ * role tab, status segment, period and keyword (every status when none is chosen).
+ */
+export function exportRequest(f: ExportFilter, user: ListUser): Params {
+  const period: Params = {};
+  if (f.period === 'week' || f.period === 'month') period.time = f.period;
   if (f.period === 'range') {
-    if (f.start) p.create_time_start = f.start;
-    if (f.end) p.create_time_end = f.end;
+    if (f.start) period.create_time_start = f.start;
+    if (f.end) period.create_time_end = f.end;
   }
-  const orders = EXPORT_KINDS.find((k) => k.kind === f.kind)?.orders;
-  if (orders && f.status === '0') {
-    // 待分配 lists the refused orders too, as the list's segment does.
-    p['status[0]'] = 0;
-    p['status[1]'] = 4;
-  } else if (orders && f.status) p.status = f.status;
-  if (orders && f.keyword.trim()) p.keyword = f.keyword.trim();
-  return p;
+  if (!EXPORT_KINDS.find((k) => k.kind === f.kind)?.orders) return { kind: f.kind, ...period };
+  const keyword = f.keyword.trim();
+  const req = listRequest({ tab: f.tab, ...period, ...(keyword ? { keyword } : {}) }, f.status === '' ? 1 : Number(f.status), user);
+  if (f.status === '') req.status = null;
+  for (const k of Object.keys(req)) if (req[k] === null || req[k] === undefined) delete req[k];
+  return { ...req, kind: f.kind };
 }
 
 export interface ExportDone {
@@ -64,7 +73,7 @@ export interface ExportDone {
 }
 
 export const exportState = reactive({
-  filter: { kind: 'repair', period: 'month', start: '', end: '', status: '', keyword: '' } as ExportFilter,
+  filter: { kind: 'repair', tab: -1, period: 'month', start: '', end: '', status: '', keyword: '' } as ExportFilter,
   phase: 'idle' as 'idle' | 'running' | 'done' | 'failed',
   id: '',
   job: null as JobState<ExportDone> | null,
@@ -79,8 +88,8 @@ export async function saveExport(): Promise<void> {
   await saveFile(file.blob, file.name);
 }
 
-export async function startExport(): Promise<void> {
-  const params = exportRequest(exportState.filter);
+export async function startExport(user: ListUser): Promise<void> {
+  const params = exportRequest(exportState.filter, user);
   Object.assign(exportState, { phase: 'running', id: '', job: null, done: null, message: '' });
   let id = '';
   try {
