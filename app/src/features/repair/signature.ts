@@ -98,8 +98,10 @@ export function saveSignature(orderId: unknown, orderNo: unknown, result: SignRe
  * (the registration that just finished the order).
  */
 export function takeSignature(o: { id?: unknown; order_no?: unknown }, summary: SignSummary, after: () => void = () => undefined, replace = false): void {
-  const event = { url: SIGN_PAGE, data: { summary }, submit: (r: unknown) => saveSignature(o.id, o.order_no, r as SignResult, after) };
+  // The order's id in the address: reloaded on its own, the screen leads back to the order.
+  const url = SIGN_PAGE + (o.id ? '?id=' + encodeURIComponent(String(o.id)) : '');
+  const event = { url, data: { summary }, submit: (r: unknown) => saveSignature(o.id, o.order_no, r as SignResult, after) };
   if (!replace) return openWithEvent(event);
   store.commit('pageEvent', event);
-  void redirectTo(SIGN_PAGE);
+  void redirectTo(url);
 }

@@ -30,6 +30,8 @@ export interface PageInstance {
   hooks: Record<HookName, Array<(arg?: unknown) => unknown>>;
   loaded: boolean;
   visible: boolean;
+  /** The page's parent in its flow, named by the page once it knows it (where back leads when it is alone). */
+  parentUrl?: string;
   /** How many times the page has been shown (counted before the show's behaviour runs). */
   shows?: number;
   /** The loaders the page declared (`usePageData`). */

@@ -5,7 +5,7 @@
  */
 import { afterFirstPaint } from '../after-paint';
 import { isNativeShell } from '../native-shell';
-import { parseUrl } from './address';
+import { parseUrl, type Query } from './address';
 import { createPage } from './loader';
 import { type PageInstance, runtime, hidePage, unloadPage, top, activate } from './page';
 import { pageDef, routes, isTabPage } from './routes';
@@ -187,8 +187,30 @@ const NO_WAY_BACK = new Set(['pages/user/login']);
 /** Areas whose own index page is where their inner pages come from. */
 const PARENT_AREAS = new Set(['customer', 'knowledge', 'staff', 'shop', 'sign', 'notice', 'exhibition']);
 
-/** Where "back" leads from a page that is alone on the stack: its area's list, or the home tab. */
-export function backTarget(route: string): string {
+/** Inner pages of a flow, by the parent they are opened from and its address (from the page's own id). */
+const FLOW_PARENTS: Record<string, string> = {
+  'pages/repair/register': 'pages/repair/detail',
+  'pages/repair/log': 'pages/repair/detail',
+  'pages/repair/registerLog': 'pages/repair/detail',
+  'pages/repair/reimbursement': 'pages/repair/detail',
+  'pages/repair/distribution': 'pages/repair/detail',
+  'pages/repair/edit': 'pages/repair/detail',
+  'pages/common/signName': 'pages/repair/detail',
+  'pages/speed/taskLog': 'pages/speed/taskDetail',
+  'pages/speed/registerLog': 'pages/speed/taskDetail',
+  'pages/speed/report': 'pages/speed/taskDetail',
+};
+
+/**
+ * Where "back" leads from a page that is alone on the stack (an address reloaded or opened from
+ * outside), as an address without the leading "/": the parent the page named for itself once it
+ * knew it (a task names its project), the page of the flow it is opened from (an order's screens
+ * lead to the order), its area's list, or the home tab.
+ */
+export function backTarget(route: string, query: Query = {}, parentUrl?: string): string {
+  if (parentUrl && pageDef(parseUrl(parentUrl).route)) return parentUrl.replace(/^\/+/, '');
+  const flow = FLOW_PARENTS[route];
+  if (flow && query.id && pageDef(flow)) return `${flow}?id=${encodeURIComponent(query.id)}`;
   const area = /^pages\/([^/]+)\//.exec(route)?.[1];
   const index = `pages/${area}/index`;
   if (area && PARENT_AREAS.has(area) && index !== route && !!pageDef(index)) return index;
@@ -209,8 +231,8 @@ function isLonePage(): boolean {
 async function leaveLonePage(): Promise<boolean> {
   const lone = top();
   if (!lone) return false;
-  const target = backTarget(lone.route);
-  if (isTabPage(target)) return doSwitchTab('/' + target);
+  const target = backTarget(lone.route, lone.query, lone.parentUrl);
+  if (isTabPage(parseUrl(target).route)) return doSwitchTab('/' + target);
   const page = await createPage('/' + target);
   if (!page) return false;
   unloadPage(lone);

@@ -248,7 +248,7 @@ describe('pickers', () => {
     api.getUpload.mockImplementation(() => ok({ url: 'http://host/uploads/sign.jpg' }));
     actions().bar('signName');
     const event = help.openWithEvent.mock.calls[0][0];
-    expect(event.url).toBe('/pages/common/signName');
+    expect(event.url).toBe('/pages/common/signName?id=12');
     expect(event.data.summary).toEqual({
       order_no: 'WX1',
       device: '数控车床 · SN-1',

@@ -194,7 +194,7 @@ describe('submitting', () => {
     ]);
     // "仅提交" goes back; "完成订单" goes on to the customer's signature over what was registered.
     expect(help.back).toHaveBeenCalledTimes(1);
-    expect(store.pageEvent?.url).toBe('/pages/common/signName');
+    expect(store.pageEvent?.url).toBe('/pages/common/signName?id=7');
     expect((store.pageEvent?.data as { summary: unknown }).summary).toMatchObject({
       device: expect.stringContaining('SN-002'),
       parts: [
