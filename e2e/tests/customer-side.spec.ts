@@ -48,6 +48,16 @@ async function orderOfZhang(api: Api, finished = false): Promise<{ id: number; o
   return { id, orderNo: detail.data.order_no as string };
 }
 
+/** 张工's finished order, its detail offering "客户签名", and the signature screen opened from it. */
+async function signFinishedOrder(page: Page, session: (who: AccountName) => Promise<void>, open: (path: string) => Promise<void>, api: Api) {
+  const { id } = await orderOfZhang(api, true);
+  await session('engineer');
+  await open(`${DETAIL}?id=${id}`);
+  await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
+  await actionBar(page).getByRole('button', { name: '客户签名' }).click();
+  return { id, signing: frame(page, SIGN) };
+}
+
 async function draw(page: Page, screen: Locator): Promise<void> {
   const pad = screen.locator('canvas');
   await expect(pad).toBeVisible();
@@ -151,12 +161,7 @@ test('finishing an order leads to the signature; the customer opens the QR link 
 });
 
 test('the customer recorded absent: nothing is signed and the signature stays to be taken', async ({ page, session, open, api }) => {
-  const { id } = await orderOfZhang(api, true);
-  await session('engineer');
-  await open(`${DETAIL}?id=${id}`);
-  await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
-  await actionBar(page).getByRole('button', { name: '客户签名' }).click();
-  const signing = frame(page, SIGN);
+  const { id, signing } = await signFinishedOrder(page, session, open, api);
   await signing.getByRole('button', { name: '客户不在场' }).click();
   await expect(page.getByText('确认客户不在场，本次不签名？')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
@@ -212,12 +217,7 @@ test('a device label scanned in a fresh context files a fault that appears as a 
 });
 
 test('without network the signature is kept on the phone with its signer and sent when the network returns', async ({ page, session, open, api }) => {
-  const { id } = await orderOfZhang(api, true);
-  await session('engineer');
-  await open(`${DETAIL}?id=${id}`);
-  await expect.poll(() => barButtons(page)).toEqual(['更多', '客户签名', '费用']);
-  await actionBar(page).getByRole('button', { name: '客户签名' }).click();
-  const signing = frame(page, SIGN);
+  const { id, signing } = await signFinishedOrder(page, session, open, api);
   await draw(page, signing);
   await signing.getByPlaceholder('请输入签字人姓名').fill('王小明');
   await page.context().setOffline(true);
