@@ -53,6 +53,30 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
+/**
+ * Gives the indexes without figures in a database that has the planner's figures (`ANALYZE` was
+ * run on it, as the grown databases are) figures of their own, from a sample of each. An index a
+ * migration added after them has none, and the planner takes it for a tiny one: it then reads a
+ * list through it and sorts a whole table instead of reading the list's own index in its order.
+ * Returns the indexes given figures.
+ */
+export function statsForNewIndexes(db: Database.Database): string[] {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'").get()) return [];
+  const missing = db
+    .prepare(
+      `SELECT m.name FROM sqlite_master m WHERE m.type = 'index' AND m.tbl_name IN (SELECT tbl FROM sqlite_stat1)
+         AND NOT EXISTS (SELECT 1 FROM sqlite_stat1 s WHERE s.idx = m.name)`,
+    )
+    .pluck()
+    .all() as string[];
+  if (!missing.length) return [];
+  // A sample of each index: a few milliseconds on a million rows.
+  db.pragma('analysis_limit = 1000');
+  for (const name of missing) db.exec(`ANALYZE "${name.replace(/"/g, '""')}"`);
+  db.pragma('analysis_limit = 0');
+  return missing;
+}
+
 /** Loads the seed modules in file order (each exports `seed(db, cfg)`, and `options(db, cfg)` when it owns option tables). */
 export async function loadSeeds(dir = SEED_DIR): Promise<SeedModule[]> {
   const out: SeedModule[] = [];
@@ -125,6 +149,7 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
       })();
     } else {
       migrate(db);
+      statsForNewIndexes(db);
       checkMode(db, file, cfg);
     }
     ensureRoleTemplates(db);

@@ -187,35 +187,66 @@ const CALLS: Call[] = [
 
 const ACCOUNTS = { admin: '13800000001', engineer: '13800000002', worker: '13800000003', warehouse: '13800000004' };
 
+/** The plan faults of every query the calls make, each named by the call that made it. */
+async function faultsOf(app: Awaited<ReturnType<typeof buildApp>>, calls: Call[]): Promise<string> {
+  const tokens: Record<string, string> = {};
+  for (const [who, binding] of Object.entries(ACCOUNTS)) tokens[who] = await login(app, binding);
+  const seen = new Map<string, string>();
+  const prepare = app.db.prepare.bind(app.db);
+  let current = '';
+  app.db.prepare = ((sql: string) => {
+    if (!seen.has(sql)) seen.set(sql, current);
+    return prepare(sql);
+  }) as typeof app.db.prepare;
+  try {
+    for (const [who, route, query] of calls) {
+      current = `${who} ${route} ${JSON.stringify(query)}`;
+      const res = await call(app, route, { token: tokens[who], query });
+      expect([0, 1], `${current}: ${res.msg}`).toContain(res.code);
+    }
+  } finally {
+    app.db.prepare = prepare;
+  }
+  const faults: string[] = [];
+  for (const [sql, where] of seen) {
+    if (!/^\s*(SELECT|WITH|UPDATE|DELETE)/i.test(sql)) continue;
+    for (const f of planFaults(app.db, sql)) faults.push(`${where}\n  ${sql.replace(/\s+/g, ' ')}\n  → ${f}`);
+  }
+  return faults.join('\n\n');
+}
+
 describe('list queries on a grown database', () => {
   it('read every screen list, search and count through an index', async () => {
     const app = await buildApp(loadConfig(env));
     try {
-      const tokens: Record<string, string> = {};
-      for (const [who, binding] of Object.entries(ACCOUNTS)) tokens[who] = await login(app, binding);
-      const seen = new Map<string, string>();
-      const prepare = app.db.prepare.bind(app.db);
-      let current = '';
-      app.db.prepare = ((sql: string) => {
-        if (!seen.has(sql)) seen.set(sql, current);
-        return prepare(sql);
-      }) as typeof app.db.prepare;
-      for (const [who, route, query] of CALLS) {
-        current = `${who} ${route} ${JSON.stringify(query)}`;
-        const res = await call(app, route, { token: tokens[who], query });
-        expect([0, 1], `${current}: ${res.msg}`).toContain(res.code);
-      }
-      app.db.prepare = prepare;
-      const faults: string[] = [];
-      for (const [sql, where] of seen) {
-        if (!/^\s*(SELECT|WITH|UPDATE|DELETE)/i.test(sql)) continue;
-        for (const f of planFaults(app.db, sql)) faults.push(`${where}\n  ${sql.replace(/\s+/g, ' ')}\n  → ${f}`);
-      }
-      expect(faults.join('\n\n')).toBe('');
+      expect(await faultsOf(app, CALLS)).toBe('');
       // The check itself finds what it is meant to find.
       expect(planFaults(app.db, 'SELECT * FROM repair_orders o WHERE o.remarks = ? ORDER BY o.create_time DESC LIMIT 6')).not.toEqual([]);
       expect(planFaults(app.db, 'SELECT * FROM notice_users WHERE seen_at = ? ORDER BY id DESC')).not.toEqual([]);
       expect(planFaults(app.db, "SELECT * FROM customers WHERE company LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 6")).not.toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
+  it("give an index a migration added to a database with the planner's figures figures of its own at start", async () => {
+    // The grown database with its figures (as `npm run seed:large` leaves it), then an index of a
+    // later migration without figures: the planner would take it for a tiny index, read a list
+    // through it and sort the whole table (seen at a million orders: 0.9 s for a page of six).
+    const file = path.join(dir, 'with-figures.db');
+    fs.copyFileSync(env.DB_PATH, file);
+    const raw = new Database(file);
+    raw.exec('ANALYZE');
+    raw.exec('CREATE INDEX repair_orders_live_later ON repair_orders(is_delete, update_time)');
+    raw.close();
+    const app = await buildApp(loadConfig({ ...env, DB_PATH: file }));
+    try {
+      expect(app.db.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'repair_orders_live_later'").pluck().get()).toMatch(/^\d+ \d+ \d+$/);
+      const without = app.db
+        .prepare("SELECT m.name FROM sqlite_master m WHERE m.type = 'index' AND m.tbl_name IN (SELECT tbl FROM sqlite_stat1) AND NOT EXISTS (SELECT 1 FROM sqlite_stat1 s WHERE s.idx = m.name)")
+        .pluck()
+        .all();
+      expect(without).toEqual([]);
     } finally {
       await app.close();
     }
