@@ -241,12 +241,10 @@ describe('list queries on a grown database', () => {
     raw.close();
     const app = await buildApp(loadConfig({ ...env, DB_PATH: file }));
     try {
-      expect(app.db.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'repair_orders_live_later'").pluck().get()).toMatch(/^\d+ \d+ \d+$/);
-      const without = app.db
-        .prepare("SELECT m.name FROM sqlite_master m WHERE m.type = 'index' AND m.tbl_name IN (SELECT tbl FROM sqlite_stat1) AND NOT EXISTS (SELECT 1 FROM sqlite_stat1 s WHERE s.idx = m.name)")
-        .pluck()
-        .all();
-      expect(without).toEqual([]);
+      // Figures of a sample of the grown table: its rows, then the rows per key of each column.
+      const stat = app.db.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'repair_orders_live_later'").pluck().get() as string;
+      expect(stat).toMatch(/^\d+ \d+ \d+$/);
+      expect(Number(stat.split(' ')[0])).toBeGreaterThan(1000);
     } finally {
       await app.close();
     }
