@@ -1,5 +1,6 @@
 /** The login screen's operations: host list, password and experience login, SMS code, sign-out. */
-import { apiGet, apiPost, type ApiResponse, type Params } from './request';
+import { apiGet, apiPost, apiRead, type ApiResponse, type Params } from './request';
+import { settings } from '@/settings';
 import { LOGIN_PAGE, storedToken } from './session';
 import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
@@ -14,9 +15,13 @@ function swallow<T>(p: Promise<T>): Promise<T> {
   });
 }
 
+/** The host list: always asked of the demo server, whatever server is chosen. */
 export function getHost(): Promise<ApiResponse> | undefined {
-  return apiGet('admin/host', {});
+  return apiRead('admin/host', {}, { base: settings.demoBaseUrl });
 }
+
+/** What the login says when the server its code leads to cannot be reached or answers no envelope. */
+export const LOGIN_UNREACHABLE = '服务器代号错误';
 
 export function setSms(params: Params = {}): Promise<ApiResponse> {
   return apiPost('admin/sms', params);
@@ -24,7 +29,7 @@ export function setSms(params: Params = {}): Promise<ApiResponse> {
 
 export function userLogin(params: Params): Promise<UserRecord> {
   return swallow(
-    apiPost<UserRecord>('admin/user-login', params).then((res) => {
+    apiPost<UserRecord>('admin/user-login', params, { unreachable: LOGIN_UNREACHABLE }).then((res) => {
       store.commit('login', res.data);
       setItem('HOST', store.HOST);
       return res.data;

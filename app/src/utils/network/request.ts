@@ -1,11 +1,16 @@
-/** The request layer: address form, GET / form-encoded POST, envelope, paging, loading and toasts. */
+/**
+ * The request layer's policies over the transport (`transport.ts`): what each result of a request
+ * means for the screens. Reads and writes show and hide the loading indicator and stop the page's
+ * pull-down; a success is delivered (a write's one second after its toast); a business refusal is
+ * told in a toast and delivers nothing; a refused session signs out; a request without an answer
+ * may be taken over by the offline cache or queue, or fails as a transport failure.
+ */
 import { shallowReactive } from 'vue';
 import { store } from '@/store';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
 import { noteRead, stopPullDownRefresh } from '@/platform/page-stack';
 import { log } from '@/platform/log';
-import { settings } from '@/settings';
 import { showLoading, hideLoading } from '@/utils/help';
 import { encodeForm } from './form-encode';
 import { sayNetworkFailure } from '@/platform/network-failure';
@@ -13,14 +18,11 @@ import { bindBusyButtons, markTappedBusy } from '@/platform/busy';
 import { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE, renewRequired, sessionRefused, storedToken } from './session';
 import { API_PATH } from './address';
 import { tellRefusal } from './refusals';
+import { GET_TIMEOUT, NETWORK_TIMEOUT, POST_TIMEOUT, TransportError, authQuery, request, type ApiResponse, type Params, type RequestResult } from './transport';
 
 bindBusyButtons();
 
-export interface ApiResponse<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export { API_PATH, GET_TIMEOUT, NETWORK_TIMEOUT, POST_TIMEOUT, TransportError, authQuery, type ApiResponse, type Params };
 
 export interface PagedList<T = any> {
   list: T[];
@@ -34,21 +36,6 @@ export interface PagedList<T = any> {
   searched?: number;
   [extra: string]: unknown;
 }
-
-export type Params = Record<string, any>;
-
-/** A failure without an HTTP answer: no network, time-out, bad address. */
-export class TransportError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
-
-export { API_PATH };
-export const GET_TIMEOUT = 30000;
-export const POST_TIMEOUT = 20000;
-export const NETWORK_TIMEOUT = 60000;
 
 /**
  * A fresh paged list. Its rows are held as they came: the row array is reactive (a page appended,
@@ -73,19 +60,6 @@ export function hostUrl(): string | undefined {
   return undefined;
 }
 
-export function authQuery(): string {
-  let q = 'store_id=' + settings.storeId;
-  const user = getItem('USER_INFO') as { access_token?: string } | '';
-  if (user && typeof user === 'object' && user.access_token) q += '&access_token=' + user.access_token;
-  return q;
-}
-
-function address(route: string): string | undefined {
-  const base = route === 'admin/host' ? settings.demoBaseUrl : hostUrl();
-  if (!base) return undefined;
-  return base + API_PATH + route + '&' + authQuery();
-}
-
 /** Shows the result toast and settles one second later: resolved for code 0, rejected otherwise. */
 export function showResult(code: number, message: unknown): Promise<void> {
   let text: string;
@@ -105,35 +79,6 @@ export function networkFail(response: unknown): Promise<never> {
   return p;
 }
 
-interface Raw {
-  status: number;
-  body: unknown;
-}
-
-async function send(url: string, init: RequestInit, timeout: number): Promise<Raw> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeout);
-  try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      /* plain text body */
-    }
-    return { status: res.status, body };
-  } catch (e) {
-    throw new TransportError(ctrl.signal.aborted ? 'timeout' : String((e as Error)?.message || e));
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function encode(params: Params): string {
-  return encodeForm(params);
-}
-
 /**
  * A pending request that settles at most once. Business failures never settle it:
  * the user has been told and the screen stays as it was.
@@ -145,17 +90,13 @@ function pending<T>(executor: (resolve: (v: T) => void, reject: (e: unknown) => 
   return p;
 }
 
-function isEnvelope(b: unknown): b is ApiResponse {
-  return !!b && typeof b === 'object' && 'code' in (b as object);
-}
-
 // ---- requests that got no answer ---------------------------------------------
 
 /** A request that got no HTTP answer at all: no network, time-out, no server address. */
 export interface Unanswered {
   method: 'GET' | 'POST';
   route: string;
-  /** The parameters as sent (GET: the query, POST: the body). */
+  /** The parameters as sent (GET: the query, POST: the body): the caller's own object. */
   params: Params;
   error: TransportError;
   /** The user is waiting for it (a write, a screen's read); background reads are quiet. */
@@ -176,10 +117,10 @@ export function setUnansweredHandler(handler: UnansweredHandler | null): void {
 
 /**
  * The one place that decides what becomes of a request without an answer: the handler may take it
- * over; otherwise the user is told once (unless the request is quiet) and the caller gets the
- * transport failure.
+ * over; otherwise the user is told once (`unreachable` instead of the network message, when the
+ * request names one; nothing for a quiet request) and the caller gets the transport failure.
  */
-function unanswered(req: Unanswered): Promise<ApiResponse> {
+function unanswered(req: Unanswered, unreachable?: string): Promise<ApiResponse> {
   log(__SOURCE__, '请求接口错误', req.route);
   let taken: Promise<ApiResponse> | undefined | void;
   try {
@@ -188,17 +129,23 @@ function unanswered(req: Unanswered): Promise<ApiResponse> {
     log(__SOURCE__, '离线处理失败', req.route, String(e));
   }
   if (taken) return taken;
-  if (req.route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
+  if (unreachable) toastMessage(unreachable, { icon: 'none', duration: 1000 });
   else if (req.speaks) sayNetworkFailure();
   return Promise.reject(req.error);
 }
 
-/** The answer refuses the session the request carried: the app signs out, nothing reaches the caller. */
-function refusesSession(body: unknown, token: string): boolean {
-  if (token && isEnvelope(body) && Number(body.code) === PASSWORD_CHANGE_CODE) return renewRequired(token);
-  if (!token || !isEnvelope(body) || Number(body.code) !== SESSION_REFUSED_CODE) return false;
-  sessionRefused(token, typeof body.msg === 'string' ? body.msg : '');
+/** The result refuses the session the request carried: the app signs out (or asks for a new password), nothing reaches the caller. */
+function refusesSession(result: RequestResult, token: string): boolean {
+  if (!token || result.kind !== 'refused') return false;
+  if (result.code === PASSWORD_CHANGE_CODE) return renewRequired(token);
+  if (result.code !== SESSION_REFUSED_CODE) return false;
+  sessionRefused(token, result.message);
   return true;
+}
+
+/** The base URL of the request: the one it names, else the chosen server's (`hostUrl`). */
+function baseOf(base: string | undefined): string | undefined {
+  return base ?? hostUrl();
 }
 
 // ---- GET ---------------------------------------------------------------------
@@ -206,11 +153,26 @@ function refusesSession(body: unknown, token: string): boolean {
 /** Lists with a page request on its way: a second request would fetch the same page again. */
 const loadingLists = new WeakSet<PagedList>();
 
+export interface ReadOptions {
+  /** The paged list the rows are appended to; its page is asked for. */
+  list?: PagedList;
+  /** The modal loading indicator is up while the read runs (default true). */
+  loading?: boolean;
+  /** A read without an answer tells the user (default: as `loading`, the reads the user waits for). */
+  speaks?: boolean;
+  /** The server asked instead of the chosen one (the demo server's host list). */
+  base?: string;
+}
+
 /**
- * A read. `loading`: the modal indicator is up while it runs; `speaks`: a read without an answer
- * tells the user (by default the reads the user waits for, those with the indicator).
+ * A read with named options. The envelope on success; a refusal is told and delivers nothing; a
+ * transport failure without an answer. No operation at all for an exhausted list or a list whose
+ * page is on its way. The caller's `params` get the list's `page`.
  */
-export function apiGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true, speaks = loading): Promise<ApiResponse<T>> | undefined {
+export function apiRead<T = any>(route: string, params: Params = {}, options: ReadOptions = {}): Promise<ApiResponse<T>> | undefined {
+  const { list } = options;
+  const loading = options.loading ?? true;
+  const speaks = options.speaks ?? loading;
   const limit = params.limit && Number(params.limit) ? Number(params.limit) : 6;
   if (list) params.page = list.page;
   if (params.page === -1) return undefined;
@@ -221,41 +183,39 @@ export function apiGet<T = any>(route: string, params: Params = {}, list?: Paged
   }
   if (loading) showLoading();
   return pending<ApiResponse<T>>((resolve, reject) => {
-    const finish = () => {
+    // Without a server address the user has been told to sign in again.
+    const base = baseOf(options.base);
+    const token = storedToken();
+    const query = encodeForm(params);
+    if (base) noteRead(route + (query ? '?' + query : ''));
+    void request<T>(route, { params, base }).then((result) => {
       if (list) loadingLists.delete(list);
       if (loading) hideLoading();
       stopPullDownRefresh();
-    };
-    const noAnswer = (error: TransportError, tell = speaks) => {
-      finish();
-      if (list && list.status === 'loading') list.status = 'failed';
-      unanswered({ method: 'GET', route, params, error, speaks: tell }).then((res) => resolve(res as ApiResponse<T>), reject);
-    };
-    const url = address(route);
-    // Without a server address the user has been told to sign in again.
-    if (!url) return noAnswer(new TransportError('no base url'), false);
-    const token = storedToken();
-    const query = encode(params);
-    noteRead(route + (query ? '?' + query : ''));
-    send(url + (query ? '&' + query : ''), { method: 'GET', headers: { Accept: 'application/json' } }, GET_TIMEOUT).then(
-      (raw) => {
-        finish();
-        if (raw.status !== 200) {
-          log(__SOURCE__, '请求接口错误', route);
-          return;
-        }
-        const body = raw.body;
-        if (refusesSession(body, token)) return;
-        if (isEnvelope(body) && (body.code === 0 || (body.code as unknown) === '0')) {
-          if (list) appendPage(list, body.data, limit);
-          resolve(body as ApiResponse<T>);
-          return;
-        }
-        void showResult(500, body).catch(() => undefined);
-      },
-      (e: TransportError) => noAnswer(e),
-    );
+      if (result.kind === 'ok') {
+        if (list) appendPage(list, result.response.data, limit);
+        resolve(result.response);
+      } else if (result.kind === 'refused') {
+        if (!refusesSession(result, token)) void showResult(500, result.response).catch(() => undefined);
+      } else if (result.status === 0) {
+        if (list && list.status === 'loading') list.status = 'failed';
+        unanswered({ method: 'GET', route, params, error: result.error, speaks: base ? speaks : false }).then((res) => resolve(res as ApiResponse<T>), reject);
+      } else if (result.status === 200) {
+        // An answer that is not an envelope: its text is shown.
+        void showResult(500, result.body).catch(() => undefined);
+      } else {
+        log(__SOURCE__, '请求接口错误', route);
+      }
+    });
   });
+}
+
+/**
+ * A read. `loading`: the modal indicator is up while it runs; `speaks`: a read without an answer
+ * tells the user (by default the reads the user waits for, those with the indicator).
+ */
+export function apiGet<T = any>(route: string, params: Params = {}, list?: PagedList, loading = true, speaks = loading): Promise<ApiResponse<T>> | undefined {
+  return apiRead<T>(route, params, { list, loading, speaks });
 }
 
 export function appendPage(list: PagedList, data: unknown, limit: number): void {
@@ -300,20 +260,29 @@ export function isWritePending(route: string): boolean {
  * code, or a TransportError when no answer came. A refused session signs out as for any request.
  */
 export async function postQuietly(route: string, params: Params = {}): Promise<ApiResponse> {
-  const url = address(route);
-  if (!url) throw new TransportError('no base url');
+  const base = hostUrl();
+  if (!base) throw new TransportError('no base url');
   const token = storedToken();
-  const raw = await send(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' }, body: encode(params) }, POST_TIMEOUT);
+  const result = await request(route, { method: 'POST', params, base });
   // A gateway error or a page that is not an envelope: the write may not have been done; try again later.
-  if (raw.status !== 200 || !isEnvelope(raw.body)) throw new TransportError('status ' + raw.status);
-  refusesSession(raw.body, token);
-  return { ...raw.body, code: Number(raw.body.code) };
+  if (result.kind === 'unanswered') throw result.error;
+  refusesSession(result, token);
+  return { ...result.response, code: Number(result.response.code) };
 }
 
-export function apiPost<T = any>(route: string, params: Params = {}): Promise<ApiResponse<T>> {
+export interface WriteOptions {
+  /** Shown instead of the network message when the server gives no usable answer (the login's "服务器代号错误"). */
+  unreachable?: string;
+}
+
+/**
+ * A write: the envelope one second after its success toast; a refusal is told and delivers nothing;
+ * a transport failure without an answer. Null entries are removed from the caller's `params`; an
+ * identical write while one is on its way joins it.
+ */
+export function apiPost<T = any>(route: string, params: Params = {}, options: WriteOptions = {}): Promise<ApiResponse<T>> {
   for (const k of Object.keys(params)) if (params[k] === null) delete params[k];
-  const body = encode(params);
-  const key = route + '\n' + body;
+  const key = route + '\n' + encodeForm(params);
   const joined = pendingWrites.get(key);
   if (joined) return joined as Promise<ApiResponse<T>>;
   showLoading();
@@ -323,59 +292,49 @@ export function apiPost<T = any>(route: string, params: Params = {}): Promise<Ap
     release();
   };
   const op = pending<ApiResponse<T>>((resolve, reject) => {
-    const finish = () => {
+    const base = hostUrl();
+    const token = storedToken();
+    void request<T>(route, { method: 'POST', params, base }).then((result) => {
       hideLoading();
       stopPullDownRefresh();
-    };
-    const noAnswer = (error: TransportError, speaks = true) => {
-      finish();
-      unanswered({ method: 'POST', route, params, error, speaks }).then(
-        (res) => {
-          done();
-          resolve(res as ApiResponse<T>);
-        },
-        (e) => {
-          done();
-          reject(e);
-        },
-      );
-    };
-    const url = address(route);
-    if (!url) return noAnswer(new TransportError('no base url'), false);
-    const token = storedToken();
-    send(
-      url,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body,
-      },
-      POST_TIMEOUT,
-    ).then((raw) => {
-      finish();
-      if (raw.status !== 200) {
+      if (result.kind === 'unanswered' && result.status === 0) {
+        unanswered({ method: 'POST', route, params, error: result.error, speaks: !!base }, options.unreachable).then(
+          (res) => {
+            done();
+            resolve(res as ApiResponse<T>);
+          },
+          (e) => {
+            done();
+            reject(e);
+          },
+        );
+        return;
+      }
+      if (result.kind === 'unanswered' && result.status !== 200) {
         done();
         log(__SOURCE__, '请求接口错误', route);
-        if (route === 'admin/user-login') toastMessage('服务器代号错误', { icon: 'none', duration: 1000 });
+        if (options.unreachable) toastMessage(options.unreachable, { icon: 'none', duration: 1000 });
         return;
       }
       store.commit('clearPageData', 'pages/index/index');
-      const answer = raw.body;
-      if (refusesSession(answer, token)) return done();
-      if (isEnvelope(answer) && answer.code === 0) {
+      if (refusesSession(result, token)) return done();
+      const answer = result.kind === 'unanswered' ? result.body : result.response;
+      // Only a number code counts: "0" as text is no success for a write.
+      const numbered = result.kind !== 'unanswered' && typeof result.response.code === 'number';
+      if (result.kind === 'ok' && numbered) {
         // A success stays pending while its message is shown: a tap in that second joins it.
-        showResult(0, answer.msg).then(() => {
+        showResult(0, result.response.msg).then(() => {
           done();
-          resolve(answer as ApiResponse<T>);
+          resolve(result.response);
         });
         return;
       }
       // A refusal leaves the form to the user at once: the corrected form may go out straight away.
       done();
-      if (isEnvelope(answer)) tellRefusal(route, String(answer.msg ?? ''));
-      if (isEnvelope(answer) && typeof answer.code === 'number') void showResult(answer.code, answer.msg).catch(() => undefined);
+      if (result.kind !== 'unanswered') tellRefusal(route, String(result.response.msg ?? ''));
+      if (result.kind === 'refused' && numbered) void showResult(result.code, result.response.msg).catch(() => undefined);
       else void showResult(500, answer).catch(() => undefined);
-    }, (e: TransportError) => noAnswer(e));
+    });
   });
   pendingWrites.set(key, op as Promise<ApiResponse>);
   return op;

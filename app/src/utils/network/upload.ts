@@ -1,5 +1,6 @@
 /** Multipart upload of one file to the server; delivers the envelope whose `data.url` is the stored file. */
-import { API_PATH, NETWORK_TIMEOUT, TransportError, authQuery, hostUrl, showResult, type ApiResponse } from './request';
+import { NETWORK_TIMEOUT, TransportError, hostUrl, showResult, type ApiResponse } from './request';
+import { request, resultOf, routeAddress } from './transport';
 import { stopPullDownRefresh } from '@/platform/page-stack';
 import { showLoading, hideLoading } from '@/utils/help';
 import { sayNetworkFailure } from '@/platform/network-failure';
@@ -32,14 +33,11 @@ let knownLimits: { base: string; limits: Promise<UploadLimits | null> } | null =
 /** The limits of the server at `base`, asked once; null when it does not say (the server still checks). */
 export function uploadLimits(base: string): Promise<UploadLimits | null> {
   if (knownLimits?.base === base) return knownLimits.limits;
-  const limits = fetch(base + API_PATH + 'default/upload-limit&' + authQuery(), { headers: { Accept: 'application/json' } })
-    .then((res) => res.json())
-    .then((body: { code?: unknown; data?: Partial<UploadLimits> }) => {
-      const d = body?.data;
-      if (Number(body?.code) !== 0 || !d || !(Number(d.maxBytes) > 0) || !(Number(d.videoMaxBytes) > 0)) return null;
-      return { maxBytes: Number(d.maxBytes), videoMaxBytes: Number(d.videoMaxBytes), maxText: String(d.maxText ?? ''), videoMaxText: String(d.videoMaxText ?? '') };
-    })
-    .catch(() => null);
+  const limits = request<Partial<UploadLimits>>('default/upload-limit', { base }).then((result) => {
+    const d = result.kind === 'ok' ? result.response.data : null;
+    if (!d || !(Number(d.maxBytes) > 0) || !(Number(d.videoMaxBytes) > 0)) return null;
+    return { maxBytes: Number(d.maxBytes), videoMaxBytes: Number(d.videoMaxBytes), maxText: String(d.maxText ?? ''), videoMaxText: String(d.videoMaxText ?? '') };
+  });
   knownLimits = { base, limits };
   // A server that could not be asked is asked again next time.
   void limits.then((l) => {
@@ -131,7 +129,7 @@ export function uploadTo<T = { url: string }>(route: string, file: LocalFile | n
         form.append(k, String(v));
       }
       const extra = Object.entries(query).map(([k, v]) => '&' + encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('');
-      const url = base + API_PATH + route + '&' + authQuery() + extra;
+      const url = routeAddress(base, route, extra.slice(1));
       if (blob.size > PROGRESS_FROM_BYTES && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form);
       timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT);
       const res = await fetch(url, { method: 'POST', body: form, signal: ctrl.signal });
@@ -141,16 +139,11 @@ export function uploadTo<T = { url: string }>(route: string, file: LocalFile | n
         clearTimeout(timer);
         finish();
         if (refused) return void showResult(500, refused).catch(() => undefined);
-        if (status !== 200) return;
-        let body: ApiResponse<T>;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          void showResult(500, '上传文件出错').catch(() => undefined);
-          return;
-        }
-        if (body && (body.code === 0 || (body.code as unknown) === '0')) resolve(body);
-        else void showResult(500, body).catch(() => undefined);
+        const result = resultOf<T>(status, text);
+        if (result.kind === 'ok') resolve(result.response);
+        else if (result.kind === 'refused') void showResult(500, result.response).catch(() => undefined);
+        // An answer that is not an envelope; another status than 200 delivers nothing.
+        else if (result.status === 200) void showResult(500, typeof result.body === 'string' ? '上传文件出错' : result.body).catch(() => undefined);
       },
       (e) => {
         clearTimeout(timer);

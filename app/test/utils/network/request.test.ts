@@ -30,6 +30,7 @@ vi.mock('@/platform/page-stack', async (orig) => {
 });
 
 import { apiGet, countText, apiPost, newList, authQuery, TransportError, setUnansweredHandler, type Unanswered } from '@/utils/network/request';
+import { getHost, userLogin } from '@/utils/network/account';
 import { resetNetworkFailure } from '@/platform/network-failure';
 import { store } from '@/store';
 
@@ -221,7 +222,7 @@ describe('address', () => {
   it('sends "admin/host" to the demo server whatever server is chosen', async () => {
     store.commit('HOST', 'http://other.example');
     answers.push({ body: { code: 0, data: {} } });
-    apiGet('admin/host');
+    getHost();
     await settle();
     expect(calls[0].url.startsWith(window.location.origin + '/addons/tarnel_shop/core/web/index.php?r=api/admin/host&store_id=471')).toBe(true);
   });
@@ -295,7 +296,7 @@ describe('POST', () => {
     ['time-out after 20 s', 'hang' as Answer, 20000],
   ])('login with %s shows "服务器代号错误"', async (_n, answer, wait) => {
     answers.push(answer);
-    apiPost('admin/user-login', {}).catch(() => undefined);
+    userLogin({}).catch(() => undefined);
     await settle(wait + 10);
     expect(ui.toasts.map((t) => t.text)).toEqual(['服务器代号错误']);
     expect(ui.loadingHidden).toBeGreaterThanOrEqual(1);
