@@ -9,8 +9,8 @@ export const NOTICE_POLL_MS = 4200;
 export const App = {
   API: null as Api | null,
   globalData: {
+    /** The notice poll's interval while it runs; started and stopped here only. */
     init: false as ReturnType<typeof setInterval> | false,
-    loginT: false,
   },
 };
 

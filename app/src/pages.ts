@@ -156,4 +156,5 @@ export const routeTable: RouteTable = {
   tabBar,
   tabBarStyle,
   frame: frameDefaults,
+  staleAtLogin: loginStalePages,
 };

@@ -4,7 +4,6 @@
  * Each is served only when its setting names the app.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/;
@@ -32,7 +31,7 @@ export function appLinkConfig(env: NodeJS.ProcessEnv, setting: (name: string) =>
   return { androidPackage: setting('ANDROID_APP_ID'), androidFingerprints, iosAppIds };
 }
 
-export function registerAppLinks(app: FastifyInstance, config: Config): void {
+export function registerAppLinks(app: FastifyInstance, config: { appLinks: AppLinkConfig }): void {
   const c = config.appLinks;
   if (c.androidFingerprints.length) {
     const body = [

@@ -3,7 +3,6 @@
  * user text takes inside SQL LIKE patterns and notice HTML (text length limits: fields.ts).
  */
 import { Fail } from './errors.js';
-import type { Ctx } from './router.js';
 import { firstChars, visibleText } from './text.js';
 
 const INT_TEXT = /^\s*[-+]?\d+(\.\d*)?\s*$/;
@@ -97,7 +96,7 @@ export function position(latitude: unknown, longitude: unknown): { lat: number; 
 }
 
 /** The access token the request came with (a signed-in route always has one). */
-export function sessionToken(ctx: Ctx): string {
+export function sessionToken(ctx: { req: { query: unknown } }): string {
   return str((ctx.req.query as Record<string, unknown>).access_token);
 }
 
@@ -107,7 +106,7 @@ export function isWebAddress(v: string): boolean {
 }
 
 /** The search keyword of a list: trimmed, at most 50 characters. */
-export function keywordOf(ctx: Ctx): string {
+export function keywordOf(ctx: { params: Record<string, any> }): string {
   return cleanKeyword(ctx.params.keyword);
 }
 

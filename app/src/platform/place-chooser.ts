@@ -8,21 +8,9 @@ import { createApp, h } from 'vue';
 import PlaceChooser from './PlaceChooser.vue';
 import { log } from './log';
 import type { LatLng } from '@/utils/geo';
+import type { Place, PlaceSource } from './place';
 
-export interface Place {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
-
-/** Where the chooser gets its places from. */
-export interface PlaceSource {
-  /** The place at the position itself (its address), or null. */
-  here(center: LatLng): Promise<Place | null>;
-  /** Places matching a typed address. */
-  search(text: string, center: LatLng): Promise<Place[]>;
-}
+export type { Place, PlaceSource };
 
 /** The place of a position whose address cannot be looked up (no network): its coordinates. */
 export function offlinePlace(center: LatLng): Place {

@@ -46,7 +46,9 @@ export const store = new Proxy({} as State & { commit: Commit }, {
   },
   set(_t, key: string, value) {
     if (key in commonState) (commonState as Record<string, unknown>)[key] = value;
-    else (userState as Record<string, unknown>)[key] = value;
+    else if (key in userState || !import.meta.env.DEV) (userState as Record<string, unknown>)[key] = value;
+    // A field the state does not have: a typo, or a field added without its mutation.
+    else throw new TypeError(`store has no field "${key}": add it to the state of store/common.ts or store/user.ts with its mutation`);
     return true;
   },
 });

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { setItem, removeItem } from '@/platform/storage';
 import { setTabBarItemVisible } from '@/platform/page-stack/tabbar';
-import { loginStalePages } from '@/pages';
+import { routes } from '@/platform/page-stack/routes';
 import { commonState } from './common';
 import { hooks } from './hooks';
 
@@ -71,7 +71,8 @@ export const userMutations = {
   },
   login(v: UserRecord | false) {
     userMutations.userInfo(v);
-    for (const p of loginStalePages) commonState.pageData[p] = true;
+    // The pages of the route table the app handed to the page stack.
+    for (const p of routes.table.staleAtLogin ?? []) commonState.pageData[p] = true;
     setItem('USER_INFO', v);
     hooks.init();
   },

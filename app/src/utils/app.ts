@@ -1,7 +1,6 @@
 /** Device services: push, badges, permissions, map, album, camera and the update check. */
 import { setTabBarBadge, removeTabBarBadge } from '@/platform/page-stack/tabbar';
-import { getCurrentPages, navigateTo, parseUrl, switchTab } from '@/platform/page-stack';
-import { pageMap } from '@/pages';
+import { getCurrentPages, navigateTo, pageDef, parseUrl, switchTab } from '@/platform/page-stack';
 import { getDevice, type PushMessage, type PushClientInfo, type UpdateOptions } from '@/platform/device';
 import type { UpdateAction } from '@/platform/update-dialog';
 import { emit } from '@/platform/events';
@@ -69,7 +68,8 @@ export function linkedPage(target: unknown): string | null {
   if (hash >= 0) text = text.slice(hash + 1);
   if (!text.startsWith('/pages/')) return null;
   const { route } = parseUrl(text);
-  return pageMap.has(route) ? text : null;
+  // A page of the route table the app handed to the page stack.
+  return pageDef(route) ? text : null;
 }
 
 /**

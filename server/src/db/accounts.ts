@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Fail } from '../errors.js';
 import { isMobileNumber } from '../fields.js';
-import { timeText } from '../router.js';
+import { timeText } from './statements.js';
 import { ADMINISTRATION_PAGES, ALL_PAGES, ROLE_TEMPLATES } from './roles.js';
 import { hashPassword, parseRole, revokeTokens } from './users.js';
 

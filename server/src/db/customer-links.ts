@@ -6,7 +6,8 @@
  */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { Fail, stmt, timeText } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt, timeText } from './statements.js';
 import { field } from '../fields.js';
 import { escapeHtml, int } from '../params.js';
 import { NOTICE_REPAIR, addRepairLog, jsonColumn, notifyUsers, serviceAdminAccounts, type OrderRow } from './repair.js';

@@ -4,12 +4,12 @@
  * (open orders of the day, distance from the site) and the administrator's day board.
  */
 import type Database from 'better-sqlite3';
-import { Fail, stmt, timeText } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt, timeText } from './statements.js';
 import { startOf } from '../time.js';
 import { given } from '../params.js';
 import { signDistance, type GeoPoint } from '../geo/index.js';
-import { NOTICE_REPAIR, STATUS, accountsOfStaff, addRepairLog, isResponsible, notifyUsers, type OrderRow, type Viewer } from './repair.js';
-import { noticeBody } from './repair-orders.js';
+import { NOTICE_REPAIR, STATUS, accountsOfStaff, addRepairLog, isResponsible, noticeBody, notifyUsers, type OrderRow, type Viewer } from './repair.js';
 import { escapeHtml } from '../params.js';
 
 export const MSG_APPOINT_WHO = '只有管理员或工单负责人可以修改预约时间';

@@ -6,7 +6,8 @@
  */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { Fail, stmt, timeText } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt, timeText } from './statements.js';
 import { field, isMobileNumber } from '../fields.js';
 import { createOrder } from './repair-orders.js';
 

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import { Fail, int, stmt, str, timeText, type Ctx } from '../router.js';
 import { parseRole } from './users.js';
+import { STATUS } from './repair.js';
 import { startOf } from '../time.js';
 
 /** The rankings cover the last thirty days, today included. */
@@ -150,9 +151,9 @@ export function ranking(db: Database.Database, kind: number, nowMs: number, rows
     for (const r of stmt(db, sql).all(...args) as { sid: number; n: number }[]) m.set(r.sid, Number(r.n) || 0);
     return m;
   };
-  const open = figure('SELECT service_id AS sid, COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status IN (1, 3) GROUP BY service_id');
+  const open = figure(`SELECT service_id AS sid, COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status IN (${STATUS.ACTIVE}, ${STATUS.PAUSED}) GROUP BY service_id`);
   const done = figure(
-    "SELECT service_id AS sid, COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status = 2 AND sj_complete_time >= ? AND sj_complete_time <> '' GROUP BY service_id",
+    `SELECT service_id AS sid, COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status = ${STATUS.FINISHED} AND sj_complete_time >= ? AND sj_complete_time <> '' GROUP BY service_id`,
     from,
   );
   type Scored = RankingEntry & { score: number; tie: number };
@@ -165,7 +166,7 @@ export function ranking(db: Database.Database, kind: number, nowMs: number, rows
   } else if (kind === 1) {
     const revenue = figure(
       `SELECT service_id AS sid, SUM(CAST(price AS REAL)) AS n FROM repair_orders
-       WHERE is_delete = 0 AND status = 2 AND price <> '' AND sj_complete_time >= ? GROUP BY service_id`,
+       WHERE is_delete = 0 AND status = ${STATUS.FINISHED} AND price <> '' AND sj_complete_time >= ? GROUP BY service_id`,
       from,
     );
     list = staff
@@ -210,8 +211,8 @@ function dotDate(text: string): string {
 /** The headline figures and the period they cover: from the first record counted to today. */
 export function headline(db: Database.Database, nowMs: number) {
   const head_list = [
-    { title: '维修完成工单', value: count(db, 'SELECT COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status = 2') },
-    { title: '维修未完成工单', value: count(db, 'SELECT COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status IN (0, 1, 3, 4)') },
+    { title: '维修完成工单', value: count(db, `SELECT COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status = ${STATUS.FINISHED}`) },
+    { title: '维修未完成工单', value: count(db, `SELECT COUNT(*) AS n FROM repair_orders WHERE is_delete = 0 AND status IN (${STATUS.UNASSIGNED}, ${STATUS.ACTIVE}, ${STATUS.PAUSED}, ${STATUS.REFUSED})`) },
     { title: '生产完成设备', value: count(db, 'SELECT COUNT(*) AS n FROM speed_projects WHERE speed_status = 2') },
     { title: '生产中设备', value: count(db, 'SELECT COUNT(*) AS n FROM speed_projects WHERE speed_status = 1') },
   ].map((c) => ({ title: c.title, value: String(c.value) }));

@@ -8,7 +8,8 @@
 import type Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { LIMITS, field, isMobileNumber, phoneField } from '../fields.js';
-import { Fail, stmt, timeText } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt, timeText } from './statements.js';
 import { isDateCell, serialDate, type Cell, type SheetRow } from '../sheets.js';
 import type { Progress } from '../jobs.js';
 import { INBOUND, PRICE } from './shop.js';

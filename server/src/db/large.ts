@@ -5,7 +5,7 @@
  * told about through the server's own writing code (order creation, history lines, notices).
  */
 import type Database from 'better-sqlite3';
-import { stmt, timeText } from '../router.js';
+import { stmt, timeText } from './statements.js';
 import { createOrder } from './repair-orders.js';
 import { NOTICE_REPAIR, addRepairLog, notifyUsers } from './repair.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from './roles.js';

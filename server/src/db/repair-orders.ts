@@ -5,16 +5,18 @@
  * the lists, the search and the detail give it.
  */
 import type Database from 'better-sqlite3';
-import { Fail, int, list, stmt, str, timeText, type Ctx, type ScanMatch } from '../router.js';
+import { Fail } from '../errors.js';
+import { int, list } from '../params.js';
+import { stmt, timeText, type ScanMatch } from './statements.js';
 import { startOf } from '../time.js';
 import { dayRange } from './dispatch.js';
 import { field, phoneField } from '../fields.js';
-import { NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, accountNames, accountsOfStaff, activeStaff, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
+import { NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, noticeBody, accountNames, accountsOfStaff, activeStaff, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
 import { substringSql, type SearchIndex } from './search.js';
 import { signaturesOf } from './signature.js';
 import { customerPosition, customerPositionsOf, offSiteText, orderSite, siteOf } from './sites.js';
 import type { GeoPoint } from '../geo/index.js';
-import { cleanKeyword, escapeHtml, fileAddresses, given, whole } from '../params.js';
+import { escapeHtml, fileAddresses, given, whole } from '../params.js';
 
 /** The order columns the form writes, on creation and on every edit. */
 export const FORM_COLUMNS = [
@@ -53,16 +55,7 @@ export function insertOrder(db: Database.Database, f: OrderForm, userId: number,
   return Number(info.lastInsertRowid);
 }
 
-function orderTitle(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no'>): string {
-  return [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
-}
-
-/** The text of a notice about an order: its number, customer and product, the fault, then `tail`. */
-export function noticeBody(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no' | 'remarks'>, tail: string): string {
-  const what = escapeHtml(orderTitle(o));
-  const fault = o.remarks ? `：<strong>${escapeHtml([...o.remarks].slice(0, 60).join(''))}</strong>` : '';
-  return `<p>工单 ${escapeHtml(o.order_no)}（${what}）${fault}。${tail}</p>`;
-}
+export { noticeBody };
 
 /**
  * Creates an order from checked form values: the order, its first history line and the notice
@@ -258,81 +251,110 @@ export function arrivalRecords(db: Database.Database, orderId: number): Record<s
   }));
 }
 
+/** Order fields a list is filtered on by equality, with their column. */
+export const ORDER_EQUAL_FILTERS = {
+  id: 'o.id',
+  service_id: 'o.service_id',
+  user_id: 'o.user_id',
+  customer_id: 'o.customer_id',
+  order_type: 'o.order_type',
+  is_price: 'o.is_price',
+  is_qd: 'o.is_qd',
+  is_comment: 'o.is_comment',
+  is_examine: 'o.is_examine',
+} as const;
+
+/** The filters of the list screens, read and checked from a request by the route. */
+export interface OrderFilters {
+  /** Fields that must equal a value. */
+  equal?: Partial<Record<keyof typeof ORDER_EQUAL_FILTERS, number>>;
+  /** Orders this repair staff member coordinates. */
+  coordination?: number;
+  /** Orders in one of these statuses (none: any). */
+  statuses?: readonly number[];
+  /** With a price set ('yes') or without ('no'). */
+  price?: 'yes' | 'no';
+  keyword?: string;
+  /** Created since the start of this week or month, or with an appointment today, in appointment order (the company's time). */
+  period?: 'week' | 'month' | 'today';
+  /** Created on or after this day (YYYY-MM-DD). */
+  createdFrom?: string;
+  /** Created on or before this day (YYYY-MM-DD). */
+  createdTo?: string;
+  /** Sort keys: 1 ascending, 2 descending. */
+  sort?: { create_time?: number; sj_complete_time?: number };
+}
+
+/**
+ * The statuses `o.status % 4 = 0` selects, one range of the segment index (120_scale.sql): it must
+ * be unassigned and refused together and nothing else.
+ */
+const SEGMENT_STATUSES = [STATUS.UNASSIGNED, STATUS.REFUSED];
+if (Object.values(STATUS).filter((c) => c % 4 === 0).join() !== SEGMENT_STATUSES.join()) {
+  throw new Error('the status codes no longer fit the segment index: unassigned and refused must be the only codes divisible by 4');
+}
+
 /**
  * The orders of the list the viewer may see, by the filters of the list screens (ids, statuses,
- * payment, keyword, period, creation days) in the order asked for: an id query of the list.
+ * payment, keyword, period, creation days) in the order asked for: an id query of the list. `now`
+ * is the time the period is counted back from.
  */
-export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]; scan?: ScanMatch } {
-  const p = ctx.params;
+export function orderSearch(db: Database.Database, f: OrderFilters, v: Viewer, now: number): { sql: string; args: unknown[]; scan?: ScanMatch } {
   const where: string[] = ['o.is_delete = 0'];
   const args: unknown[] = [];
-  const eq = (param: string, column: string, what: string) => {
-    if (!given(p[param])) return;
+  for (const [key, column] of Object.entries(ORDER_EQUAL_FILTERS) as [keyof typeof ORDER_EQUAL_FILTERS, string][]) {
+    const value = f.equal?.[key];
+    if (value === undefined) continue;
     where.push(`${column} = ?`);
-    args.push(whole(p[param], what));
-  };
-  eq('id', 'o.id', '工单编号');
-  eq('service_id', 'o.service_id', '负责人');
-  eq('user_id', 'o.user_id', '创建人');
-  eq('customer_id', 'o.customer_id', '客户');
+    args.push(value);
+  }
   // Filters that an index narrows to one person's, one customer's or one order's few orders.
-  const narrowed = ['id', 'service_id', 'user_id', 'customer_id', 'coordination'].some((k) => given(p[k]));
-  eq('order_type', 'o.order_type', '报修类型');
-  eq('is_price', 'o.is_price', '是否收款');
-  eq('is_qd', 'o.is_qd', '是否签到');
-  eq('is_comment', 'o.is_comment', '是否评价');
-  eq('is_examine', 'o.is_examine', '是否审核');
-  if (given(p.coordination)) {
+  const narrowed = (['id', 'service_id', 'user_id', 'customer_id'] as const).some((k) => f.equal?.[k] !== undefined) || f.coordination !== undefined;
+  if (f.coordination !== undefined) {
     where.push('o.id IN (SELECT c.order_id FROM repair_coordinations c WHERE c.service_id = ?)');
-    args.push(whole(p.coordination, '协同人员'));
+    args.push(f.coordination);
   }
-  if (Array.isArray(p.status) || (p.status && typeof p.status === 'object')) {
-    const codes = list(p.status).filter(given).map((s) => whole(s, '报修状态'));
-    if (codes.length && new Set(codes).size === 2 && codes.every((c) => c === STATUS.UNASSIGNED || c === STATUS.REFUSED)) {
-      // Unassigned and refused orders together: one range of the segment index.
-      where.push('o.status % 4 = 0');
-    } else if (codes.length) {
-      where.push(`o.status IN (${codes.map(() => '?').join(', ')})`);
-      args.push(...codes);
-    }
-  } else {
-    eq('status', 'o.status', '报修状态');
+  const codes = f.statuses ?? [];
+  if (codes.length && new Set(codes).size === 2 && codes.every((c) => SEGMENT_STATUSES.includes(c as never))) {
+    // Unassigned and refused orders together: one range of the segment index.
+    where.push('o.status % 4 = 0');
+  } else if (codes.length === 1) {
+    where.push('o.status = ?');
+    args.push(codes[0]);
+  } else if (codes.length) {
+    where.push(`o.status IN (${codes.map(() => '?').join(', ')})`);
+    args.push(...codes);
   }
-  const getPrice = str(p.getPrice);
-  if (getPrice === 'yes') where.push("o.price <> ''");
-  else if (getPrice === 'no') where.push("o.price = ''");
+  if (f.price === 'yes') where.push("o.price <> ''");
+  else if (f.price === 'no') where.push("o.price = ''");
 
-  const keyword = cleanKeyword(p.keyword);
   let scan: ScanMatch | undefined;
-  if (keyword) {
-    const search = substringSql(ctx.db, keyword, ORDER_SEARCH);
+  if (f.keyword) {
+    const search = substringSql(db, f.keyword, ORDER_SEARCH);
     if ('where' in search) {
       where.push(search.where.sql);
       args.push(...search.where.args);
     } else scan = search.scan;
   }
 
-  const time = str(p.time);
   // "今天": the day's work, the orders with an appointment in the company's day, in appointment order.
-  const today = time === 'today';
+  const today = f.period === 'today';
   if (today) {
-    const day = dayRange(ctx.now());
+    const day = dayRange(now);
     where.push('o.appoint_start >= ?', 'o.appoint_start < ?');
     args.push(day.from, day.to);
   }
-  if (time === 'week' || time === 'month') {
+  if (f.period === 'week' || f.period === 'month') {
     where.push('o.create_time >= ?');
-    args.push(timeText(startOf(ctx.now(), time)));
+    args.push(timeText(startOf(now, f.period)));
   }
-  for (const [param, op, suffix] of [
-    ['create_time_start', '>=', ' 00:00:00'],
-    ['create_time_end', '<=', ' 23:59:59'],
-  ] as const) {
-    const day = str(p[param]).trim().slice(0, 10);
-    if (!day) continue;
-    if (!DATE.test(day)) throw new Fail('日期格式错误');
-    where.push(`o.create_time ${op} ?`);
-    args.push(day + suffix);
+  if (f.createdFrom) {
+    where.push('o.create_time >= ?');
+    args.push(f.createdFrom + ' 00:00:00');
+  }
+  if (f.createdTo) {
+    where.push('o.create_time <= ?');
+    args.push(f.createdTo + ' 23:59:59');
   }
 
   const vis = visibleSql(v);
@@ -349,13 +371,12 @@ export function orderSearch(ctx: Ctx, v: Viewer): { sql: string; args: unknown[]
     args.push(...vis.args);
   }
 
-  // Sort keys: 1 ascending, 2 descending; orders without a completion time come last.
-  const sort = typeof p.sort === 'string' ? jsonColumn<Record<string, unknown>>(p.sort, {}) : p.sort && typeof p.sort === 'object' ? (p.sort as Record<string, unknown>) : {};
-  // The creation time with the id is unique, so once it is a key no later key matters.
+  // Orders without a completion time come last. The creation time with the id is unique, so once
+  // it is a key no later key matters.
   const order: string[] = today ? ['o.appoint_start ASC', 'o.id ASC'] : [];
   if (today) return { sql: `SELECT o.id AS id FROM repair_orders o WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`, args, scan };
-  const ct = int(sort.create_time);
-  const st = int(sort.sj_complete_time);
+  const ct = f.sort?.create_time;
+  const st = f.sort?.sj_complete_time;
   if (ct === 1) order.push('o.create_time ASC', 'o.id ASC');
   else if (ct !== 2 && (st === 1 || st === 2)) order.push(`(o.sj_complete_time = '') ASC, o.sj_complete_time ${st === 1 ? 'ASC' : 'DESC'}`);
   if (ct !== 1) order.push('o.create_time DESC', 'o.id DESC');
@@ -383,34 +404,32 @@ interface CustomerRow {
   address: string;
 }
 
-/** The editable fields of an order from the form, checked. `prev` is the order being changed. */
-export function orderFields(ctx: Ctx, prev: OrderRow | null): OrderForm {
-  const p = ctx.params;
-  const db = ctx.db;
+/** The editable fields of an order from the form's values `p`, checked. `prev` is the order being changed. */
+export function orderFields(db: Database.Database, p: Readonly<Record<string, unknown>>, prev: OrderRow | null): OrderForm {
   const orderType = given(p.order_type) ? whole(p.order_type, '报修类型') : (prev?.order_type ?? 3);
   if (orderType < 0 || orderType > 4) throw new Fail('报修类型错误');
 
   const customerId = int(p.customer_id);
-  if (customerId <= 0) throw new Fail('请选择客户');
+  if (customerId <= 0) throw Fail.coded('CUSTOMER_MISSING', '请选择客户');
   const customer = stmt(db, 'SELECT id, company, realname, mobile, address FROM customers WHERE id = ?').get(customerId) as CustomerRow | undefined;
-  if (!customer) throw new Fail('客户不存在，请重新选择客户');
+  if (!customer) throw Fail.coded('CUSTOMER_NOT_FOUND', '客户不存在，请重新选择客户');
 
   const goodsId = given(p.goods_id) ? int(p.goods_id, -1) : 0;
   let goods: { id: number; name: string; version: string } | undefined;
-  if (goodsId < 0) throw new Fail('商品不存在，请重新选择商品');
+  if (goodsId < 0) throw Fail.coded('GOODS_NOT_FOUND', '商品不存在，请重新选择商品');
   if (goodsId > 0) {
     goods = stmt(db, 'SELECT id, name, version FROM goods WHERE id = ? AND is_spare = 0').get(goodsId) as typeof goods;
-    if (!goods) throw new Fail('商品不存在，请重新选择商品');
+    if (!goods) throw Fail.coded('GOODS_NOT_FOUND', '商品不存在，请重新选择商品');
   }
 
   const serviceType = given(p.service_type) ? whole(p.service_type, '服务类型') : 0;
   if (serviceType < 0 || serviceType > 5) throw new Fail('服务类型错误');
 
   const faultId = given(p.fault_id) ? whole(p.fault_id, '报警代号') : 0;
-  if (faultId < 0 || (faultId > 0 && !stmt(db, 'SELECT 1 FROM repair_fault_numbers WHERE id = ?').get(faultId))) throw new Fail('报警代号不存在');
+  if (faultId < 0 || (faultId > 0 && !stmt(db, 'SELECT 1 FROM repair_fault_numbers WHERE id = ?').get(faultId))) throw Fail.coded('FAULT_NOT_FOUND', '报警代号不存在');
 
   const oid = given(p.oid) ? int(p.oid, -1) : (prev?.oid ?? 0);
-  if (oid < 0 || (oid > 0 && !stmt(db, 'SELECT 1 FROM repair_devices WHERE id = ?').get(oid))) throw new Fail('设备不存在');
+  if (oid < 0 || (oid > 0 && !stmt(db, 'SELECT 1 FROM repair_devices WHERE id = ?').get(oid))) throw Fail.coded('DEVICE_NOT_FOUND', '设备不存在');
 
   const addtime = field(p.addtime, '出厂日期', 'date').slice(0, 10);
   if (addtime && !DATE.test(addtime)) throw new Fail('出厂日期格式错误');

@@ -5,9 +5,10 @@
  * boards.
  */
 import type Database from 'better-sqlite3';
-import { Fail, int, list, stmt, str } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt } from './statements.js';
 import { jsonColumn, malfunctionOf, staffRecord, visibleSql, type OrderRow, type Viewer } from './repair.js';
-import { escapeHtml, fileAddresses } from '../params.js';
+import { escapeHtml, fileAddresses, int, list, str } from '../params.js';
 import { LIST_INPUTS, numberProblem, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
 
 export type LabelGroup = 'SERVICE' | 'REIMBURSEMENT' | 'COMMENT';

@@ -6,12 +6,14 @@ import type Database from 'better-sqlite3';
 import { Fail, int, stmt, timeText, type Ctx } from '../router.js';
 import { announceNotice } from '../push/index.js';
 import { startOf } from '../time.js';
+import { escapeHtml } from '../params.js';
+import { ORDER_STATUS, SIGN_KIND } from '../../../shared/codes.js';
 
 /** Order statuses. */
-export const STATUS = { UNASSIGNED: 0, ACTIVE: 1, FINISHED: 2, PAUSED: 3, REFUSED: 4 } as const;
+export const STATUS = ORDER_STATUS;
 /** Sign-in kinds: the responsible engineer, a coordinator. */
-export const KIND_RESPONSIBLE = 0;
-export const KIND_COORDINATOR = 10;
+export const KIND_RESPONSIBLE = SIGN_KIND.RESPONSIBLE;
+export const KIND_COORDINATOR = SIGN_KIND.COORDINATOR;
 /** Notice categories used by repair orders. */
 export const NOTICE_REPAIR = 0;
 export const NOTICE_REPAIR_COPY = 8;
@@ -169,7 +171,7 @@ export function actorName(db: Database.Database, userId: number): string {
 export function visibleSql(v: Viewer): { sql: string; args: unknown[] } {
   if (v.isAdmin) return { sql: '1', args: [] };
   return {
-    sql: `(o.status IN (0, 4) OR o.user_id = ? OR (? > 0 AND (o.service_id = ?
+    sql: `(o.status IN (${STATUS.UNASSIGNED}, ${STATUS.REFUSED}) OR o.user_id = ? OR (? > 0 AND (o.service_id = ?
       OR EXISTS (SELECT 1 FROM repair_coordinations c WHERE c.order_id = o.id AND c.service_id = ?)
       OR EXISTS (SELECT 1 FROM repair_makes m WHERE m.order_id = o.id AND m.service_id = ?))))`,
     args: [v.userId, v.serviceId, v.serviceId, v.serviceId, v.serviceId],
@@ -393,4 +395,15 @@ export function finishedOrderFor(ctx: Ctx, v: Viewer, idParam: unknown, step: Af
   if (!v.isAdmin && !isResponsible(v, o)) throw new Fail(step.notResponsible);
   if (o.status !== STATUS.FINISHED) throw new Fail(step.notFinished);
   return o;
+}
+
+function orderTitle(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no'>): string {
+  return [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
+}
+
+/** The text of a notice about an order: its number, customer and product, the fault, then `tail`. */
+export function noticeBody(o: Pick<OrderRow, 'company' | 'product_name' | 'order_no' | 'remarks'>, tail: string): string {
+  const what = escapeHtml(orderTitle(o));
+  const fault = o.remarks ? `：<strong>${escapeHtml([...o.remarks].slice(0, 60).join(''))}</strong>` : '';
+  return `<p>工单 ${escapeHtml(o.order_no)}（${what}）${fault}。${tail}</p>`;
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { cleanKeyword, likeAny } from '../params.js';
-import { stmt, type ScanMatch } from '../router.js';
+import { stmt, type ScanMatch } from './statements.js';
 /** Substring search over a trigram index (an FTS5 table with `tokenize = 'trigram'` over a table's text columns). */
 
 export interface SearchIndex {

@@ -5,7 +5,7 @@
  * drawn by report/ into a PDF.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../router.js';
+import { stmt } from './statements.js';
 import { detailRecord } from './repair-orders.js';
 import type { OrderRow } from './repair.js';
 

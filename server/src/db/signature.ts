@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { Fail, stmt } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt } from './statements.js';
 import { loadSharp } from '../sharp.js';
 import { addRepairLog, type OrderRow } from './repair.js';
 

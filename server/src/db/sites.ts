@@ -4,7 +4,8 @@
  * sign-in at an order against its site within the sign-in radius.
  */
 import type Database from 'better-sqlite3';
-import { Fail, stmt } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt } from './statements.js';
 import { signDistance, type GeoPoint, type Geocoder } from '../geo/index.js';
 
 /** How a customer's position was set. */

@@ -1,7 +1,7 @@
 /** Accounts: password hashes, access tokens and the user record the app keeps after login. */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { stmt, writeVersion } from '../router.js';
+import { stmt, writeVersion } from './statements.js';
 
 export interface UserRow {
   id: number;

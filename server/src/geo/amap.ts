@@ -3,7 +3,7 @@
  * position → address, both in gcj02, which AMap speaks natively. The company's key comes from the
  * GEOCODER_KEY setting; it goes only to AMap and is never logged.
  */
-import type { GeocodeResult, Geocoder, ReverseResult } from './index.js';
+import type { GeocodeResult, Geocoder, ReverseResult } from './types.js';
 
 export const AMAP_BASE = 'https://restapi.amap.com/v3/geocode';
 const TIMEOUT_MS = 5000;

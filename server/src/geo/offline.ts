@@ -1,5 +1,5 @@
 /** An offline gazetteer of well-known places in Chinese cities (gcj02), for the demo server. */
-import type { GeocodeResult, Geocoder, ReverseResult } from './index.js';
+import type { GeocodeResult, Geocoder, ReverseResult } from './types.js';
 
 interface Place {
   name: string;

@@ -7,6 +7,7 @@ import { XLSX_TYPE } from '../db/imports.js';
 import { exportKind, periodOf, repairSource, settlementSource, signSource, speedSource, stockSource, writeExport, type ExportResult, type ExportSource } from '../db/exports.js';
 import { orderSearch } from '../db/repair-orders.js';
 import { viewer } from '../db/repair.js';
+import { orderFiltersOf } from '../order-filters.js';
 import { jobsOf } from '../jobs.js';
 import { Download, Fail, defineRoutes, ok } from '../router.js';
 
@@ -18,7 +19,7 @@ export default defineRoutes((r) => {
     // The filter is read (and refused when wrong) now; its rows are read by the job.
     let source: () => ExportSource;
     if (kind === 'repair' || kind === 'settlement') {
-      const search = orderSearch(kind === 'settlement' ? { ...ctx, params: { ...ctx.params, getPrice: 'yes' } } : ctx, viewer(ctx));
+      const search = orderSearch(db, orderFiltersOf(kind === 'settlement' ? { ...ctx.params, getPrice: 'yes' } : ctx.params), viewer(ctx), ctx.now());
       source = () => (kind === 'repair' ? repairSource(db, search) : settlementSource(db, search));
     } else {
       const period = periodOf(ctx.params, ctx.now());

@@ -4,7 +4,7 @@
  * range. Every figure is computed from the repair, production and sales tables.
  */
 import { defineRoutes, int, ok, stmt, str } from '../router.js';
-import { viewerOf, visibleSql } from '../db/repair.js';
+import { STATUS, viewerOf, visibleSql } from '../db/repair.js';
 import { pendingApprovalCount, pendingSettlementCount } from '../db/repair-work.js';
 import { minutesText } from '../db/speed.js';
 import { HOME_RANKING_ROWS, rangeParam, ring, line, needPage, ranking, count, headline, speedStaffOf, OPEN_TASKS } from '../db/home.js';
@@ -29,7 +29,7 @@ export default defineRoutes((r) => {
           db,
           `SELECT o.id, o.order_no, o.create_time, o.company, o.contract_name, o.contract_telephone, o.address_detail
            FROM repair_orders o
-           WHERE o.is_delete = 0 AND o.status IN (1, 3)
+           WHERE o.is_delete = 0 AND o.status IN (${STATUS.ACTIVE}, ${STATUS.PAUSED})
              AND (o.service_id = ? OR EXISTS (SELECT 1 FROM repair_coordinations c WHERE c.order_id = o.id AND c.service_id = ?))
            ORDER BY o.create_time DESC, o.id DESC LIMIT 20`,
         ).all(v.serviceId, v.serviceId)
@@ -80,12 +80,12 @@ export default defineRoutes((r) => {
     const speedId = speedStaffOf(db, ctx.user!.id);
     return {
       // The workbench's "待完成": the user's own orders in progress or paused.
-      quick: v.serviceId ? orders('o.status IN (1, 3) AND o.service_id = ?', v.serviceId) : 0,
+      quick: v.serviceId ? orders(`o.status IN (${STATUS.ACTIVE}, ${STATUS.PAUSED}) AND o.service_id = ?`, v.serviceId) : 0,
       // Approval's "待审核" and settlement's "未结算".
       examine: pendingApprovalCount(db, v),
       settlement: pendingSettlementCount(db, v),
       // The pool: unassigned and refused orders.
-      repair: orders('o.status IN (0, 4)'),
+      repair: orders(`o.status IN (${STATUS.UNASSIGNED}, ${STATUS.REFUSED})`),
       task: speedId ? count(db, `SELECT COUNT(*) AS n ${OPEN_TASKS}`, speedId) : 0,
       // Production projects not started or running.
       speed: count(db, 'SELECT COUNT(*) AS n FROM speed_projects WHERE speed_status IN (0, 1)'),
@@ -122,7 +122,7 @@ export default defineRoutes((r) => {
     const paid = stmt(
       db,
       `SELECT SUM(CASE WHEN is_price = 1 THEN CAST(price AS REAL) ELSE 0 END) AS yes, SUM(CASE WHEN is_price = 1 THEN 0 ELSE CAST(price AS REAL) END) AS no
-       FROM repair_orders WHERE is_delete = 0 AND status = 2 AND price <> '' AND sj_complete_time >= ? AND sj_complete_time < ?`,
+       FROM repair_orders WHERE is_delete = 0 AND status = ${STATUS.FINISHED} AND price <> '' AND sj_complete_time >= ? AND sj_complete_time < ?`,
     ).get(...args) as { yes: number | null; no: number | null };
     const named = (sql: string) => stmt(db, sql).all(...args) as { name: string; value: number }[];
     return {
@@ -130,7 +130,7 @@ export default defineRoutes((r) => {
         { name: '新增工单', sql: 'SELECT substr(create_time, 1, ?) AS k, COUNT(*) AS n FROM repair_orders WHERE create_time >= ? AND create_time < ? AND is_delete = 0 GROUP BY k' },
         {
           name: '完成工单',
-          sql: 'SELECT substr(sj_complete_time, 1, ?) AS k, COUNT(*) AS n FROM repair_orders WHERE sj_complete_time >= ? AND sj_complete_time < ? AND is_delete = 0 AND status = 2 GROUP BY k',
+          sql: `SELECT substr(sj_complete_time, 1, ?) AS k, COUNT(*) AS n FROM repair_orders WHERE sj_complete_time >= ? AND sj_complete_time < ? AND is_delete = 0 AND status = ${STATUS.FINISHED} GROUP BY k`,
         },
       ]),
       price: ring('维修收款', [

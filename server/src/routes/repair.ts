@@ -15,6 +15,7 @@ import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, STATUS, COLLECTION_F
 import { CLEAR_ARRIVAL, UPDATE_ORDER, cardRows, coordinatorRecords, createOrder, detailRecord, fileList, forwardOrder, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { cleanKeyword, escapeHtml, given, idList, likeAny, position } from '../params.js';
 import { MSG_SIGN_EMPTY, hasInk, recordSignature } from '../db/signature.js';
+import { orderFiltersOf } from '../order-filters.js';
 
 const MSG_BAD_POSITION = '定位信息错误，请重新选择签到位置';
 const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
@@ -23,7 +24,7 @@ const MSG_TOO_FAR_FROM_SIGN_IN = '签退位置不应超过签到地点2公里';
 
 export default defineRoutes((r) => {
   r.get('admin/repair-list', (ctx) => {
-    const { sql, args, scan } = orderSearch(ctx, viewer(ctx));
+    const { sql, args, scan } = orderSearch(ctx.db, orderFiltersOf(ctx.params), viewer(ctx), ctx.now());
     // One order by its id is what the order form edits: the whole record. A list gives its cards.
     if (given(ctx.params.id)) {
       const res = pagedByKey(ctx, sql, args, (ids) => (ids.length ? (stmt(ctx.db, `SELECT * FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]) : []), scan);
@@ -72,7 +73,7 @@ export default defineRoutes((r) => {
     if (given(ctx.params.id) && int(ctx.params.id) !== 0) {
       const o = orderFor(ctx, v, ctx.params.id);
       if (!v.isAdmin && o.user_id !== v.userId && !isResponsible(v, o)) throw new Fail('只有创建人、负责人或管理员可以修改工单');
-      const f = orderFields(ctx, o);
+      const f = orderFields(ctx.db, ctx.params, o);
       const moved = appointment && (appointment.start !== o.appoint_start || appointment.end !== o.appoint_end);
       if (moved && !mayAssign(v, o)) throw new Fail(MSG_APPOINT_WHO);
       const addressChanged = f.address_detail !== o.address_detail || f.customer_id !== o.customer_id;
@@ -86,7 +87,7 @@ export default defineRoutes((r) => {
       })();
       return ok({ id: o.id }, '保存成功');
     }
-    const f = orderFields(ctx, null);
+    const f = orderFields(ctx.db, ctx.params, null);
     const site = await ownSite(f.address_detail, f.customer_id);
     const at = now(ctx);
     const id = ctx.db.transaction(() => {
@@ -151,7 +152,7 @@ export default defineRoutes((r) => {
     ctx.db.transaction(() => {
       const res = stmt(
         ctx.db,
-        `UPDATE repair_orders SET service_id = ?, status = 1, fp_time = ?, update_time = ?, ${CLEAR_ARRIVAL} WHERE id = ? AND status IN (0, 4)`,
+        `UPDATE repair_orders SET service_id = ?, status = ${STATUS.ACTIVE}, fp_time = ?, update_time = ?, ${CLEAR_ARRIVAL} WHERE id = ? AND status IN (${STATUS.UNASSIGNED}, ${STATUS.REFUSED})`,
       ).run(v.serviceId, at, at, o.id);
       if (!res.changes) throw new Fail('该工单已被接单');
       stmt(ctx.db, 'DELETE FROM repair_coordinations WHERE order_id = ? AND service_id = ?').run(o.id, v.serviceId);
@@ -173,7 +174,7 @@ export default defineRoutes((r) => {
       if (o.status === STATUS.PAUSED) throw new Fail('工单已暂停');
       if (o.status !== STATUS.ACTIVE) throw new Fail('工单未在进行中，不能暂停');
       ctx.db.transaction(() => {
-        stmt(ctx.db, 'UPDATE repair_orders SET status = 3, pause_reason = ?, update_time = ? WHERE id = ?').run(reason, at, o.id);
+        stmt(ctx.db, `UPDATE repair_orders SET status = ${STATUS.PAUSED}, pause_reason = ?, update_time = ? WHERE id = ?`).run(reason, at, o.id);
         addRepairLog(ctx.db, o.id, v.userId, `${v.name} 暂停了工单${reason ? '，原因：' + reason : ''}`, at);
       })();
       return ok(null, '已暂停');
@@ -183,7 +184,7 @@ export default defineRoutes((r) => {
       if (o.status !== STATUS.ACTIVE && o.status !== STATUS.PAUSED) throw new Fail('工单未在进行中，不能拒绝');
       ctx.db.transaction(() => {
         // The refused assignment no longer holds: its time goes with it (the log keeps the story).
-        stmt(ctx.db, `UPDATE repair_orders SET status = 4, service_id = 0, fp_time = '', refuse_reason = ?, update_time = ?, ${CLEAR_ARRIVAL} WHERE id = ?`).run(reason, at, o.id);
+        stmt(ctx.db, `UPDATE repair_orders SET status = ${STATUS.REFUSED}, service_id = 0, fp_time = '', refuse_reason = ?, update_time = ?, ${CLEAR_ARRIVAL} WHERE id = ?`).run(reason, at, o.id);
         addRepairLog(ctx.db, o.id, v.userId, `${v.name} 拒绝了工单${reason ? '，原因：' + reason : ''}`, at);
         notifyUsers(
           ctx.db,
@@ -201,7 +202,7 @@ export default defineRoutes((r) => {
     }
     if (o.status !== STATUS.PAUSED) throw new Fail('工单未暂停');
     ctx.db.transaction(() => {
-      stmt(ctx.db, 'UPDATE repair_orders SET status = 1, update_time = ? WHERE id = ?').run(at, o.id);
+      stmt(ctx.db, `UPDATE repair_orders SET status = ${STATUS.ACTIVE}, update_time = ? WHERE id = ?`).run(at, o.id);
       addRepairLog(ctx.db, o.id, v.userId, `${v.name} 继续了工单`, at);
     })();
     return ok(null, '已继续');

@@ -3,17 +3,13 @@
  * by the order's status and the user's relation to the order.
  */
 
-/** Order status codes. */
-export const STATUS = {
-  unassigned: 0,
-  inProgress: 1,
-  finished: 2,
-  paused: 3,
-  refused: 4,
-} as const;
+import { ORDER_STATUS, SIGN_KIND } from '@shared/codes.js';
+
+/** Order status codes, named as the server names them. */
+export const STATUS = ORDER_STATUS;
 
 /** Sign-in kind sent with an arrival. */
-export const SIGN_KIND = { responsible: 0, coordinator: 10 } as const;
+export { SIGN_KIND };
 
 export interface CoordinatorTimes {
   qd_time?: unknown;
@@ -125,16 +121,16 @@ function arrivalStep(times: { qd_time?: unknown; qd_time2?: unknown }): BarActio
 /** The actions on the right of the action bar ("更多" is always on its left). */
 export function barActions(order: OrderForActions, viewer: Viewer): BarAction[] {
   const status = statusOf(order);
-  if (idOf(order.service_id) === 0 || status === STATUS.refused) {
+  if (idOf(order.service_id) === 0 || status === STATUS.REFUSED) {
     return viewer.isServiceAdmin ? ['allot', 'take'] : ['take'];
   }
   if (isResponsible(order, viewer)) {
     switch (status) {
-      case STATUS.inProgress:
+      case STATUS.ACTIVE:
         return [...arrivalStep(order), 'register'];
-      case STATUS.finished:
+      case STATUS.FINISHED:
         return isSet(order.sign_img) ? ['reimbursement'] : ['signName', 'reimbursement'];
-      case STATUS.paused:
+      case STATUS.PAUSED:
         return ['continue'];
       default:
         return [];
@@ -147,10 +143,10 @@ export function barActions(order: OrderForActions, viewer: Viewer): BarAction[] 
 
 /** The "更多" entries the viewer sees, in panel order. */
 export function moreActions(order: OrderForActions, viewer: Viewer): MoreAction[] {
-  const own = isResponsible(order, viewer) && statusOf(order) !== STATUS.finished;
+  const own = isResponsible(order, viewer) && statusOf(order) !== STATUS.FINISHED;
   const list = MORE_ORDER.filter((a) => own || !RESPONSIBLE_ONLY.has(a));
   // A wrong signature is taken again until the order is approved.
-  const finished = statusOf(order) === STATUS.finished;
+  const finished = statusOf(order) === STATUS.FINISHED;
   const resign = isResponsible(order, viewer) && finished && isSet(order.sign_img) && idOf(order.is_examine) !== 1;
   // The report for everyone who sees the order; the customer's link from whoever handles it, once the work is done.
   const share = finished && (isResponsible(order, viewer) || !!viewer.isServiceAdmin);
@@ -159,7 +155,7 @@ export function moreActions(order: OrderForActions, viewer: Viewer): MoreAction[
 
 /** The sign-in kind of an arrival by this viewer: 0 as the responsible engineer, 10 as a coordinator. */
 export function signKind(order: OrderForActions, viewer: Viewer): number {
-  return isResponsible(order, viewer) ? SIGN_KIND.responsible : SIGN_KIND.coordinator;
+  return isResponsible(order, viewer) ? SIGN_KIND.RESPONSIBLE : SIGN_KIND.COORDINATOR;
 }
 
 /** Height of the order detail's action bar; the panels over the detail end above it. */

@@ -65,7 +65,7 @@ export function createOrderActions(ctx: ActionContext) {
 
   /** Pause (3) or refuse (4) with a reason, or continue (1) without one. */
   function setStatus(status: number, reason?: string): void {
-    const params: Record<string, unknown> = status === STATUS.inProgress ? { status, id: id() } : { reason: reason ?? '', status, id: id() };
+    const params: Record<string, unknown> = status === STATUS.ACTIVE ? { status, id: id() } : { reason: reason ?? '', status, id: id() };
     API.setPersonnelStatus(params).then(() => {
       ctx.closePanels();
       markStale();
@@ -190,7 +190,7 @@ export function createOrderActions(ctx: ActionContext) {
       case 'reimbursement':
         return navigate('/pages/repair/reimbursement?id=' + id());
       case 'continue':
-        return setStatus(STATUS.inProgress);
+        return setStatus(STATUS.ACTIVE);
     }
   }
 

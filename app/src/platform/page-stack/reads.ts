@@ -4,7 +4,6 @@
  * reload right after the load) doubles the server's work. Development builds say so.
  */
 import { warn } from '../log';
-import type { PageInstance } from './page';
 
 /** How long after its load a page counts as opening. */
 export const OPENING_MS = 2000;
@@ -14,15 +13,20 @@ interface Opening {
   reads: Set<string>;
 }
 
-const openings = new WeakMap<PageInstance, Opening>();
+/** A page as this module knows it (an instance of ./page): by itself and its route. */
+interface PageKey {
+  readonly route: string;
+}
+
+const openings = new WeakMap<PageKey, Opening>();
 
 /** The page has just loaded: its reads are watched for a while. */
-export function pageOpening(page: PageInstance): void {
+export function pageOpening(page: PageKey): void {
   openings.set(page, { since: Date.now(), reads: new Set() });
 }
 
 /** A read `page` sends (`key`: the route and its query): true when it had sent the same one while opening. */
-export function readWhileOpening(page: PageInstance, key: string): boolean {
+export function readWhileOpening(page: PageKey, key: string): boolean {
   const opening = openings.get(page);
   if (!opening) return false;
   if (Date.now() - opening.since > OPENING_MS) {

@@ -50,6 +50,8 @@ export interface RouteTable {
   tabBar: readonly TabItem[];
   tabBarStyle: TabBarStyle;
   frame: FrameDefaults;
+  /** Pages a login marks stale (a new account's pages reload when next shown). */
+  staleAtLogin?: readonly string[];
 }
 
 const EMPTY: RouteTable = {

@@ -5,7 +5,6 @@ import { LOGIN_PAGE, storedToken } from './session';
 import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
 import { reLaunch } from '@/platform/page-stack';
-import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
 import { currentAccount } from '@/utils/offline/account';
 
@@ -60,10 +59,9 @@ export function userSignOut(): void {
     .then((m) => m.getDevice())
     .then((d) => d.dropPush())
     .catch((e) => log(__SOURCE__, '推送注销失败', String(e)));
+  // Signing out stops the periodic task too (the app object follows the login).
   store.commit('login', false);
   void reLaunch(LOGIN_PAGE);
-  if (App.globalData.init) clearInterval(App.globalData.init);
-  App.globalData.init = false;
   log(__SOURCE__, '结束定时任务');
 }
 

@@ -6,7 +6,6 @@ import { store, type UserRecord } from '@/store';
 import { getItem, setItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
 import { getCurrentPages, reLaunch } from '@/platform/page-stack';
-import { App } from '@/lifecycle';
 import { log } from '@/platform/log';
 import { PASSWORD_CHANGE_CODE, SESSION_REFUSED_CODE } from '@shared/codes.js';
 
@@ -54,12 +53,14 @@ export function storedToken(): string {
 export function sessionRefused(token: string, message: string): boolean {
   if (!token || token !== storedToken()) return false;
   log(__SOURCE__, '登录状态失效');
-  if (App.globalData.init) clearInterval(App.globalData.init);
-  App.globalData.init = false;
+  // Signing out stops the periodic task too (the app object follows the login).
   store.commit('login', false);
   void reLaunch(LOGIN_PAGE).then(() => toastMessage(message || '登录已过期，请重新登录', { icon: 'none', duration: 2000 }));
   return true;
 }
+
+/** A way to the login screen is under way (the notice shown once, the relaunch to come). */
+export const loginRedirect = { pending: false };
 
 /** The stored user record, without committing it. */
 export function storedUser(): UserRecord | null {
@@ -76,17 +77,17 @@ export function getUserInfo(redirect = true): Promise<UserRecord> {
   }
   if (redirect) {
     if (getCurrentPages().length > 1) {
-      if (!App.globalData.loginT) {
-        App.globalData.loginT = true;
+      if (!loginRedirect.pending) {
+        loginRedirect.pending = true;
         toastMessage('用户信息已过期，请重新登录', { icon: 'none', duration: 1000 });
         setTimeout(() => {
           void reLaunch(LOGIN_PAGE);
-          App.globalData.loginT = false;
+          loginRedirect.pending = false;
         }, 1500);
       }
     } else {
       void reLaunch(LOGIN_PAGE);
-      App.globalData.loginT = false;
+      loginRedirect.pending = false;
     }
   }
   const p = Promise.reject(undefined);

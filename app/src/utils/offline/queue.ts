@@ -64,10 +64,12 @@ export interface Outcome {
 
 type Listener = (o: Outcome) => void;
 const listeners = new Map<string, Listener>();
-/** Called after a replay did writes. */
-let onSynced: (done: number) => void = () => undefined;
-export function whenSynced(fn: (done: number) => void): void {
-  onSynced = fn;
+/** Called after a replay did writes, each listener once per replay. */
+const syncedListeners = new Set<(done: number) => void>();
+/** Adds a listener called after a replay did writes; the function returned removes it. */
+export function whenSynced(fn: (done: number) => void): () => void {
+  syncedListeners.add(fn);
+  return () => syncedListeners.delete(fn);
 }
 
 let running: Promise<number> | null = null;
@@ -165,7 +167,15 @@ async function replayOnce(): Promise<number> {
     queueState.syncing = false;
     await reload(account).catch(() => undefined);
   }
-  if (done) onSynced(done);
+  if (done) {
+    for (const fn of [...syncedListeners]) {
+      try {
+        fn(done);
+      } catch (e) {
+        log(__SOURCE__, '同步回调失败', String(e));
+      }
+    }
+  }
   return done;
 }
 

@@ -10,6 +10,7 @@ import {
 } from '@/platform/page-stack';
 import { installPageMixin, usePageData } from '@/composables/page';
 import { App, bindServices, init, onHide as appHide, onShow as appShow } from '@/lifecycle';
+import { loginRedirect } from '@/utils/network/session';
 import * as ui from '@/platform/ui';
 
 const events: string[] = [];
@@ -169,7 +170,7 @@ describe('page mixin', () => {
     await vi.advanceTimersByTimeAsync(1600);
     await vi.runOnlyPendingTimersAsync();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/login']);
-    expect(App.globalData.loginT).toBe(false);
+    expect(loginRedirect.pending).toBe(false);
   });
 
   it('a login-optional page shows without a user and without redirect', async () => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 import { COLLECTION_FILES, durationText as calc } from '../repair.js';
 import { seededCustomers, xml } from './helpers.js';
 

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { commentFields } from '../customer-links.js';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 
 interface FieldSeed {
   id: number;

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 import { startOf } from '../../time.js';
 import { PLACES } from './20_repair.js';
 

@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 import { pad, rng, seededCustomers, seededGoods } from './helpers.js';
 
 const DAY = 24 * 3600 * 1000;

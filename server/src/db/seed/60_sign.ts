@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 
 const DAY = 24 * 3600 * 1000;
 const DAYS_BACK = 21;

@@ -1,7 +1,7 @@
 /** Demo knowledge base: categories and more than a page of articles by the seeded staff, with labels, likes and views. */
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 
 /** The article categories: a company server starts with them too. */
 export function options(db: Database.Database): void {

@@ -1,7 +1,7 @@
 /** Demo feedback: a few entries of the administrator and the engineer, some answered. */
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 
 export function seed(db: Database.Database, _cfg: Config): void {
   const day = 86_400_000;

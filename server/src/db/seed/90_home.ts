@@ -7,7 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { Config } from '../../config.js';
-import { timeText } from '../../router.js';
+import { timeText } from '../statements.js';
 import { durationText } from '../repair.js';
 import { fillFields } from '../repair-work.js';
 import { commentFields } from './21_repair_work.js';
