@@ -91,9 +91,6 @@ function afterFirstScreen(): void {
     if (onLogin) idle(() => void preloadPage(ENTRY_PAGE));
     idle(() => void preloadPageTable().catch(() => undefined));
     idle(() => void preloadDialogs().catch(() => undefined));
-    // The sync bar is drawn only once writes wait, which is mostly without signal: its code must
-    // be here by then, not asked of a network that is gone.
-    idle(() => void import('@/components/offline/SyncBar.vue').catch(() => undefined));
   };
   // They wait until the user starts on the form (seconds before "登录" is tapped) or first touches
   // the home: the dialogs bring Vant's icon font, which neither screen draws.
