@@ -50,9 +50,17 @@ function inList(ids: number[]): string {
   return ids.map(() => '?').join(', ');
 }
 
-function byIds<T extends { id: number }>(rows: T[], ids: number[]): T[] {
-  const m = new Map(rows.map((r) => [r.id, r]));
+/** The rows of a query over `ids` (its `IN (…)` written where `select` says `IN (?)`), in the order of the ids. */
+function rowsOf<T extends { id: number }>(db: Database.Database, select: string, ids: number[]): T[] {
+  if (!ids.length) return [];
+  const m = new Map((stmt(db, select.replace('IN (?)', `IN (${inList(ids)})`)).all(...ids) as T[]).map((r) => [r.id, r]));
   return ids.map((id) => m.get(id)).filter((r): r is T => !!r);
+}
+
+/** The ids of a table's records in a period of one of its time columns, oldest first. */
+function idsInPeriod(db: Database.Database, table: string, column: string, period: Period): number[] {
+  const w = periodSql(`x.${column}`, period);
+  return (stmt(db, `SELECT x.id FROM ${table} x ${w.sql} ORDER BY x.${column}, x.id`).all(...w.args) as { id: number }[]).map((r) => r.id);
 }
 
 interface OrderRow {
@@ -78,15 +86,12 @@ interface OrderRow {
 }
 
 function orders(db: Database.Database, ids: number[]): OrderRow[] {
-  if (!ids.length) return [];
-  return byIds(
-    stmt(
-      db,
-      `SELECT o.id, o.order_no, o.order_type, o.status, o.company, o.contract_name, o.contract_telephone, o.address_detail,
-              o.product_name, o.version, o.code, o.remarks, o.service_id, o.price, o.is_price, o.is_examine, o.create_time,
-              o.sj_complete_time, r.name AS engineer
-         FROM repair_orders o LEFT JOIN repair_users r ON r.id = o.service_id WHERE o.id IN (${inList(ids)})`,
-    ).all(...ids) as OrderRow[],
+  return rowsOf<OrderRow>(
+    db,
+    `SELECT o.id, o.order_no, o.order_type, o.status, o.company, o.contract_name, o.contract_telephone, o.address_detail,
+            o.product_name, o.version, o.code, o.remarks, o.service_id, o.price, o.is_price, o.is_examine, o.create_time,
+            o.sj_complete_time, r.name AS engineer
+       FROM repair_orders o LEFT JOIN repair_users r ON r.id = o.service_id WHERE o.id IN (?)`,
     ids,
   );
 }
@@ -223,8 +228,7 @@ function periodSql(column: string, period: Period): { sql: string; args: string[
 const MOVES: Record<number, string> = { 1: '入库', 2: '出库', 3: '销售' };
 
 export function stockSource(db: Database.Database, period: Period): ExportSource {
-  const w = periodSql('t.created_at', period);
-  const ids = (stmt(db, `SELECT t.id FROM goods_transactions t ${w.sql} ORDER BY t.created_at, t.id`).all(...w.args) as { id: number }[]).map((r) => r.id);
+  const ids = idsInPeriod(db, 'goods_transactions', 'created_at', period);
   return {
     name: '库存流水',
     sheet: '库存流水',
@@ -240,20 +244,17 @@ export function stockSource(db: Database.Database, period: Period): ExportSource
       { title: '当前库存', width: 10 },
     ],
     rows: (d, batch) =>
-      byIds(
-        stmt(
-          d,
-          `SELECT t.id, t.created_at, t.type, t.num, g.name, g.version, g.code, g.is_spare, g.goods_num
-             FROM goods_transactions t JOIN goods g ON g.id = t.goods_id WHERE t.id IN (${inList(batch)})`,
-        ).all(...batch) as { id: number; created_at: string; type: number; num: number; name: string; version: string; code: string; is_spare: number; goods_num: number }[],
+      rowsOf<{ id: number; created_at: string; type: number; num: number; name: string; version: string; code: string; is_spare: number; goods_num: number }>(
+        d,
+        `SELECT t.id, t.created_at, t.type, t.num, g.name, g.version, g.code, g.is_spare, g.goods_num
+           FROM goods_transactions t JOIN goods g ON g.id = t.goods_id WHERE t.id IN (?)`,
         batch,
       ).map((t) => [dateCell(t.created_at), t.is_spare ? '备件' : '产品', t.name, t.version, t.code, MOVES[t.type] ?? '', t.num, t.goods_num]),
   };
 }
 
 export function speedSource(db: Database.Database, period: Period): ExportSource {
-  const w = periodSql('r.create_time', period);
-  const ids = (stmt(db, `SELECT r.id FROM speed_reports r ${w.sql} ORDER BY r.create_time, r.id`).all(...w.args) as { id: number }[]).map((r) => r.id);
+  const ids = idsInPeriod(db, 'speed_reports', 'create_time', period);
   return {
     name: '生产报工',
     sheet: '生产报工',
@@ -269,15 +270,13 @@ export function speedSource(db: Database.Database, period: Period): ExportSource
       { title: '填写内容', width: 40 },
     ],
     rows: (d, batch) =>
-      byIds(
-        stmt(
-          d,
-          `SELECT r.id, r.create_time, r.type, r.repeat, r.label_list, t.name AS task, p.code, g.name AS goods,
-                  COALESCE(NULLIF(s.name, ''), u.nickname, '') AS reporter
-             FROM speed_reports r JOIN speed_tasks t ON t.id = r.task_id JOIN speed_projects p ON p.id = t.oid
-             LEFT JOIN goods g ON g.id = p.goods_id LEFT JOIN speed_users s ON s.id = r.speed_user_id LEFT JOIN users u ON u.id = r.user_id
-            WHERE r.id IN (${inList(batch)})`,
-        ).all(...batch) as { id: number; create_time: string; type: number; repeat: number; label_list: string; task: string; code: string; goods: string | null; reporter: string }[],
+      rowsOf<{ id: number; create_time: string; type: number; repeat: number; label_list: string; task: string; code: string; goods: string | null; reporter: string }>(
+        d,
+        `SELECT r.id, r.create_time, r.type, r.repeat, r.label_list, t.name AS task, p.code, g.name AS goods,
+                COALESCE(NULLIF(s.name, ''), u.nickname, '') AS reporter
+           FROM speed_reports r JOIN speed_tasks t ON t.id = r.task_id JOIN speed_projects p ON p.id = t.oid
+           LEFT JOIN goods g ON g.id = p.goods_id LEFT JOIN speed_users s ON s.id = r.speed_user_id LEFT JOIN users u ON u.id = r.user_id
+          WHERE r.id IN (?)`,
         batch,
       ).map((r) => [dateCell(r.create_time), r.code, r.goods ?? '', r.task, r.reporter, r.type === 1 ? '异常' : '正常', r.repeat === 0 ? '是' : '否', labelText(r.label_list)]),
   };
@@ -325,13 +324,11 @@ export function signSource(db: Database.Database, period: Period): ExportSource 
       { title: '最后地点', width: 32 },
     ],
     rows: (d, batch) =>
-      byIds(
-        stmt(
-          d,
-          `SELECT f.id, f.user_id, substr(f.created_at, 1, 10) AS day, u.nickname, IFNULL(u.binding, '') AS binding,
-                  (SELECT COUNT(*) FROM signs c WHERE c.user_id = f.user_id AND c.created_at BETWEEN substr(f.created_at, 1, 10) AND substr(f.created_at, 1, 10) || ' 23:59:59') AS n
-             FROM signs f JOIN users u ON u.id = f.user_id WHERE f.id IN (${inList(batch)})`,
-        ).all(...batch) as { id: number; user_id: number; day: string; nickname: string; binding: string; n: number }[],
+      rowsOf<{ id: number; user_id: number; day: string; nickname: string; binding: string; n: number }>(
+        d,
+        `SELECT f.id, f.user_id, substr(f.created_at, 1, 10) AS day, u.nickname, IFNULL(u.binding, '') AS binding,
+                (SELECT COUNT(*) FROM signs c WHERE c.user_id = f.user_id AND c.created_at BETWEEN substr(f.created_at, 1, 10) AND substr(f.created_at, 1, 10) || ' 23:59:59') AS n
+           FROM signs f JOIN users u ON u.id = f.user_id WHERE f.id IN (?)`,
         batch,
       ).map((r) => {
         const day = [r.day, r.day + ' 23:59:59'];
