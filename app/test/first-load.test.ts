@@ -87,10 +87,10 @@ describe("the first-screen script's reads taken over", () => {
     vi.useRealTimers();
   });
 
-  it('answers already in: the reads go out without the indicator and none comes up; a failure is still said', async () => {
+  it('answers already in: the reads go out without the indicator and none comes up; a failure is left to the home, which shows what it kept', async () => {
     preloads([...HOME_REQUESTS]);
     startHomeRequests();
-    expect(sent.map((s) => [s.route, s.loading, s.speaks])).toEqual(HOME_REQUESTS.map((r) => [r, false, true]));
+    expect(sent.map((s) => [s.route, s.loading, s.speaks])).toEqual(HOME_REQUESTS.map((r) => [r, false, false]));
     await paintFirstScreen();
     expect(isLoadingShown()).toBe(false);
   });

@@ -32,16 +32,26 @@ async function workerReady(page: import('@playwright/test').Page) {
 test('after one visit the app starts with the server stopped and shows its own screen, not the browser error page', async ({ page, server, session, open }) => {
   await session('engineer');
   await open('pages/index/index');
-  await expect(frame(page, 'pages/index/index')).toBeVisible();
+  const home = frame(page, 'pages/index/index');
+  await expect(home).toBeVisible();
+  await expect(home.getByRole('heading', { name: '我的任务' })).toBeVisible();
+  const task = (await home.locator('.task__name').first().textContent()) ?? '';
+  expect(task).not.toBe('');
   await workerReady(page);
+  // the home's answers are kept once it is drawn
+  await page.waitForTimeout(1000);
   // Screens load on demand: one never opened before must come from the precache too.
   const lazy = 'pages/knowledge/index';
 
   await server.stop();
   await page.reload();
-  await expect(frame(page, 'pages/index/index')).toBeVisible();
+  await expect(home).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  // No signal is not "no work": the last figures and the engineer's tasks, marked as kept data.
+  await expect(page.getByText(/^离线数据 · 更新于 \d\d:\d\d$/)).toBeVisible();
+  await expect(home.getByRole('heading', { name: '我的任务' })).toBeVisible();
+  await expect(home.locator('.task__name').first()).toHaveText(task);
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toHaveCount(0);
   await frame(page, 'pages/index/index').getByRole('link', { name: '知识库' }).click();
   await expect(frame(page, lazy)).toBeVisible();
 

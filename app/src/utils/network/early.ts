@@ -5,7 +5,9 @@
  * (`<link rel="preload" as="fetch">`, see app/build/first-screen-preload.ts): the requests sent here
  * get those answers from the browser instead of going out again.
  */
-import { apiGet, type ApiResponse, type Params } from './request';
+import { apiGet, TransportError, type ApiResponse, type Params } from './request';
+import { sayNetworkFailure } from '@/platform/network-failure';
+import { runtime } from '@/platform/page-stack';
 import { encodeForm } from './form-encode';
 import { HOME_REQUESTS, type HomeRequest } from './home-reads';
 import { watch } from 'vue';
@@ -23,10 +25,13 @@ const early = new Map<string, { at: number; request: Promise<ApiResponse> }>();
 
 const keyOf = (route: string, params: Params) => route + '?' + encodeForm(params);
 
-/** Sends the request now (with the loading indicator unless `loading` is false) for the screen to take over. */
-export function sendEarly(route: string, params: Params = {}, loading = true): void {
-  // Without the indicator it is still a read the user waits for: a failure is said.
-  const request = apiGet(route, { ...params }, undefined, loading, true);
+/**
+ * Sends the request now (with the loading indicator unless `loading` is false) for the screen to
+ * take over. Without the indicator it is still a read the user waits for: a failure is said,
+ * unless `speaks` is false (the screen then says it when it has nothing else to show).
+ */
+export function sendEarly(route: string, params: Params = {}, loading = true, speaks = true): void {
+  const request = apiGet(route, { ...params }, undefined, loading, speaks);
   if (request) early.set(keyOf(route, params), { at: Date.now(), request });
 }
 
@@ -105,7 +110,8 @@ export function startHomeRequests(): void {
   const preloaded: HTMLLinkElement[] = [];
   for (const route of HOME_REQUESTS) {
     const link = takeFirstRead(route);
-    sendEarly(route, {}, !link);
+    // Quiet without an answer: the home then shows what it showed last (see `homeRead`).
+    sendEarly(route, {}, !link, false);
     if (link) preloaded.push(link);
   }
   indicateWhileUnderWay(preloaded);
@@ -118,5 +124,25 @@ export function startHomeRequests(): void {
  * the catalogue nor the device cache and write queue the catalogue brings along.
  */
 export function homeRead(route: HomeRequest): Promise<ApiResponse> | undefined {
-  return takeEarly(route) ?? apiGet(route, {});
+  const pageId = runtime.stack[runtime.stack.length - 1]?.id ?? 0;
+  const request = takeEarly(route) ?? apiGet(route, {}, undefined, true, false);
+  // The device cache comes only once an answer is in: kept for later, or, without one, the last
+  // answer kept with the page's offline mark; with none kept either, the failure is said.
+  const cache = () => import('@/utils/offline/cache');
+  return request?.then(
+    (res) => {
+      afterFirstPaint(() => void cache().then((m) => m.keepAnswer(route, {}, res, pageId)).catch(() => undefined));
+      return res;
+    },
+    (e: unknown) => {
+      if (!(e instanceof TransportError)) throw e;
+      return cache()
+        .then((m) => m.storedAnswer(route, {}, pageId))
+        .then((kept) => {
+          if (kept) return kept;
+          sayNetworkFailure();
+          throw e;
+        });
+    },
+  );
 }

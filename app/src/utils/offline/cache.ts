@@ -111,3 +111,23 @@ export function clearCache(account = currentAccount()): Promise<void> {
     .clearCache(account)
     .catch((e) => log(__SOURCE__, '缓存清除失败', String(e)));
 }
+
+/** Keeps the answer of a read made without the cache (the home's first reads), as a cached read would; page `pageId` shows fresh data again. */
+export async function keepAnswer(route: string, params: Params, body: ApiResponse, pageId: number): Promise<void> {
+  delete offlineView[pageId];
+  const account = currentAccount();
+  if (!account) return;
+  await offlineStore().putCache({ key: cacheKey(account, route, params), account, savedAt: Date.now(), body });
+}
+
+/** The kept answer of a read that got none, shown on page `pageId` with its offline mark; null when none is kept. */
+export async function storedAnswer(route: string, params: Params, pageId: number): Promise<ApiResponse | null> {
+  const account = currentAccount();
+  if (!account) return null;
+  const hit = await offlineStore()
+    .getCache(cacheKey(account, route, params))
+    .catch(() => undefined);
+  if (!hit) return null;
+  offlineView[pageId] = Math.min(offlineView[pageId] ?? Infinity, hit.savedAt);
+  return hit.body as ApiResponse;
+}
