@@ -7,24 +7,10 @@
 // Alone: `node scripts/bench/operations.mjs` (builds the server when needed).
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const API = '/addons/tarnel_shop/core/web/index.php';
-const PASSWORD = 'brenvo123';
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-    s.on('error', rej);
-  });
-}
+import { API, PASSWORD, freePort, stop as stopChild, login } from './support.mjs';
 
 function env(dir, port, db, extra = {}) {
   return { ...process.env, PORT: String(port), BIND_HOST: '127.0.0.1', DB_PATH: db, UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', BACKUP_DIR: 'off', ...extra };
@@ -48,25 +34,7 @@ async function start(root, main, dir, db, extra) {
   return { child, url };
 }
 
-function stop(child) {
-  return new Promise((res) => {
-    if (child.exitCode !== null) return res();
-    child.once('exit', () => res());
-    child.kill('SIGTERM');
-    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000);
-  });
-}
-
-async function login(url, binding) {
-  const r = await fetch(`${url}${API}?r=api/admin/user-login&store_id=471`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `platform=demo&binding=${binding}&password=${PASSWORD}&client_id=`,
-  });
-  const j = await r.json();
-  if (j.code !== 0) throw new Error(`login ${binding}: ${j.msg}`);
-  return j.data.access_token;
-}
+const stop = (child) => stopChild(child, 5000);
 
 const pad = (s, n) => String(s).padEnd(n);
 const ms = (v) => `${Math.round(v * 10) / 10} ms`;

@@ -8,24 +8,10 @@
 // Alone: `node scripts/bench/scale.mjs` (builds the server when needed).
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const API = '/addons/tarnel_shop/core/web/index.php';
-const PASSWORD = 'brenvo123';
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-    s.on('error', rej);
-  });
-}
+import { API, PASSWORD, freePort, stop, login } from './support.mjs';
 
 async function waitUp(url, child, ms = 60_000) {
   const end = Date.now() + ms;
@@ -39,15 +25,6 @@ async function waitUp(url, child, ms = 60_000) {
     if (Date.now() > end) throw new Error(`${url}: the server did not start`);
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-function stop(child) {
-  return new Promise((res) => {
-    if (child.exitCode !== null) return res();
-    child.once('exit', () => res());
-    child.kill('SIGTERM');
-    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 3000);
-  });
 }
 
 /** Resident memory of a process in MB (Linux), or NaN. */
@@ -71,16 +48,6 @@ async function startServer(root, main, dir, db, args = []) {
   const url = `http://127.0.0.1:${port}`;
   await waitUp(url + '/healthz', child);
   return { child, url, ms: performance.now() - started };
-}
-
-async function login(url, binding) {
-  const r = await fetch(`${url}${API}?r=api/admin/user-login&store_id=471`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `platform=demo&binding=${binding}&password=${PASSWORD}&client_id=`,
-  }).then((x) => x.json());
-  if (r.code !== 0) throw new Error(`login ${binding}: ${r.msg}`);
-  return r.data.access_token;
 }
 
 const pad = (s, n) => String(s).padEnd(n);

@@ -7,24 +7,10 @@
 // Alone: `node scripts/bench/transfer.mjs` (builds the server when needed). Needs gnumeric's ssconvert.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const API = '/addons/tarnel_shop/core/web/index.php';
-const PASSWORD = 'brenvo123';
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-    s.on('error', rej);
-  });
-}
+import { API, PASSWORD, freePort, stop } from './support.mjs';
 
 /** Peak resident memory of a process so far (Linux VmHWM), in MB. */
 function peakMb(pid) {
@@ -61,15 +47,6 @@ async function startServer(root, main, dir, db) {
   const token = login.data.access_token;
   const route = (r, q = '') => `${url}${API}?r=api/${r}&store_id=471&access_token=${token}${q}`;
   return { child, route };
-}
-
-function stop(child) {
-  return new Promise((res) => {
-    if (child.exitCode !== null) return res();
-    child.once('exit', () => res());
-    child.kill('SIGTERM');
-    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 3000);
-  });
 }
 
 async function json(res) {

@@ -1,0 +1,37 @@
+/** What the bench parts that start servers of their own share: the API address, a free port, stopping and signing in. */
+import { createServer } from 'node:net';
+
+export const API = '/addons/tarnel_shop/core/web/index.php';
+export const PASSWORD = 'brenvo123';
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+    s.on('error', rej);
+  });
+}
+
+/** Stops a child process: SIGTERM, then SIGKILL after `graceMs`. */
+export function stop(child, graceMs = 3000) {
+  return new Promise((res) => {
+    if (child.exitCode !== null) return res();
+    child.once('exit', () => res());
+    child.kill('SIGTERM');
+    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), graceMs);
+  });
+}
+
+/** The access token of a password login to the server at `url`. */
+export async function login(url, binding) {
+  const r = await fetch(`${url}${API}?r=api/admin/user-login&store_id=471`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `platform=demo&binding=${binding}&password=${PASSWORD}&client_id=`,
+  }).then((x) => x.json());
+  if (r.code !== 0) throw new Error(`login ${binding}: ${r.msg}`);
+  return r.data.access_token;
+}
