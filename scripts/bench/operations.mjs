@@ -10,7 +10,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { API, PASSWORD, freePort, stop as stopChild, login } from './support.mjs';
+import { API, PASSWORD, freePort, stop as stopChild, login, waitHealthy } from './support.mjs';
 
 function env(dir, port, db, extra = {}) {
   return { ...process.env, PORT: String(port), BIND_HOST: '127.0.0.1', DB_PATH: db, UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', BACKUP_DIR: 'off', ...extra };
@@ -20,17 +20,7 @@ async function start(root, main, dir, db, extra) {
   const port = await freePort();
   const child = spawn(process.execPath, [main], { cwd: root, env: env(dir, port, db, extra), stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited');
-    try {
-      if ((await fetch(url + '/healthz')).ok) break;
-    } catch {
-      /* starting */
-    }
-    if (Date.now() > end) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitHealthy(url, child);
   return { child, url };
 }
 

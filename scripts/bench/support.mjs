@@ -35,3 +35,18 @@ export async function login(url, binding) {
   if (r.code !== 0) throw new Error(`login ${binding}: ${r.msg}`);
   return r.data.access_token;
 }
+
+/** Waits until the server at `url` answers /healthz; fails when `child` exits first or after `ms`. */
+export async function waitHealthy(url, child, ms = 120_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server exited');
+    try {
+      if ((await fetch(url + '/healthz')).ok) return;
+    } catch {
+      /* starting */
+    }
+    if (Date.now() > end) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -10,7 +10,7 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileS
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { API, PASSWORD, freePort, stop } from './support.mjs';
+import { API, PASSWORD, freePort, stop, waitHealthy } from './support.mjs';
 
 /** Peak resident memory of a process so far (Linux VmHWM), in MB. */
 function peakMb(pid) {
@@ -27,17 +27,7 @@ async function startServer(root, main, dir, db) {
   const env = { ...process.env, PORT: String(port), BIND_HOST: '127.0.0.1', DB_PATH: db, UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' };
   const child = spawn(process.execPath, [main], { cwd: root, env, stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited');
-    try {
-      if ((await fetch(url + '/healthz')).ok) break;
-    } catch {
-      /* starting */
-    }
-    if (Date.now() > end) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitHealthy(url, child);
   const login = await fetch(`${url}${API}?r=api/admin/user-login&store_id=471`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
