@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { editorTarget, saveFields, toggled } from '@/utils/knowledge';
+import { editorTarget, saveFields, toggled } from '@/features/knowledge/articles';
 
 describe('knowledge editor', () => {
   it.each([

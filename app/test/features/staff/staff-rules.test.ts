@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import qs from 'qs';
-import { bindAccount, emptyForm, formFromRecord, knownOutlet, saveFields, staffKind, type StaffForm } from '@/utils/staff';
+import { bindAccount, emptyForm, formFromRecord, knownOutlet, saveFields, staffKind, type StaffForm } from '@/features/staff/records';
 
 const ACCOUNT = { id: 4, nickname: '王仓管', binding: '13800000004', avatar_url: '' };
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { categoryOf, countsAfterRead, recipientFields, NOTICE_CATEGORIES } from '@/utils/notice';
+import { categoryOf, countsAfterRead, recipientFields, NOTICE_CATEGORIES } from '@/features/notice/categories';
 
 describe('notice categories', () => {
   it('are listed 0, 8, 7, 9 and found by their id in any form', () => {
