@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+          // One private PostgreSQL for the run (skipped, and said so, on a machine without it).
+          globalSetup: ['server/test/support/postgres-setup.ts'],
         },
       },
     ],

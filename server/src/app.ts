@@ -28,6 +28,7 @@ import { applyTimeouts, timeoutOptions } from './timeouts.js';
 import { markInUse, scheduleBackups } from './backup.js';
 import { diskShortage, registerMetrics } from './metrics.js';
 import { checkCompanyTime, useCompanyTime } from './time.js';
+import { refuseUnservedEngine } from './db/engine/index.js';
 import { storedDisposition } from './uploads.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
@@ -88,6 +89,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  refuseUnservedEngine(config.databaseUrl);
   useCompanyTime(config.timeZone);
   const geocoder = createGeocoder(config);
   const registry = new RouteRegistry();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkConfig, type AppLinkConfig } from './app-links.js';
 import { checkTimeZone } from './time.js';
+import { engineOf } from './db/engine/index.js';
 import { logSender, type SmsSender } from './sms.js';
 import { parseTrustProxy, type TrustProxy } from './proxy.js';
 import type { Timeouts } from './timeouts.js';
@@ -52,6 +53,8 @@ export interface Config {
   tls: { cert: string; key: string };
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** `postgres://…` of a PostgreSQL database, '' = SQLite at `dbPath` (the default). */
+  databaseUrl: string;
   uploadDir: string;
   uploadMaxBytes: number;
   /** Largest accepted video upload (videos are streamed to disk, never held in memory). */
@@ -143,6 +146,7 @@ export const SETTINGS: ReadonlyArray<{ env: string; dflt: string; about: string 
   { env: 'TLS_CERT', dflt: '', about: 'certificate file (PEM, with its chain) of the server\'s own https; with TLS_KEY the server answers https only' },
   { env: 'TLS_KEY', dflt: '', about: 'private key file (PEM) of TLS_CERT' },
   { env: 'DB_PATH', dflt: 'data/brenvo.db', about: 'SQLite file (relative to the repo root) or :memory:' },
+  { env: 'DATABASE_URL', dflt: '', about: 'postgres://user:password@host:port/database of a PostgreSQL database; empty = SQLite at DB_PATH' },
   { env: 'UPLOAD_DIR', dflt: 'data/uploads', about: 'where uploaded files are stored' },
   { env: 'UPLOAD_MAX_BYTES', dflt: '10485760', about: 'largest accepted upload' },
   { env: 'IMPORT_MAX_ROWS', dflt: '50000', about: 'most rows of an imported spreadsheet (its file at most UPLOAD_MAX_BYTES)' },
@@ -345,6 +349,12 @@ function timeoutsOf(env: NodeJS.ProcessEnv): Timeouts {
   return t;
 }
 
+function databaseUrlOf(env: NodeJS.ProcessEnv): string {
+  const url = setting(env, 'DATABASE_URL');
+  engineOf(url);
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = modeOf(env);
   const dbPath = setting(env, 'DB_PATH') || DEFAULTS.DB_PATH;
@@ -357,6 +367,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bindHost: setting(env, 'BIND_HOST') || DEFAULTS.BIND_HOST,
     tls: tlsFiles(env),
     dbPath: dbPath === ':memory:' ? dbPath : fromRoot(dbPath),
+    databaseUrl: databaseUrlOf(env),
     uploadDir: fromRoot(setting(env, 'UPLOAD_DIR') || DEFAULTS.UPLOAD_DIR),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1, 2 ** 31),
     uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 1, 2 ** 40),

@@ -5,9 +5,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { ensureRoleTemplates } from './accounts.js';
+import { MIGRATIONS_DIR, migrationList } from './engine/migrations.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-export const MIGRATIONS_DIR = path.join(HERE, 'migrations');
+export { MIGRATIONS_DIR };
 export const SEED_DIR = path.join(HERE, 'seed');
 
 export type SeedFn = (db: Database.Database, cfg: Config) => void;
@@ -37,9 +38,9 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
   )`);
   const done = new Set((db.prepare('SELECT name FROM _migrations').all() as { name: string }[]).map((r) => r.name));
   const applied: string[] = [];
-  for (const file of numbered(dir, /\.sql$/)) {
+  // The one list both engines migrate by (the PostgreSQL forms have the same names).
+  for (const { name: file, sql } of migrationList('sqlite', dir)) {
     if (done.has(file)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     try {
       db.transaction(() => {
         db.exec(sql);
