@@ -34,15 +34,10 @@ export const SERVER_RULES: LayerRule[] = [{ from: ['db/'], never: ['app.ts', 'ap
  * db/repair-orders.ts. The list may only shrink: a module that no longer needs it fails here.
  */
 const SERVER_PENDING = [
-  'db/home.ts',
-  'db/knowledge.ts',
-  'db/login.ts',
-  'db/notice.ts',
   'db/repair.ts',
   'db/shop.ts',
   'db/sign.ts',
   'db/speed.ts',
-  'db/staff.ts',
 ];
 
 describe('the import structure', () => {

@@ -1,8 +1,11 @@
 /** The data and rules behind the routes of the home dashboard and the statistics (routes/home.ts). */
 import type Database from 'better-sqlite3';
-import { Fail, int, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt, timeText } from './statements.js';
 import { parseRole } from './users.js';
-import { STATUS } from './repair.js';
+import { STATUS, viewerOf, visibleSql } from './repair.js';
+import { pendingApprovalCount, pendingSettlementCount } from './repair-work.js';
+import { minutesText } from './speed.js';
 import { startOf } from '../time.js';
 
 /** The rankings cover the last thirty days, today included. */
@@ -75,15 +78,12 @@ export function rangeOf(tab: number, nowMs: number): Range {
     case 5:
       return days(new Date(today.getFullYear(), today.getMonth(), 1), tomorrow);
     default:
-      throw new Fail('统计时间范围错误');
+      throw Fail.coded('RANGE_UNKNOWN', '统计时间范围错误');
   }
 }
 
-export function rangeParam(ctx: Ctx): Range {
-  const raw = ctx.params.tab;
-  const tab = raw === undefined || raw === null || str(raw).trim() === '' ? 3 : int(raw, -1);
-  return rangeOf(tab, ctx.now());
-}
+/** The time range the statistics show when none is chosen: the last thirty days. */
+export const DEFAULT_RANGE_TAB = 3;
 
 // ---------------------------------------------------------------------------------------------
 // Chart data, in the form the app's chart adapter draws
@@ -122,9 +122,9 @@ export function line(db: Database.Database, range: Range, parts: { name: string;
 // ---------------------------------------------------------------------------------------------
 // Access
 
-/** The statistics are for those whose pages include the screen showing them. */
-export function needPage(ctx: Ctx, page: string): void {
-  if (!parseRole(ctx.user!.role).includes(page)) throw new Fail('你没有查看的权限');
+/** The statistics are for those whose pages (`role`, the account's JSON list) include the screen showing them. */
+export function needPage(role: string, page: string): void {
+  if (!parseRole(role).includes(page)) throw Fail.coded('ACCESS_DENIED', '你没有查看的权限');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,7 +191,7 @@ export function ranking(db: Database.Database, kind: number, nowMs: number, rows
         return { name: s.name, avatar_url: s.avatar_url, value: avg.toFixed(1), status1: open.get(s.id) ?? 0, status2: done.get(s.id) ?? 0, score: avg, tie: r.n };
       });
   } else {
-    throw new Fail('排行类型错误');
+    throw Fail.coded('RANKING_UNKNOWN', '排行类型错误');
   }
   return list
     .sort((a, b) => b.score - a.score || b.tie - a.tie || a.name.localeCompare(b.name))
@@ -236,3 +236,175 @@ export const OPEN_TASKS = `FROM speed_tasks t JOIN speed_task_users tu ON tu.tas
   LEFT JOIN goods g ON g.id = p.goods_id
   WHERE tu.speed_user_id = ? AND t.status IN (0, 1, 3, 4) AND p.speed_status IN (0, 1)
     AND NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id)`;
+
+/** The home's top: the headline figures with their period, and the three thirty-day rankings (five rows each). */
+export function homeTop(db: Database.Database, nowMs: number) {
+  const { head_list, data_time } = headline(db, nowMs);
+  const top_list = [
+    { title: '近30天维修工单排行', list: ranking(db, 0, nowMs, HOME_RANKING_ROWS) },
+    { title: '近30天维修营收排行', list: ranking(db, 1, nowMs, HOME_RANKING_ROWS) },
+    { title: '近30天维修满意度排行', list: ranking(db, 2, nowMs, HOME_RANKING_ROWS) },
+  ];
+  return { head_list, top_list, data_time };
+}
+
+/** A signed-in account, as the home's figures read it. */
+export type HomeUser = { id: number; nickname: string };
+
+/** The user's open repair orders (responsible or coordinating) and open production tasks, the newest twenty of each. */
+export function userTasks(db: Database.Database, user: HomeUser) {
+  const v = viewerOf(db, user);
+  const service_list = v.serviceId
+    ? stmt(
+        db,
+        `SELECT o.id, o.order_no, o.create_time, o.company, o.contract_name, o.contract_telephone, o.address_detail
+         FROM repair_orders o
+         WHERE o.is_delete = 0 AND o.status IN (${STATUS.ACTIVE}, ${STATUS.PAUSED})
+           AND (o.service_id = ? OR EXISTS (SELECT 1 FROM repair_coordinations c WHERE c.order_id = o.id AND c.service_id = ?))
+         ORDER BY o.create_time DESC, o.id DESC LIMIT 20`,
+      ).all(v.serviceId, v.serviceId)
+    : [];
+  const speedId = speedStaffOf(db, user.id);
+  const tasks = speedId
+    ? (stmt(
+        db,
+        `SELECT t.id, t.name, t.create_time, t.minutes, p.id AS pid, p.code, p.speed_time, p.speed_end_time, g.id AS gid, g.name AS gname
+         ${OPEN_TASKS}
+         ORDER BY t.create_time DESC, t.id DESC LIMIT 20`,
+      ).all(speedId) as {
+        id: number;
+        name: string;
+        create_time: string;
+        minutes: number;
+        pid: number;
+        code: string;
+        speed_time: string;
+        speed_end_time: string;
+        gid: number | null;
+        gname: string | null;
+      }[])
+    : [];
+  const speed_list = tasks.map((t) => ({
+    id: t.id,
+    name: t.name,
+    create_time: t.create_time,
+    speed_time: minutesText(t.minutes),
+    orderDetail: {
+      id: t.pid,
+      code: t.code,
+      speed_time: t.speed_time,
+      speed_end_time: t.speed_end_time,
+      goods: t.gid ? { id: t.gid, name: t.gname ?? '' } : null,
+    },
+  }));
+  return { service_list, speed_list };
+}
+
+/** The work waiting behind each home tile, as the user's lists show it. */
+export function tileCounts(db: Database.Database, user: HomeUser) {
+  const v = viewerOf(db, user);
+  const vis = visibleSql(v);
+  const orders = (cond: string, ...args: unknown[]) =>
+    count(db, `SELECT COUNT(*) AS n FROM repair_orders o WHERE o.is_delete = 0 AND ${vis.sql} AND ${cond}`, ...vis.args, ...args);
+  const speedId = speedStaffOf(db, user.id);
+  return {
+    // The workbench's "待完成": the user's own orders in progress or paused.
+    quick: v.serviceId ? orders(`o.status IN (${STATUS.ACTIVE}, ${STATUS.PAUSED}) AND o.service_id = ?`, v.serviceId) : 0,
+    // Approval's "待审核" and settlement's "未结算".
+    examine: pendingApprovalCount(db, v),
+    settlement: pendingSettlementCount(db, v),
+    // The pool: unassigned and refused orders.
+    repair: orders(`o.status IN (${STATUS.UNASSIGNED}, ${STATUS.REFUSED})`),
+    task: speedId ? count(db, `SELECT COUNT(*) AS n ${OPEN_TASKS}`, speedId) : 0,
+    // Production projects not started or running.
+    speed: count(db, 'SELECT COUNT(*) AS n FROM speed_projects WHERE speed_status IN (0, 1)'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics per time range
+
+/** Sales: goods sold by name, and orders and items sold over the range. */
+export function salesFigures(db: Database.Database, range: Range) {
+  const rows = stmt(
+    db,
+    `SELECT g.name AS name, SUM(i.num) AS value FROM shop_order_items i
+     JOIN shop_orders o ON o.id = i.order_id JOIN goods g ON g.id = i.goods_id
+     WHERE o.addtime >= ? AND o.addtime < ? GROUP BY g.id`,
+  ).all(range.from, range.to) as { name: string; value: number }[];
+  return {
+    price: ring('销售数量', rows),
+    order: line(db, range, [
+      { name: '订单数', sql: 'SELECT substr(addtime, 1, ?) AS k, COUNT(*) AS n FROM shop_orders WHERE addtime >= ? AND addtime < ? GROUP BY k' },
+      {
+        name: '销售数量',
+        sql: `SELECT substr(o.addtime, 1, ?) AS k, SUM(i.num) AS n FROM shop_orders o JOIN shop_order_items i ON i.order_id = o.id
+              WHERE o.addtime >= ? AND o.addtime < ? GROUP BY k`,
+      },
+    ]),
+  };
+}
+
+/** Repair operations: orders new and finished, payments, responsible parties, alarm codes and trips over the range. */
+export function operationFigures(db: Database.Database, range: Range) {
+  const args = [range.from, range.to];
+  const paid = stmt(
+    db,
+    `SELECT SUM(CASE WHEN is_price = 1 THEN CAST(price AS REAL) ELSE 0 END) AS yes, SUM(CASE WHEN is_price = 1 THEN 0 ELSE CAST(price AS REAL) END) AS no
+     FROM repair_orders WHERE is_delete = 0 AND status = ${STATUS.FINISHED} AND price <> '' AND sj_complete_time >= ? AND sj_complete_time < ?`,
+  ).get(...args) as { yes: number | null; no: number | null };
+  const named = (sql: string) => stmt(db, sql).all(...args) as { name: string; value: number }[];
+  return {
+    order: line(db, range, [
+      { name: '新增工单', sql: 'SELECT substr(create_time, 1, ?) AS k, COUNT(*) AS n FROM repair_orders WHERE create_time >= ? AND create_time < ? AND is_delete = 0 GROUP BY k' },
+      {
+        name: '完成工单',
+        sql: `SELECT substr(sj_complete_time, 1, ?) AS k, COUNT(*) AS n FROM repair_orders WHERE sj_complete_time >= ? AND sj_complete_time < ? AND is_delete = 0 AND status = ${STATUS.FINISHED} GROUP BY k`,
+      },
+    ]),
+    price: ring('维修收款', [
+      { name: '已收款', value: paid.yes ?? 0 },
+      { name: '未收款', value: paid.no ?? 0 },
+    ]),
+    malfunction: ring(
+      '责任主体',
+      named(`SELECT m.name AS name, COUNT(*) AS value FROM repair_registrations r
+             JOIN repair_orders o ON o.id = r.order_id, json_each(r.m_id) j JOIN repair_malfunctions m ON m.id = j.value
+             WHERE r.create_time >= ? AND r.create_time < ? AND o.is_delete = 0 GROUP BY m.id`),
+    ),
+    code: ring(
+      '报警代号',
+      named(`SELECT f.name AS name, COUNT(*) AS value FROM repair_orders o JOIN repair_fault_numbers f ON f.id = o.fault_id
+             WHERE o.create_time >= ? AND o.create_time < ? AND o.is_delete = 0 GROUP BY f.id`),
+    ),
+    travel: ring(
+      '出行次数',
+      named(`SELECT s.name AS name, COUNT(*) AS value FROM repair_arrivals a JOIN repair_users s ON s.id = a.service_id
+             LEFT JOIN users u ON u.id = s.user_id
+             JOIN repair_orders o ON o.id = a.order_id
+             WHERE a.direction = 1 AND IFNULL(u.is_visitor, 0) = 0 AND a.create_time >= ? AND a.create_time < ? AND o.is_delete = 0 GROUP BY s.id`),
+    ),
+  };
+}
+
+/** Production: projects by goods, and projects new, steps finished and projects finished over the range. */
+export function productionFigures(db: Database.Database, range: Range) {
+  const rows = stmt(
+    db,
+    `SELECT COALESCE(g.name, '') AS name, COUNT(*) AS value FROM speed_projects p LEFT JOIN goods g ON g.id = p.goods_id
+     WHERE p.create_time >= ? AND p.create_time < ? AND p.speed_status <> 3 GROUP BY p.goods_id`,
+  ).all(range.from, range.to) as { name: string; value: number }[];
+  return {
+    price: ring('生产数量', rows),
+    order: line(db, range, [
+      { name: '新建项目', sql: 'SELECT substr(create_time, 1, ?) AS k, COUNT(*) AS n FROM speed_projects WHERE create_time >= ? AND create_time < ? GROUP BY k' },
+      {
+        name: '完成工序',
+        sql: `SELECT substr(t.complete_time, 1, ?) AS k, COUNT(*) AS n FROM speed_tasks t
+              WHERE t.complete_time >= ? AND t.complete_time < ? AND t.status = 2
+                AND NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id) GROUP BY k`,
+      },
+      { name: '完成项目', sql: 'SELECT substr(end_time, 1, ?) AS k, COUNT(*) AS n FROM speed_projects WHERE end_time >= ? AND end_time < ? AND speed_status = 2 GROUP BY k' },
+    ]),
+  };
+}

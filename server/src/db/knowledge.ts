@@ -1,6 +1,7 @@
 /** The knowledge base: articles by category with labels, likes, collections and views. */
 import type Database from 'better-sqlite3';
-import { paged, type Ctx } from '../router.js';
+import { Fail } from '../errors.js';
+import { paged, stmt, type Page, type PageWindow } from './statements.js';
 
 export interface ArticleRow {
   id: number;
@@ -54,6 +55,11 @@ export function articleRecords(db: Database.Database, me: number, rows: ArticleR
   });
 }
 
+/** The categories, in their order. */
+export function articleTypes(db: Database.Database): { id: number; title: string }[] {
+  return stmt(db, 'SELECT id, title FROM knowledge_types ORDER BY sort, id').all() as { id: number; title: string }[];
+}
+
 /** A published article. */
 export function article(db: Database.Database, id: number): ArticleRow | undefined {
   return db.prepare(`${SELECT} WHERE k.id = ? AND k.status = 1`).get(id) as ArticleRow | undefined;
@@ -70,7 +76,7 @@ export function typeExists(db: Database.Database, id: number): boolean {
 }
 
 /** A page of published articles, newest first, of one category (0 = all) and with a keyword (typed text, not a pattern). */
-export function articlePage(ctx: Ctx, typeId: number, keyword: string): { list: ArticleRow[]; count: number } {
+export function articlePage(w: PageWindow, typeId: number, keyword: string): Page<ArticleRow> {
   const where: string[] = ['k.status = 1'];
   const args: unknown[] = [];
   if (typeId) {
@@ -81,7 +87,7 @@ export function articlePage(ctx: Ctx, typeId: number, keyword: string): { list: 
     where.push("(instr(k.title, ?) > 0 OR instr(k.content, ?) > 0 OR EXISTS (SELECT 1 FROM knowledge_labels l WHERE l.kid = k.id AND instr(l.title, ?) > 0))");
     args.push(keyword, keyword, keyword);
   }
-  return paged(ctx, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY k.id DESC`, args);
+  return paged(w, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY k.id DESC`, args);
 }
 
 /** Writes an article with its labels (a new one when `id` is 0), in one transaction; returns its id. */
@@ -115,6 +121,14 @@ export function saveArticle(db: Database.Database, id: number, userId: number, f
 export function setMark(db: Database.Database, table: 'knowledge_gives' | 'knowledge_collections', kid: number, userId: number, on: boolean): void {
   if (on) db.prepare(`INSERT OR IGNORE INTO ${table} (kid, user_id) VALUES (?, ?)`).run(kid, userId);
   else db.prepare(`DELETE FROM ${table} WHERE kid = ? AND user_id = ?`).run(kid, userId);
+}
+
+/** The published article `id` as its author `userId` may change it (`verb`: what the refusal says they may not do). */
+export function authorsArticle(db: Database.Database, id: number, userId: number, verb: '修改' | '删除'): ArticleRow {
+  const row = id ? article(db, id) : undefined;
+  if (!row) throw Fail.coded('ARTICLE_NOT_FOUND', '文章不存在');
+  if (row.user_id !== userId) throw Fail.coded('NOT_AUTHOR', `只有作者可以${verb}文章`);
+  return row;
 }
 
 export function deleteArticle(db: Database.Database, id: number): void {

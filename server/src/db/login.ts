@@ -3,23 +3,15 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
-import { issueToken, userRecord } from './users.js';
+import { createUser, issueToken, userByBinding, userRecord } from './users.js';
 import { LOGIN_STORAGE_FAULT_MSG, storageFault } from './index.js';
-import { Fail, ok, str, type Ctx } from '../router.js';
-import { isMobileNumber } from '../fields.js';
+import { VISITOR_ROLE } from './roles.js';
+import { Fail } from '../errors.js';
 
 /** One code a minute per number, valid for five minutes, five wrong guesses per code. */
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
-
-
-export function mobileParam(ctx: Ctx): string {
-  const m = str(ctx.params.moblie).trim();
-  if (!m) throw new Fail('请输入手机号');
-  if (!isMobileNumber(m)) throw new Fail('手机号格式错误');
-  return m;
-}
 
 export const VISITOR_LOGIN_OFF = '本服务器未开放体验登录，请使用账号密码登录';
 export const ACCOUNT_NUMBER = '该手机号已有账号，请使用账号密码登录';
@@ -27,30 +19,25 @@ export const ACCOUNT_NUMBER = '该手机号已有账号，请使用账号密码�
 export const ACCOUNT_DISABLED_MSG = '该账号已停用，请联系管理员';
 
 /** Refuses the SMS visitor login where the setting turns it off. */
-export function visitorLoginOpen(ctx: Ctx): void {
-  if (!ctx.config.experienceLogin) throw new Fail(VISITOR_LOGIN_OFF);
+export function visitorLoginOpen(cfg: Pick<Config, 'experienceLogin'>): void {
+  if (!cfg.experienceLogin) throw Fail.coded('VISITOR_LOGIN_OFF', VISITOR_LOGIN_OFF);
 }
 
 /**
  * Checks the SMS code last sent to a number and returns its id; the caller marks it used.
  * A wrong guess counts against the code.
  */
-export function checkSmsCode(ctx: Ctx, mobile: string, typed: string): number {
-  return smsCodeFor(ctx.db, mobile, typed, ctx.now());
-}
-
-/** `checkSmsCode` on plain values: the id of the valid code last sent to the number, or the failure. */
 export function smsCodeFor(db: Database.Database, mobile: string, typed: string, nowMs: number): number {
   const code = typed.trim();
   const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile) as
     | { id: number; code: string; expires_at: number; attempts: number }
     | undefined;
-  if (!row || row.expires_at <= nowMs || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw new Fail('验证码错误或已过期');
+  if (!row || row.expires_at <= nowMs || row.attempts >= SMS_MAX_ATTEMPTS || !code) throw Fail.coded('SMS_CODE_WRONG', '验证码错误或已过期');
   const a = Buffer.from(code);
   const b = Buffer.from(row.code);
   if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw new Fail('验证码错误或已过期');
+    throw Fail.coded('SMS_CODE_WRONG', '验证码错误或已过期');
   }
   return row.id;
 }
@@ -80,17 +67,37 @@ export async function sendSmsCode(
   }
 }
 
-export function loginResult(ctx: Ctx, userId: number) {
-  const rec = userRecord(ctx.db, userId);
-  if (!rec) throw new Fail('账号或密码错误');
+/**
+ * The account a visitor signs in to with the SMS code `codeId` of their number (marked used here):
+ * the visitor account of the number, or a new one set up as a service engineer of the first outlet.
+ * A number of a real account never opens this way.
+ */
+export function visitorAccount(db: Database.Database, mobile: string, codeId: number, nowMs: number): number {
+  return db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(nowMs, codeId);
+    const existing = userByBinding(db, mobile);
+    if (existing?.is_visitor) return existing.id;
+    if (existing) throw Fail.coded('ACCOUNT_EXISTS', ACCOUNT_NUMBER);
+    const name = `体验用户${mobile.slice(-4)}`;
+    const id = createUser(db, { binding: mobile, nickname: name, role: [...VISITOR_ROLE], is_visitor: true });
+    const network = db.prepare('SELECT id FROM networks ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    db.prepare('INSERT INTO repair_users (user_id, name, mobile, type, network_id) VALUES (?, ?, ?, 0, ?)').run(id, name, mobile, network?.id ?? 0);
+    return id;
+  })();
+}
+
+/** What a login answers: the user's record with a new session token. */
+export function loginRecord(db: Database.Database, userId: number, nowMs: number, log: FastifyBaseLogger) {
+  const rec = userRecord(db, userId);
+  if (!rec) throw Fail.coded('LOGIN_REFUSED', '账号或密码错误');
   let token: string;
   try {
-    token = issueToken(ctx.db, userId, ctx.now());
+    token = issueToken(db, userId, nowMs);
   } catch (e) {
     // Without a stored session the token would be refused at once: the user is told, not signed in.
     if (!storageFault(e)) throw e;
-    ctx.req.log.error({ err: e }, `the database cannot be written (${storageFault(e)}), a login could not store its session: ${(e as Error).message}`);
-    throw new Fail(LOGIN_STORAGE_FAULT_MSG);
+    log.error({ err: e }, `the database cannot be written (${storageFault(e)}), a login could not store its session: ${(e as Error).message}`);
+    throw Fail.coded('STORAGE_FAULT', LOGIN_STORAGE_FAULT_MSG);
   }
-  return ok({ ...rec, access_token: token }, '登录成功');
+  return { ...rec, access_token: token };
 }

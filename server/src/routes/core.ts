@@ -1,15 +1,24 @@
 /** Core routes: host list, login, SMS experience login, notice counts, version feed, upload, geocoding. */
 import { checkedClientId, setClientId } from '../push/subscriptions.js';
 import { loginGuardOf, waitMessage } from '../login-guard.js';
-import { burnPasswordCheck, createUser, userByBinding, verifyPassword } from '../db/users.js';
-import { VISITOR_ROLE } from '../db/roles.js';
+import { burnPasswordCheck, userByBinding, verifyPassword } from '../db/users.js';
 import { storageFault } from '../db/index.js';
-import { Fail, SlowFail, defineRoutes, ok, stmt, str } from '../router.js';
+import { Fail, SlowFail, defineRoutes, ok, str } from '../router.js';
 import { position } from '../params.js';
 import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
-import { ACCOUNT_DISABLED_MSG, ACCOUNT_NUMBER, mobileParam, checkSmsCode, sendSmsCode, loginResult, visitorLoginOpen } from '../db/login.js';
+import { isMobileNumber } from '../fields.js';
+import { ACCOUNT_DISABLED_MSG, loginRecord, sendSmsCode, smsCodeFor, visitorAccount, visitorLoginOpen } from '../db/login.js';
+import { unreadCounts } from '../db/notice.js';
+
+/** The number an SMS code goes to or comes from (the app's field is `moblie`). */
+function mobileParam(v: unknown): string {
+  const m = str(v).trim();
+  if (!m) throw new Fail('请输入手机号');
+  if (!isMobileNumber(m)) throw new Fail('手机号格式错误');
+  return m;
+}
 
 export default defineRoutes((r) => {
   r.get(
@@ -51,7 +60,7 @@ export default defineRoutes((r) => {
           ctx.req.log.warn({ err: e }, `could not record the device of a login: ${(e as Error).message}`);
         }
       }
-      return loginResult(ctx, user.id);
+      return ok(loginRecord(ctx.db, user.id, ctx.now(), ctx.req.log), '登录成功');
     },
     { auth: false },
   );
@@ -60,8 +69,8 @@ export default defineRoutes((r) => {
     'admin/sms',
     async (ctx) => {
       // Signed-in accounts binding a number still get codes when the visitor login is off.
-      if (!ctx.user) visitorLoginOpen(ctx);
-      const mobile = mobileParam(ctx);
+      if (!ctx.user) visitorLoginOpen(ctx.config);
+      const mobile = mobileParam(ctx.params.moblie);
       await sendSmsCode(ctx.db, ctx.config, mobile, ctx.now(), ctx.req.log);
       return ok(null, '验证码已发送');
     },
@@ -71,42 +80,17 @@ export default defineRoutes((r) => {
   r.post(
     'admin/experience',
     (ctx) => {
-      visitorLoginOpen(ctx);
-      const mobile = mobileParam(ctx);
+      visitorLoginOpen(ctx.config);
+      const mobile = mobileParam(ctx.params.moblie);
       const now = ctx.now();
       // The code first: only the holder of the number learns that it has an account.
-      const codeId = checkSmsCode(ctx, mobile, str(ctx.params.verification));
-      const userId = ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, codeId);
-        const existing = userByBinding(ctx.db, mobile);
-        // A visitor comes back to the same visitor account; a real account never opens this way.
-        if (existing?.is_visitor) return existing.id;
-        if (existing) throw new Fail(ACCOUNT_NUMBER);
-        // A new visitor is set up as a service engineer of the first outlet, marked as a visitor.
-        const id = createUser(ctx.db, { binding: mobile, nickname: `体验用户${mobile.slice(-4)}`, role: [...VISITOR_ROLE], is_visitor: true });
-        const network = ctx.db.prepare('SELECT id FROM networks ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-        ctx.db
-          .prepare('INSERT INTO repair_users (user_id, name, mobile, type, network_id) VALUES (?, ?, ?, 0, ?)')
-          .run(id, `体验用户${mobile.slice(-4)}`, mobile, network?.id ?? 0);
-        return id;
-      })();
-      return loginResult(ctx, userId);
+      const codeId = smsCodeFor(ctx.db, mobile, str(ctx.params.verification), now);
+      return ok(loginRecord(ctx.db, visitorAccount(ctx.db, mobile, codeId, now), now, ctx.req.log), '登录成功');
     },
     { auth: false },
   );
 
-  r.get('admin/notice-count', (ctx) => {
-    const rows = stmt(
-      ctx.db,
-      'SELECT type, n AS c FROM notice_unread WHERE user_id = ? AND n > 0',
-    ).all(ctx.user!.id) as { type: number; c: number }[];
-    const counts = { all: 0, title0: 0, title7: 0, title8: 0, title9: 0 } as Record<string, number>;
-    for (const { type, c } of rows) {
-      counts[`title${type}`] = c;
-      counts.all += c;
-    }
-    return counts;
-  });
+  r.get('admin/notice-count', (ctx) => unreadCounts(ctx.db, ctx.user!.id));
 
   r.get('admin/version', (ctx) => ({ ...ctx.config.version }));
 

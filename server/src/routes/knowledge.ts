@@ -1,12 +1,12 @@
 /** The knowledge base: articles by category with labels, likes, collections and views. */
 import { Fail, defineRoutes, int, list, ok, str, timeText, type Ctx } from '../router.js';
-import { article, articlePage, articleRecords, countView, deleteArticle, saveArticle, setMark, typeExists } from '../db/knowledge.js';
+import { article, articlePage, articleRecords, articleTypes, authorsArticle, countView, deleteArticle, saveArticle, setMark, typeExists } from '../db/knowledge.js';
 import { cleanKeyword } from '../params.js';
 
 /** Likes and collections: one row per user and article, added or taken back. */
 function toggle(ctx: Ctx, table: 'knowledge_gives' | 'knowledge_collections', on: string, off: string) {
   const kid = int(ctx.params.kid, 0);
-  if (!kid || !article(ctx.db, kid)) throw new Fail('文章不存在');
+  if (!kid || !article(ctx.db, kid)) throw Fail.coded('ARTICLE_NOT_FOUND', '文章不存在');
   const status = int(ctx.params.status, -1);
   if (status !== 0 && status !== 1) throw new Fail('参数错误');
   setMark(ctx.db, table, kid, ctx.user!.id, status === 1);
@@ -14,7 +14,7 @@ function toggle(ctx: Ctx, table: 'knowledge_gives' | 'knowledge_collections', on
 }
 
 export default defineRoutes((r) => {
-  r.get('admin/knowledge-type', (ctx) => ctx.db.prepare('SELECT id, title FROM knowledge_types ORDER BY sort, id').all());
+  r.get('admin/knowledge-type', (ctx) => articleTypes(ctx.db));
 
   r.get('admin/knowledge', (ctx) => {
     const id = int(ctx.params.id, 0);
@@ -43,11 +43,7 @@ export default defineRoutes((r) => {
       .slice(0, 20);
     const files = list(ctx.params.file_list).map((f) => str(f)).filter((f) => /^https?:\/\//i.test(f));
     const id = int(ctx.params.id, 0);
-    if (id) {
-      const row = article(ctx.db, id);
-      if (!row) throw new Fail('文章不存在');
-      if (row.user_id !== ctx.user!.id) throw new Fail('只有作者可以修改文章');
-    }
+    if (id) authorsArticle(ctx.db, id, ctx.user!.id, '修改');
     const saved = saveArticle(ctx.db, id, ctx.user!.id, { title, content, typeId, labels, files }, timeText(ctx.now()));
     return ok({ id: saved }, id ? '修改成功' : '发布成功');
   });
@@ -57,9 +53,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/knowledge-delete', (ctx) => {
     const id = int(ctx.params.id, 0);
-    const row = id ? article(ctx.db, id) : undefined;
-    if (!row) throw new Fail('文章不存在');
-    if (row.user_id !== ctx.user!.id) throw new Fail('只有作者可以删除文章');
+    authorsArticle(ctx.db, id, ctx.user!.id, '删除');
     deleteArticle(ctx.db, id);
     return ok({ id }, '删除成功');
   });

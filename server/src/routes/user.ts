@@ -5,7 +5,7 @@ import { setFirstPassword } from '../db/accounts.js';
 import { Fail, SlowFail, defineRoutes, int, ok, paged, str, timeText } from '../router.js';
 import { loginGuardOf, waitMessage } from '../login-guard.js';
 import { visibleText } from '../text.js';
-import { checkSmsCode } from '../db/login.js';
+import { smsCodeFor } from '../db/login.js';
 import { figuresStaff, finishedCounts } from '../db/repair.js';
 import { isMobileNumber } from '../fields.js';
 import { isWebAddress, sessionToken } from '../params.js';
@@ -42,7 +42,7 @@ export default defineRoutes((r) => {
     if (!binding) throw new Fail('请输入手机号');
     if (!isMobileNumber(binding)) throw new Fail('手机号格式错误');
     // The code first: a free and a taken number get the same answer until the code is right.
-    const codeId = checkSmsCode(ctx, binding, str(ctx.params.verification));
+    const codeId = smsCodeFor(ctx.db, binding, str(ctx.params.verification), ctx.now());
     const other = userByBinding(ctx.db, binding);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.now(), codeId);
