@@ -105,6 +105,6 @@ export function refuseUnservedEngine(databaseUrl: string): void {
   throw new Error(
     `DATABASE_URL is set (${shownUrl(databaseUrl)}), but the server's request path still runs on SQLite only: ` +
       'it does not start on PostgreSQL yet and never falls back to a SQLite file. Unset DATABASE_URL to run on SQLite (DB_PATH); ' +
-      'the PostgreSQL schema and the move of a SQLite database are ready (npm run admin -- move-to-postgres).',
+      'the PostgreSQL schema and the move of a SQLite database are ready (npm run move-to-postgres).',
   );
 }

@@ -42,7 +42,9 @@ export function migrationList(engine: EngineKind, dir = MIGRATIONS_DIR): Migrati
   const pgDir = path.join(dir, POSTGRES_DIR_NAME);
   const forms = new Set(numberedSql(pgDir));
   const missing = names.filter((n) => !forms.has(n));
-  if (missing.length) throw new Error(`migrations without a PostgreSQL form in ${pgDir}: ${missing.join(', ')}`);
+  if (missing.length) {
+    throw new Error(`migrations without a PostgreSQL form in ${pgDir}: ${missing.join(', ')} (each migration has one of the same name there, with the same tables, columns, indexes and CHECK rules; see the README's PostgreSQL section)`);
+  }
   const extra = [...forms].filter((n) => !names.includes(n));
   if (extra.length) throw new Error(`PostgreSQL migrations without their SQLite file in ${dir}: ${extra.join(', ')}`);
   return names.map((name) => ({ name, sql: fs.readFileSync(path.join(pgDir, name), 'utf8') }));
