@@ -144,3 +144,26 @@ test("the author's bar stays at the foot of the screen, below the article's end 
   await expect.poll(async () => { const b = await box(editAction); return b.y + b.height; }).toBeLessThanOrEqual(barTop);
   await expect(bar).toBeInViewport();
 });
+
+test('a long article shows its start on the list card, the whole text on the article and in its editor', async ({ page, session, open, api }) => {
+  const start = '一、停机并切断气源。'.repeat(20);
+  const end = '最后记录更换的密封件型号与日期。';
+  const text = start + '二、拆下端盖检查密封圈。'.repeat(30) + end;
+  const made = await api('admin/knowledge-update', { title: '气缸漏气的排查', content: text, type_id: 1 }, 'engineer');
+  expect(made.code).toBe(0);
+
+  await session('engineer');
+  await open('pages/knowledge/index');
+  const list = frame(page, 'pages/knowledge/index');
+  const card = list.locator('.kb__card').filter({ hasText: '气缸漏气的排查' });
+  await expect(card.locator('.kb__content')).toContainText(start.slice(0, 40));
+  await expect(card.locator('.kb__content')).not.toContainText(end);
+
+  await card.getByRole('heading', { name: '气缸漏气的排查' }).click();
+  const detail = frame(page, 'pages/knowledge/detail');
+  await expect(detail.locator('.kd__content')).toHaveText(text);
+  await detail.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '编辑' }).click();
+  const edit = frame(page, 'pages/knowledge/edit');
+  await expect(edit.getByPlaceholder('请输入内容')).toHaveValue(text);
+});

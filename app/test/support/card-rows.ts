@@ -41,3 +41,43 @@ export function cardRow(id: number, fields: Partial<CardRow> = {}): CardRow {
     ...fields,
   };
 }
+
+/**
+ * An article as the knowledge list gives it: what its card draws and the category the screens
+ * filter by, with the start of the text only (ending in "…" when the article goes on); no
+ * attachments, which only the article itself carries.
+ */
+export interface ArticleCard {
+  id: number;
+  user_id: number | null;
+  user: { avatar_url: string; nickname: string } | null;
+  create_time: string;
+  title: string;
+  content: string;
+  type_id: number;
+  knowledgeLabel: { id: number; title: string }[];
+  isGive: number;
+  give: number;
+  isCollection: number;
+  collection: number;
+  view: number;
+}
+
+export function articleCard(id: number, fields: Partial<ArticleCard> = {}): ArticleCard {
+  return {
+    id,
+    user_id: 2,
+    user: { avatar_url: '', nickname: '张工' },
+    create_time: '2026-01-05 10:00:00',
+    title: `文章${id}`,
+    content: `正文${id}`,
+    type_id: 1,
+    knowledgeLabel: [],
+    isGive: 0,
+    give: 0,
+    isCollection: 0,
+    collection: 0,
+    view: 0,
+    ...fields,
+  };
+}

@@ -28,31 +28,81 @@ export interface ArticleForm {
 const SELECT = `SELECT k.id, k.user_id, k.type_id, k.title, k.content, k.file_list, k.view, k.create_time, u.avatar_url, u.nickname
   FROM knowledge k LEFT JOIN users u ON u.id = k.user_id`;
 
-/** Articles as the app shows them to the user `me`: author, labels, and the likes and collections with their own. */
+/**
+ * How much of an article's text a list card carries: more than the card's three lines show at the
+ * app's widest layout, in any script. The article itself (`article`) has the whole text.
+ */
+export const CARD_TEXT_CHARS = 300;
+
+/** An article as the list reads it: the first characters of its text (`cut`: 1 when there is more), no attachments. */
+export type ArticleCardRow = Omit<ArticleRow, 'file_list'> & { cut: number };
+
+const CARD_SELECT = `SELECT k.id, k.user_id, k.type_id, k.title, substr(k.content, 1, ${CARD_TEXT_CHARS}) AS content,
+    length(k.content) > ${CARD_TEXT_CHARS} AS cut, k.view, k.create_time, u.avatar_url, u.nickname
+  FROM knowledge k LEFT JOIN users u ON u.id = k.user_id`;
+
+interface Marks {
+  labels: Map<number, { id: number; title: string }[]>;
+  gives: Map<number, { c: number; mine: number | null }>;
+  collections: Map<number, { c: number; mine: number | null }>;
+}
+
+/** The labels, likes and collections of some articles, read at once for all of them; `mine` counts the user's own. */
+function marksOf(db: Database.Database, me: number, ids: readonly number[]): Marks {
+  const marks: Marks = { labels: new Map(), gives: new Map(), collections: new Map() };
+  if (!ids.length) return marks;
+  const inList = ids.map(() => '?').join(', ');
+  for (const l of stmt(db, `SELECT kid, id, title FROM knowledge_labels WHERE kid IN (${inList}) ORDER BY id`).all(...ids) as { kid: number; id: number; title: string }[]) {
+    let list = marks.labels.get(l.kid);
+    if (!list) marks.labels.set(l.kid, (list = []));
+    list.push({ id: l.id, title: l.title });
+  }
+  for (const [table, into] of [
+    ['knowledge_gives', marks.gives],
+    ['knowledge_collections', marks.collections],
+  ] as const) {
+    for (const r of stmt(db, `SELECT kid, COUNT(*) AS c, SUM(user_id = ?) AS mine FROM ${table} WHERE kid IN (${inList}) GROUP BY kid`).all(me, ...ids) as { kid: number; c: number; mine: number | null }[]) {
+      into.set(r.kid, { c: r.c, mine: r.mine });
+    }
+  }
+  return marks;
+}
+
+/** An article's shared members as the app shows them: author, text, labels, and the likes and collections with the user's own. */
+function recordOf(r: Omit<ArticleRow, 'file_list'>, content: string, marks: Marks, files?: { file_list: unknown }) {
+  const g = marks.gives.get(r.id);
+  const c = marks.collections.get(r.id);
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    user: r.user_id && r.nickname !== null ? { avatar_url: r.avatar_url ?? '', nickname: r.nickname } : null,
+    create_time: r.create_time,
+    title: r.title,
+    content,
+    type_id: r.type_id,
+    ...files,
+    knowledgeLabel: marks.labels.get(r.id) ?? [],
+    isGive: g?.mine ? 1 : 0,
+    give: g?.c ?? 0,
+    isCollection: c?.mine ? 1 : 0,
+    collection: c?.c ?? 0,
+    view: r.view,
+  };
+}
+
+/** Whole articles as the app shows them to the user `me`: the text and attachments, labels, likes and collections. */
 export function articleRecords(db: Database.Database, me: number, rows: ArticleRow[]) {
-  const labels = db.prepare('SELECT id, title FROM knowledge_labels WHERE kid = ? ORDER BY id');
-  const gives = db.prepare('SELECT COUNT(*) AS c, SUM(user_id = ?) AS mine FROM knowledge_gives WHERE kid = ?');
-  const collections = db.prepare('SELECT COUNT(*) AS c, SUM(user_id = ?) AS mine FROM knowledge_collections WHERE kid = ?');
-  return rows.map((r) => {
-    const g = gives.get(me, r.id) as { c: number; mine: number | null };
-    const c = collections.get(me, r.id) as { c: number; mine: number | null };
-    return {
-      id: r.id,
-      user_id: r.user_id,
-      user: r.user_id && r.nickname !== null ? { avatar_url: r.avatar_url ?? '', nickname: r.nickname } : null,
-      create_time: r.create_time,
-      title: r.title,
-      content: r.content,
-      type_id: r.type_id,
-      file_list: JSON.parse(r.file_list),
-      knowledgeLabel: labels.all(r.id),
-      isGive: g.mine ? 1 : 0,
-      give: g.c,
-      isCollection: c.mine ? 1 : 0,
-      collection: c.c,
-      view: r.view,
-    };
-  });
+  const marks = marksOf(db, me, rows.map((r) => r.id));
+  return rows.map((r) => recordOf(r, r.content, marks, { file_list: JSON.parse(r.file_list) }));
+}
+
+/**
+ * The list's cards of articles as the user `me` sees them: the start of the text (ending in "…"
+ * when there is more), no attachments; labels, likes and collections as in the whole article.
+ */
+export function articleCards(db: Database.Database, me: number, rows: ArticleCardRow[]) {
+  const marks = marksOf(db, me, rows.map((r) => r.id));
+  return rows.map(({ cut, ...r }) => recordOf(r, cut ? `${r.content}…` : r.content, marks));
 }
 
 /** The categories, in their order. */
@@ -75,8 +125,8 @@ export function typeExists(db: Database.Database, id: number): boolean {
   return !!db.prepare('SELECT 1 FROM knowledge_types WHERE id = ?').get(id);
 }
 
-/** A page of published articles, newest first, of one category (0 = all) and with a keyword (typed text, not a pattern). */
-export function articlePage(w: PageWindow, typeId: number, keyword: string): Page<ArticleRow> {
+/** A page of published articles as the list reads them, newest first, of one category (0 = all) and with a keyword (typed text, not a pattern). */
+export function articlePage(w: PageWindow, typeId: number, keyword: string): Page<ArticleCardRow> {
   const where: string[] = ['k.status = 1'];
   const args: unknown[] = [];
   if (typeId) {
@@ -87,7 +137,7 @@ export function articlePage(w: PageWindow, typeId: number, keyword: string): Pag
     where.push("(instr(k.title, ?) > 0 OR instr(k.content, ?) > 0 OR EXISTS (SELECT 1 FROM knowledge_labels l WHERE l.kid = k.id AND instr(l.title, ?) > 0))");
     args.push(keyword, keyword, keyword);
   }
-  return paged(w, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY k.id DESC`, args);
+  return paged(w, `${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY k.id DESC`, args);
 }
 
 /** Writes an article with its labels (a new one when `id` is 0), in one transaction; returns its id. */

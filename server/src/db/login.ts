@@ -86,6 +86,11 @@ export function visitorAccount(db: Database.Database, mobile: string, codeId: nu
   })();
 }
 
+/** Keeps the device id a login came with that is no push address, as it came (at most 200 characters). */
+export function keepDeviceId(db: Database.Database, userId: number, clientId: string): void {
+  db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), userId);
+}
+
 /** What a login answers: the user's record with a new session token. */
 export function loginRecord(db: Database.Database, userId: number, nowMs: number, log: FastifyBaseLogger) {
   const rec = userRecord(db, userId);

@@ -9,7 +9,7 @@ import { storeUpload, tooLargeMessage } from '../uploads.js';
 import { stampUpload } from '../watermark.js';
 import { uploadAddress } from '../files.js';
 import { isMobileNumber } from '../fields.js';
-import { ACCOUNT_DISABLED_MSG, loginRecord, sendSmsCode, smsCodeFor, visitorAccount, visitorLoginOpen } from '../db/login.js';
+import { ACCOUNT_DISABLED_MSG, keepDeviceId, loginRecord, sendSmsCode, smsCodeFor, visitorAccount, visitorLoginOpen } from '../db/login.js';
 import { unreadCounts } from '../db/notice.js';
 
 /** The number an SMS code goes to or comes from (the app's field is `moblie`). */
@@ -54,7 +54,7 @@ export default defineRoutes((r) => {
         try {
           const parsed = await checkedClientId(clientId, ctx.config.push.allowLocalEndpoints, ctx.config.push.resolve);
           if (parsed) setClientId(ctx.db, user.id, clientId, parsed);
-          else ctx.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, 200), user.id);
+          else keepDeviceId(ctx.db, user.id, clientId);
         } catch (e) {
           if (!storageFault(e)) throw e;
           ctx.req.log.warn({ err: e }, `could not record the device of a login: ${(e as Error).message}`);

@@ -1,6 +1,6 @@
 /** The knowledge base: articles by category with labels, likes, collections and views. */
 import { Fail, defineRoutes, int, list, ok, str, timeText, type Ctx } from '../router.js';
-import { article, articlePage, articleRecords, articleTypes, authorsArticle, countView, deleteArticle, saveArticle, setMark, typeExists } from '../db/knowledge.js';
+import { article, articleCards, articlePage, articleRecords, articleTypes, authorsArticle, countView, deleteArticle, saveArticle, setMark, typeExists } from '../db/knowledge.js';
 import { cleanKeyword } from '../params.js';
 
 /** Likes and collections: one row per user and article, added or taken back. */
@@ -26,7 +26,7 @@ export default defineRoutes((r) => {
       return { list: articleRecords(ctx.db, ctx.user!.id, [row]), count: 1 };
     }
     const { list: rows, count } = articlePage(ctx, int(ctx.params.type_id, 0), cleanKeyword(ctx.params.keyword));
-    return { list: articleRecords(ctx.db, ctx.user!.id, rows), count };
+    return { list: articleCards(ctx.db, ctx.user!.id, rows), count };
   });
 
   r.post('admin/knowledge-update', (ctx) => {

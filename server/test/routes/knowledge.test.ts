@@ -91,4 +91,39 @@ describe('knowledge base', () => {
     expect((await call(app, 'admin/knowledge-delete', { token: author, body: { id } })).code).toBe(0);
     expect(articles(await call(app, 'admin/knowledge', { token: author, query: { id } }))).toHaveLength(0);
   });
+
+  /** What a list card draws (author, time, title, the start of the text, labels, the counters) and what the screens filter by. */
+  const CARD = ['id', 'user_id', 'user', 'create_time', 'title', 'content', 'type_id', 'knowledgeLabel', 'isGive', 'give', 'isCollection', 'collection', 'view'];
+
+  it.each([
+    ['the whole list', {}],
+    ['a category', { type_id: '1' }],
+    ['a keyword found in the text', { keyword: '轴承' }],
+  ])("gives %s the card's fields with the start of a long text, and the article by id the whole of it", async (_what, query) => {
+    const { app } = await makeServer();
+    const author = await login(app, '13800000002');
+    // A text longer than a card shows, with a character outside the basic plane where it is cut.
+    const long = '轴承'.repeat(149) + '😀' + '后文'.repeat(400);
+    const made = await call(app, 'admin/knowledge-update', {
+      token: author,
+      body: { title: '长文', content: long, type_id: '1', 'label[0]': '主轴', 'file_list[0]': 'https://files.example.com/a.pdf' },
+    });
+    const id = (made.data as { id: number }).id;
+    await call(app, 'admin/knowledge-give', { token: author, body: { kid: String(id), status: '1' } });
+    const list = (await call(app, 'admin/knowledge', { token: author, query: { limit: '50', ...query } })).data as { list: Record<string, unknown>[] };
+    expect(list.list.map((r) => r.id)).toContain(id);
+    for (const row of list.list) {
+      expect(Object.keys(row)).toEqual(CARD);
+      const whole = articles(await call(app, 'admin/knowledge', { token: author, query: { id: String(row.id), view: '0' } }))[0] as unknown as Record<string, unknown>;
+      for (const k of CARD.filter((k) => k !== 'content')) expect([k, row[k]]).toEqual([k, whole[k]]);
+      const text = whole.content as string;
+      if ([...text].length <= 300) expect(row.content).toBe(text);
+      else expect(row.content).toBe([...text].slice(0, 300).join('') + '…');
+    }
+    const card = list.list.find((r) => r.id === id)!;
+    expect(card.content).toBe('轴承'.repeat(149) + '😀' + '后' + '…');
+    expect(card).toMatchObject({ give: 1, isGive: 1, knowledgeLabel: [{ title: '主轴' }] });
+    const whole = articles(await call(app, 'admin/knowledge', { token: author, query: { id: String(id), view: '0' } }))[0] as unknown as Record<string, unknown>;
+    expect(whole).toMatchObject({ content: long, file_list: ['https://files.example.com/a.pdf'] });
+  });
 });
