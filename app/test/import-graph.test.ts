@@ -33,12 +33,7 @@ export const SERVER_RULES: LayerRule[] = [{ from: ['db/'], never: ['app.ts', 'ap
  * functions, or read its helpers from router.ts; each is to take plain values like
  * db/repair-orders.ts. The list may only shrink: a module that no longer needs it fails here.
  */
-const SERVER_PENDING = [
-  'db/repair.ts',
-  'db/shop.ts',
-  'db/sign.ts',
-  'db/speed.ts',
-];
+const SERVER_PENDING: string[] = [];
 
 describe('the import structure', () => {
   const app = importGraph(APP, { aliases: aliases(APP) });

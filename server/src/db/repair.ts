@@ -3,10 +3,11 @@
  * who the viewer is, which orders they may see, the history line, notices, staff records.
  */
 import type Database from 'better-sqlite3';
-import { Fail, int, stmt, timeText, type Ctx } from '../router.js';
+import { Fail } from '../errors.js';
+import { stmt, timeText } from './statements.js';
 import { announceNotice } from '../push/index.js';
 import { startOf } from '../time.js';
-import { escapeHtml } from '../params.js';
+import { escapeHtml, int } from '../params.js';
 import { ORDER_STATUS, SIGN_KIND } from '../../../shared/codes.js';
 
 /** Order statuses. */
@@ -130,26 +131,15 @@ export function viewerOf(db: Database.Database, user: { id: number; nickname: st
   return { userId: user.id, serviceId: staff?.id ?? 0, isAdmin: staff?.type === 1, name: staff?.name || user.nickname || '用户' + user.id };
 }
 
-/** The signed-in user of a request as a viewer of repair orders. */
-export function viewer(ctx: Ctx): Viewer {
-  return viewerOf(ctx.db, ctx.user!);
-}
-
-/** The request's time as a history line and the order columns write it. */
 /** Whether the viewer is the order's responsible engineer. */
 export function isResponsible(v: Viewer, o: Pick<OrderRow, 'service_id'>): boolean {
   return !!v.serviceId && o.service_id === v.serviceId;
 }
 
-export function now(ctx: Ctx): string {
-  return timeText(ctx.now());
-}
-
-/** The order of an id param the viewer may see, or the failure "工单不存在". */
-export function orderFor(ctx: Ctx, v: Viewer, idParam: unknown): OrderRow {
-  const id = int(idParam);
-  const o = id > 0 ? visibleOrder(ctx.db, v, id) : null;
-  if (!o) throw new Fail('工单不存在');
+/** The live order of an id that the viewer may see, or the failure "工单不存在". */
+export function orderFor(db: Database.Database, v: Viewer, id: number): OrderRow {
+  const o = id > 0 ? visibleOrder(db, v, id) : null;
+  if (!o) throw Fail.coded('ORDER_NOT_FOUND', '工单不存在');
   return o;
 }
 
@@ -329,15 +319,14 @@ export function addHandover(db: Database.Database, orderId: number, fromServiceI
  * phone was offline, say) fails with who has it now: "工单已被转派给王工，登记未提交". `what` names the
  * write ("登记", "签到", ...). Orders the viewer never held are left to the route's own checks.
  */
-export function refuseIfHandedOver(ctx: Ctx, v: Viewer, idParam: unknown, what: string): void {
-  const id = int(idParam);
+export function refuseIfHandedOver(db: Database.Database, v: Viewer, id: number, what: string): void {
   if (!id || !v.serviceId) return;
-  const o = stmt(ctx.db, 'SELECT service_id FROM repair_orders WHERE id = ? AND is_delete = 0').get(id) as { service_id: number } | undefined;
+  const o = stmt(db, 'SELECT service_id FROM repair_orders WHERE id = ? AND is_delete = 0').get(id) as { service_id: number } | undefined;
   if (!o || o.service_id === v.serviceId) return;
-  const handed = stmt(ctx.db, 'SELECT 1 FROM repair_handovers WHERE order_id = ? AND from_service_id = ? LIMIT 1').get(id, v.serviceId);
+  const handed = stmt(db, 'SELECT 1 FROM repair_handovers WHERE order_id = ? AND from_service_id = ? LIMIT 1').get(id, v.serviceId);
   if (!handed) return;
-  const holder = o.service_id ? (stmt(ctx.db, 'SELECT name FROM repair_users WHERE id = ?').get(o.service_id) as { name: string } | undefined) : undefined;
-  throw new Fail(holder ? `工单已被转派给${holder.name}，${what}未提交` : `工单已被改派，${what}未提交`);
+  const holder = o.service_id ? (stmt(db, 'SELECT name FROM repair_users WHERE id = ?').get(o.service_id) as { name: string } | undefined) : undefined;
+  throw Fail.coded('ORDER_HANDED_OVER', holder ? `工单已被转派给${holder.name}，${what}未提交` : `工单已被改派，${what}未提交`);
 }
 
 /** The nicknames of accounts, for history lines ("用户<id>" for an account without one). */
@@ -389,11 +378,11 @@ export interface AfterWorkStep {
 }
 
 /** The finished order a step after the work is for; only its responsible engineer (or an administrator) takes the step. */
-export function finishedOrderFor(ctx: Ctx, v: Viewer, idParam: unknown, step: AfterWorkStep): OrderRow {
-  if (!v.isAdmin) refuseIfHandedOver(ctx, v, idParam, step.what);
-  const o = orderFor(ctx, v, idParam);
-  if (!v.isAdmin && !isResponsible(v, o)) throw new Fail(step.notResponsible);
-  if (o.status !== STATUS.FINISHED) throw new Fail(step.notFinished);
+export function finishedOrderFor(db: Database.Database, v: Viewer, id: number, step: AfterWorkStep): OrderRow {
+  if (!v.isAdmin) refuseIfHandedOver(db, v, id, step.what);
+  const o = orderFor(db, v, id);
+  if (!v.isAdmin && !isResponsible(v, o)) throw Fail.coded('NOT_RESPONSIBLE', step.notResponsible);
+  if (o.status !== STATUS.FINISHED) throw Fail.coded('ORDER_NOT_FINISHED', step.notFinished);
   return o;
 }
 

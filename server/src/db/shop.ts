@@ -1,6 +1,8 @@
-/** The data and rules behind the routes of products and spare parts: lists, stock movements, applications (routes/shop.ts). */
+/** The data and rules behind the routes of products and spare parts: lists, stock movements, applications (routes/shop.ts, routes/goods.ts). */
 import type Database from 'better-sqlite3';
-import { Fail, int, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail } from '../errors.js';
+import { likeAny, likeArg } from '../params.js';
+import { paged, stmt, type Page, type PageWindow } from './statements.js';
 
 export const INBOUND = 1;
 export const OUTBOUND = 2;
@@ -13,11 +15,6 @@ export const CHART_MONTHS = 6;
 export const WHOLE = /^\s*\d+\s*$/;
 export const PRICE = /^\s*(\d+)(\.\d{0,2})?\s*$/;
 
-/** The direction of a request's `type`: 2 is outbound, anything else inbound. */
-export function direction(v: unknown): 1 | 2 {
-  return int(v, INBOUND) === OUTBOUND ? OUTBOUND : INBOUND;
-}
-
 export function directionWord(type: number): string {
   return type === OUTBOUND ? '出库' : '入库';
 }
@@ -27,7 +24,7 @@ export function isServiceAdmin(db: Database.Database, userId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM repair_users WHERE user_id = ? AND type = 1 AND status = 1').get(userId);
 }
 
-interface GoodsRow {
+export interface GoodsRow {
   id: number;
   name: string;
   version: string;
@@ -88,27 +85,35 @@ export function spareLogRecord(db: Database.Database, row: SpareLogRow): Record<
 }
 
 /**
- * Changes a goods stock by `delta` and records the transaction. A decrease beyond the stock is
- * refused with `shortMsg` and changes nothing.
+ * Changes a goods stock by `delta` and records the transaction at `at`. A decrease beyond the
+ * stock is refused with `shortMsg` and changes nothing.
  */
-export function moveStock(ctx: Ctx, goodsId: number, type: number, delta: number, ref: { spareLogId?: number; orderId?: number }, shortMsg: string): void {
+export function moveStock(
+  db: Database.Database,
+  goodsId: number,
+  type: number,
+  delta: number,
+  ref: { spareLogId?: number; orderId?: number },
+  shortMsg: string,
+  at: string,
+): void {
   if (delta < 0) {
-    const res = stmt(ctx.db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ? AND goods_num >= ?').run(delta, goodsId, -delta);
+    const res = stmt(db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ? AND goods_num >= ?').run(delta, goodsId, -delta);
     if (res.changes === 0) {
-      const g = goodsRow(ctx.db, goodsId);
-      if (!g) throw new Fail('备件不存在');
-      throw new Fail(`${shortMsg}，当前库存${g.goods_num}`);
+      const g = goodsRow(db, goodsId);
+      if (!g) throw Fail.coded('GOODS_NOT_FOUND', '备件不存在');
+      throw Fail.coded('STOCK_SHORT', `${shortMsg}，当前库存${g.goods_num}`);
     }
   } else {
-    stmt(ctx.db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ?').run(delta, goodsId);
+    stmt(db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ?').run(delta, goodsId);
   }
-  stmt(ctx.db, 'INSERT INTO goods_transactions (goods_id, type, num, spare_log_id, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO goods_transactions (goods_id, type, num, spare_log_id, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     goodsId,
     type,
     delta,
     ref.spareLogId ?? null,
     ref.orderId ?? null,
-    timeText(ctx.now()),
+    at,
   );
 }
 
@@ -148,7 +153,188 @@ export function transactionChart(db: Database.Database, goods: { id: number; is_
   return { categories: months, series };
 }
 
-/** The address of the first picture of an upload field's value ("a,b" when several were uploaded). */
-export function firstAddress(v: unknown): string {
-  return str(v).split(',').map((s) => s.trim()).find(Boolean) ?? '';
+/** The classes of stock applications of one direction. */
+export function spareClasses(db: Database.Database, type: number) {
+  return stmt(db, 'SELECT id, name, type FROM spare_classes WHERE type = ? ORDER BY sort, id').all(type) as { id: number; name: string; type: number }[];
+}
+
+/** The spare part a stock application is for: it exists and is a spare part. */
+export function spareGoods(db: Database.Database, goodsId: number): GoodsRow {
+  if (goodsId <= 0) throw Fail.coded('GOODS_MISSING', '请选择备件');
+  const goods = goodsRow(db, goodsId);
+  if (!goods) throw Fail.coded('GOODS_NOT_FOUND', '备件不存在');
+  if (goods.is_spare !== 1) throw Fail.coded('GOODS_NOT_SPARE', '只能申请备件的出入库');
+  return goods;
+}
+
+export interface NewApplication {
+  userId: number;
+  /** INBOUND or OUTBOUND. */
+  type: 1 | 2;
+  /** A whole number above 0. */
+  num: number;
+  /** Its class (of the same direction), null for none. */
+  classId: number | null;
+  remarks: string;
+  at: string;
+}
+
+/**
+ * Files a stock application for a spare part (see `spareGoods`); returns its id. An outbound
+ * application must fit the stock when it is filed; the review checks again, as the stock may have
+ * fallen meanwhile.
+ */
+export function fileApplication(db: Database.Database, goods: GoodsRow, a: NewApplication): number {
+  const word = directionWord(a.type);
+  if (a.type === OUTBOUND && a.num > goods.goods_num) throw Fail.coded('STOCK_SHORT', `${word}数目不能超过库存（剩余${goods.goods_num}）`);
+  if (a.classId !== null) {
+    const cls = stmt(db, 'SELECT id, type FROM spare_classes WHERE id = ?').get(a.classId) as { id: number; type: number } | undefined;
+    if (!cls || cls.type !== a.type) throw Fail.coded('CLASS_NOT_FOUND', '申请类型不存在');
+  }
+  const info = stmt(db, 'INSERT INTO spare_logs (goods_id, type, num, class_id, status, remarks, user_id, create_time) VALUES (?, ?, ?, ?, 0, ?, ?, ?)').run(
+    goods.id,
+    a.type,
+    a.num,
+    a.classId,
+    a.remarks,
+    a.userId,
+    a.at,
+  );
+  return Number(info.lastInsertRowid);
+}
+
+/** Which applications a list shows. */
+export interface ApplicationFilter {
+  /** The reader's account. */
+  userId: number;
+  /** The review screen (service administrators only): every applicant's, in one status. */
+  examine: boolean;
+  /** 1 passed, -1 refused, 0 waiting (the review screen) or every status (the own list). */
+  status: number;
+  /** A part of the goods name, as the search field gave it (cleaned). */
+  keyword: string;
+}
+
+/**
+ * A page of stock applications, newest first. The review screen lists one status over every
+ * applicant; the own list holds the reader's applications, and for a reviewer also the waiting ones
+ * to decide and the ones they decided.
+ */
+export function spareLogPage(w: PageWindow, f: ApplicationFilter): Page<Record<string, unknown>> {
+  const { db } = w;
+  const admin = isServiceAdmin(db, f.userId);
+  const where: string[] = [];
+  const args: unknown[] = [];
+  const status = f.status === 1 || f.status === -1 ? f.status : 0;
+  if (admin && f.examine) {
+    where.push('l.status = ?');
+    args.push(status);
+  } else {
+    if (admin) {
+      where.push('(l.user_id = ? OR l.status = 0 OR l.examine_user_id = ?)');
+      args.push(f.userId, f.userId);
+    } else {
+      where.push('l.user_id = ?');
+      args.push(f.userId);
+    }
+    if (status) {
+      where.push('l.status = ?');
+      args.push(status);
+    }
+  }
+  if (f.keyword) {
+    where.push("g.name LIKE ? ESCAPE '\\'");
+    args.push(likeArg(f.keyword));
+  }
+  const sql = `SELECT l.* FROM spare_logs l JOIN goods g ON g.id = l.goods_id WHERE ${where.join(' AND ')} ORDER BY l.id DESC`;
+  const page = paged(w, sql, args);
+  return { list: page.list.map((row: SpareLogRow) => spareLogRecord(db, row)), count: page.count };
+}
+
+/**
+ * Passes (1) or refuses (-1) a stock application, by a service administrator. Passing applies its
+ * movement; refusing a passed one undoes it. Returns the application as the lists show it.
+ */
+export function decideApplication(db: Database.Database, id: number, target: number, reviewerId: number, at: string): Record<string, unknown> {
+  if (!isServiceAdmin(db, reviewerId)) throw Fail.coded('ACCESS_DENIED', '只有服务管理员可以审核');
+  if (target !== 1 && target !== -1) throw Fail.coded('DECISION_INVALID', '审核状态错误');
+  return db.transaction(() => {
+    const row = stmt(db, 'SELECT * FROM spare_logs WHERE id = ?').get(id) as SpareLogRow | undefined;
+    if (!row) throw Fail.coded('APPLICATION_NOT_FOUND', '申请不存在');
+    if (row.status === target) throw Fail.coded('APPLICATION_DECIDED', target === 1 ? '该申请已通过' : '该申请已拒绝');
+    const word = directionWord(row.type);
+    const sign = row.type === INBOUND ? 1 : -1;
+    if (target === 1) {
+      moveStock(db, row.goods_id, row.type, sign * row.num, { spareLogId: row.id }, '库存不足，无法出库', at);
+    } else if (row.status === 1) {
+      moveStock(db, row.goods_id, row.type, -sign * row.num, { spareLogId: row.id }, `库存不足，无法撤销${word}`, at);
+    }
+    stmt(db, 'UPDATE spare_logs SET status = ?, examine_user_id = ?, examine_time = ? WHERE id = ?').run(target, reviewerId, at, row.id);
+    return spareLogRecord(db, stmt(db, 'SELECT * FROM spare_logs WHERE id = ?').get(row.id) as SpareLogRow);
+  })();
+}
+
+/** The whole record of one goods, or the failure "数据不存在". */
+export function goodsDetail(db: Database.Database, id: number): Record<string, unknown> {
+  const row = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  if (!row) throw Fail.coded('GOODS_NOT_FOUND', '数据不存在');
+  return row;
+}
+
+/** The transaction chart of one goods (see `transactionChart`), or the failure "数据不存在". */
+export function goodsChart(db: Database.Database, id: number, now: number): ChartData {
+  const goods = stmt(db, 'SELECT id, is_spare FROM goods WHERE id = ?').get(id) as { id: number; is_spare: number } | undefined;
+  if (!goods) throw Fail.coded('GOODS_NOT_FOUND', '数据不存在');
+  return transactionChart(db, goods, now);
+}
+
+export interface NewGoods {
+  name: string;
+  version: string;
+  /** Two decimals, e.g. "12.50". */
+  price: string;
+  /** The stock it starts with, a whole number ≥ 0. */
+  stock: number;
+  cover_pic: string;
+  is_spare: 0 | 1;
+  at: string;
+}
+
+/** Adds a goods; its initial stock is an inbound movement like any other, so the chart starts with it. Returns its id. */
+export function addGoods(db: Database.Database, g: NewGoods): number {
+  return db.transaction(() => {
+    const info = stmt(db, 'INSERT INTO goods (name, version, price, goods_num, cover_pic, is_spare, addtime) VALUES (?, ?, ?, 0, ?, ?, ?)').run(
+      g.name,
+      g.version,
+      g.price,
+      g.cover_pic.slice(0, 500),
+      g.is_spare,
+      g.at,
+    );
+    const goodsId = Number(info.lastInsertRowid);
+    if (g.stock > 0) moveStock(db, goodsId, INBOUND, g.stock, {}, '', g.at);
+    return goodsId;
+  })();
+}
+
+/** A page of the shop's sales orders, newest first. */
+export function shopOrderPage(w: PageWindow): Page<Record<string, unknown>> {
+  return paged(w, 'SELECT id, order_no, customer_id, name, mobile, address, amount, addtime FROM shop_orders ORDER BY addtime DESC, id DESC', []);
+}
+
+/** A page of products (`isSpare` 0) or spare parts (1), newest first, with a keyword over name, model, brand and company. */
+export function goodsPage(w: PageWindow, isSpare: 0 | 1, keyword: string): Page<Record<string, unknown>> {
+  const where = ['is_spare = ?'];
+  const args: unknown[] = [isSpare];
+  if (keyword) {
+    const match = likeAny(['name', 'version', 'brand', 'company_name'], keyword);
+    where.push(match.sql);
+    args.push(...match.args);
+  }
+  return paged(
+    w,
+    `SELECT id, name, version, price, is_negotiable, goods_num, addtime, cover_pic, is_spare, company_name, expiration_date, brand
+       FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
+    args,
+  );
 }

@@ -1,9 +1,10 @@
 /** The data and rules behind the routes of production tracking: projects, tasks, staff, reports and history (routes/speed.ts). */
 import type Database from 'better-sqlite3';
-import { Fail, int, list, stmt, str, timeText, type Ctx } from '../router.js';
+import { Fail } from '../errors.js';
+import { paged, stmt, timeText, type PageWindow } from './statements.js';
 import { notifyUsers } from './repair.js';
 import { LIST_INPUTS, numberProblem, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
-import { keywordOf, likeAny } from '../params.js';
+import { escapeHtml, int, likeAny, likeArg, str } from '../params.js';
 import { startOf } from '../time.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -125,22 +126,31 @@ function staffOf(db: Database.Database, userId: number): StaffRow | null {
   return (stmt(db, 'SELECT id, user_id, name, user_group FROM speed_users WHERE user_id = ? AND status = 1').get(userId) as StaffRow | undefined) ?? null;
 }
 
-/** The caller's production staff record; reads and writes of this area need one. */
-export function needStaff(ctx: Ctx): StaffRow {
-  const s = staffOf(ctx.db, ctx.user!.id);
-  if (!s) throw new Fail('你不是生产人员，无权操作');
+/** The production staff record of an account; reads and writes of this area need one. */
+export function needStaff(db: Database.Database, userId: number): StaffRow {
+  const s = staffOf(db, userId);
+  if (!s) throw Fail.coded('NOT_PRODUCTION_STAFF', '你不是生产人员，无权操作');
   return s;
 }
 
-export function needAdmin(ctx: Ctx): StaffRow {
-  const s = needStaff(ctx);
-  if (s.user_group !== 1) throw new Fail('只有生产管理员可以操作');
+/** The production staff record of an account that is a production administrator. */
+export function needAdmin(db: Database.Database, userId: number): StaffRow {
+  const s = needStaff(db, userId);
+  if (s.user_group !== 1) throw Fail.coded('NOT_PRODUCTION_ADMIN', '只有生产管理员可以操作');
   return s;
+}
+
+/** Who acts in this area: the account and its production staff record. */
+export interface SpeedActor {
+  userId: number;
+  /** The account's nickname, the history's name for staff without one. */
+  nickname: string;
+  staff: StaffRow;
 }
 
 /** The name written into history lines: the staff name, else the account's nickname. */
-export function actorName(ctx: Ctx, staff: StaffRow | null): string {
-  return staff?.name || ctx.user?.nickname || '系统';
+export function actorName(a: Pick<SpeedActor, 'nickname'> & { staff: StaffRow | null }): string {
+  return a.staff?.name || a.nickname || '系统';
 }
 
 export function projectById(db: Database.Database, id: number): ProjectRow | null {
@@ -151,15 +161,15 @@ export function taskById(db: Database.Database, id: number): TaskRow | null {
   return (stmt(db, 'SELECT * FROM speed_tasks WHERE id = ?').get(id) as TaskRow | undefined) ?? null;
 }
 
-export function needProject(ctx: Ctx, v: unknown): ProjectRow {
-  const p = projectById(ctx.db, int(v));
-  if (!p) throw new Fail('项目不存在');
+export function needProject(db: Database.Database, id: number): ProjectRow {
+  const p = projectById(db, id);
+  if (!p) throw Fail.coded('PROJECT_NOT_FOUND', '项目不存在');
   return p;
 }
 
-export function needTask(ctx: Ctx, v: unknown): TaskRow {
-  const t = taskById(ctx.db, int(v));
-  if (!t) throw new Fail('任务不存在');
+export function needTask(db: Database.Database, id: number): TaskRow {
+  const t = taskById(db, id);
+  if (!t) throw Fail.coded('TASK_NOT_FOUND', '任务不存在');
   return t;
 }
 
@@ -179,20 +189,20 @@ export function mayWork(staff: StaffRow, assigned: number[]): boolean {
 }
 
 /** A task is worked on only while its project runs. */
-export function needRunningProject(ctx: Ctx, t: TaskRow): ProjectRow {
-  const p = projectById(ctx.db, t.oid);
-  if (!p) throw new Fail('项目不存在');
-  if (p.speed_status === 0) throw new Fail('项目尚未开始');
-  if (p.speed_status === 2) throw new Fail('项目已结束');
-  if (p.speed_status === 3) throw new Fail('项目已取消');
+export function needRunningProject(db: Database.Database, t: TaskRow): ProjectRow {
+  const p = projectById(db, t.oid);
+  if (!p) throw Fail.coded('PROJECT_NOT_FOUND', '项目不存在');
+  if (p.speed_status === 0) throw Fail.coded('PROJECT_NOT_STARTED', '项目尚未开始');
+  if (p.speed_status === 2) throw Fail.coded('PROJECT_ENDED', '项目已结束');
+  if (p.speed_status === 3) throw Fail.coded('PROJECT_CANCELLED', '项目已取消');
   return p;
 }
 
-/** The task to work on: it exists, is no process group, and the caller may work on it. */
-export function workableTask(ctx: Ctx, staff: StaffRow, id: unknown): TaskRow {
-  const t = needTask(ctx, id);
-  if (isGroup(ctx.db, t.id)) throw new Fail('工序组请在其子工序中操作');
-  if (!mayWork(staff, staffIds(ctx.db, t.id))) throw new Fail('你不是该工序的生产人员');
+/** The task to work on: it exists, is no process group, and the staff member may work on it. */
+export function workableTask(db: Database.Database, staff: StaffRow, id: number): TaskRow {
+  const t = needTask(db, id);
+  if (isGroup(db, t.id)) throw Fail.coded('TASK_IS_GROUP', '工序组请在其子工序中操作');
+  if (!mayWork(staff, staffIds(db, t.id))) throw Fail.coded('NOT_TASK_STAFF', '你不是该工序的生产人员');
   return t;
 }
 
@@ -431,9 +441,9 @@ export function parseFilled(text: string): Map<number, unknown> {
   try {
     v = JSON.parse(s);
   } catch {
-    throw new Fail('报工内容格式错误');
+    throw Fail.coded('REPORT_MALFORMED', '报工内容格式错误');
   }
-  if (v === null || typeof v !== 'object') throw new Fail('报工内容格式错误');
+  if (v === null || typeof v !== 'object') throw Fail.coded('REPORT_MALFORMED', '报工内容格式错误');
   if (!Array.isArray(v)) return values;
   for (const item of v) {
     if (!item || typeof item !== 'object') continue;
@@ -457,11 +467,11 @@ function cleanValue(f: LabelField, raw: unknown): string | string[] {
   }
   const text = (typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : typeof raw === 'string' ? raw : '').trim().slice(0, MAX_TEXT);
   if (!text) return '';
-  if (f.input === 'radio' && !f.content.includes(text)) throw new Fail(`${f.name}的选项无效`);
-  if (f.input === 'number' && !NUMBER_TEXT.test(text)) throw new Fail(`${f.name}请输入数字`);
+  if (f.input === 'radio' && !f.content.includes(text)) throw Fail.coded('REPORT_FIELD_INVALID', `${f.name}的选项无效`);
+  if (f.input === 'number' && !NUMBER_TEXT.test(text)) throw Fail.coded('REPORT_FIELD_INVALID', `${f.name}请输入数字`);
   const wrong = f.input === 'number' ? numberProblem(f.name, text) : null;
-  if (wrong) throw new Fail(f.name + wrong);
-  if (f.input === 'time' && dateParam(text) === null) throw new Fail(`${f.name}的日期无效`);
+  if (wrong) throw Fail.coded('REPORT_FIELD_INVALID', f.name + wrong);
+  if (f.input === 'time' && dateParam(text) === null) throw Fail.coded('REPORT_FIELD_INVALID', `${f.name}的日期无效`);
   return text;
 }
 
@@ -485,7 +495,7 @@ export function fillReport(defs: LabelField[], filled: Map<number, unknown>) {
     const visible = shown(f);
     if (visible && f.must === 1 && isEmpty(value)) {
       const verb = f.input === 'radio' || f.input === 'checkbox' || f.input === 'time' ? '请选择' : LIST_INPUTS.has(f.input) ? '请上传' : '请填写';
-      throw new Fail(verb + f.name);
+      throw Fail.coded('REPORT_FIELD_MISSING', verb + f.name);
     }
     const { label: _label, ...def } = f;
     return { ...def, if: visible, value: visible ? value : Array.isArray(value) ? [] : '' };
@@ -524,7 +534,7 @@ export function createProject(db: Database.Database, p: NewProject): number {
   );
   p.process_ids.forEach((pid, i) => {
     const proc = stmt(db, 'SELECT * FROM speed_processes WHERE id = ? AND parent_id IS NULL').get(pid) as ProcessRow | undefined;
-    if (!proc) throw new Fail('工序不存在');
+    if (!proc) throw Fail.coded('PROCESS_NOT_FOUND', '工序不存在');
     const steps = stmt(db, 'SELECT * FROM speed_processes WHERE parent_id = ? ORDER BY sort, id').all(pid) as ProcessRow[];
     const total = steps.length ? steps.reduce((n, s) => n + s.minutes, 0) : proc.minutes;
     const taskId = Number(ins.run(id, null, proc.id, proc.name, total, proc.type, i, p.at).lastInsertRowid);
@@ -534,149 +544,143 @@ export function createProject(db: Database.Database, p: NewProject): number {
   return id;
 }
 
-/** The processes of the project form, in list order: `content[i][id]` as a list or as a record keyed by position. */
-export function processIds(v: unknown): number[] {
-  let entries: unknown[];
-  if (Array.isArray(v)) entries = v;
-  else if (v && typeof v === 'object') {
-    entries = Object.entries(v as Record<string, unknown>)
-      .filter(([k]) => /^\d+$/.test(k))
-      .sort((a, b) => Number(a[0]) - Number(b[0]))
-      .map(([, x]) => x);
-  } else entries = [];
-  return entries.map((e) => (e && typeof e === 'object' ? int((e as { id?: unknown }).id) : 0));
-}
-
 // ---------------------------------------------------------------------------------------------
-// Task list filters
+// List filters
 
-/** `status` as one code or a list of codes; null when no filter was asked for. */
-function statusFilter(v: unknown): number[] | null {
-  const raw = Array.isArray(v) || (v && typeof v === 'object') ? list(v) : str(v).trim() === '' ? [] : [v];
-  if (!raw.length) return null;
-  return raw.map((x) => int(x, -1)).filter((n) => n >= 0 && n <= 4);
+export const TASK_SORT_KEYS = ['create_time', 'start_time', 'complete_time'] as const;
+export type TaskSortKey = (typeof TASK_SORT_KEYS)[number];
+/** 1 newest first, 2 oldest first. */
+export type SortDirection = 1 | 2;
+
+/** A list's period: from / to (days 'YYYY-MM-DD', whole days), else since the start of this week or month. */
+interface Period {
+  from?: string;
+  to?: string;
+  period?: 'week' | 'month';
 }
 
-const SORT_KEYS = ['create_time', 'start_time', 'complete_time'] as const;
+export interface TaskFilters extends Period {
+  /** The pool: tasks without staff of running projects. */
+  pool?: boolean;
+  /** Tasks of this production staff record. */
+  staffId?: number;
+  /** Task statuses (0..4); an empty list finds nothing. */
+  statuses?: number[];
+  /** Report kind: REPORT_ABNORMAL or REPORT_NORMAL. */
+  type?: number;
+  /** Tasks with staff (true) or without (false). */
+  staffed?: boolean;
+  /** Tasks of one project. */
+  projectId?: number;
+  /** Over the task name, the product number and the product name. */
+  keyword?: string;
+  sort?: Partial<Record<TaskSortKey, SortDirection>>;
+}
+
+export interface ProjectFilters extends Period {
+  /** The projects of one repair order. */
+  orderId?: number;
+  /** One project. */
+  id?: number;
+  status?: number;
+  /** Over the product number, the product name and the customer's company. */
+  keyword?: string;
+}
 
 /**
- * ORDER BY from the `sort` record: for each of create_time, start_time, complete_time, 1 sorts
- * newest first and 2 oldest first; tasks not started or not completed yet come last.
+ * ORDER BY of a task list: for each of create_time, start_time, complete_time that is given, 1
+ * sorts newest first and 2 oldest first; tasks not started or not completed yet come last.
  */
-function sortClause(v: unknown): string {
-  let rec: unknown = v;
-  if (typeof v === 'string' && v.trim().startsWith('{')) {
-    try {
-      rec = JSON.parse(v);
-    } catch {
-      rec = null;
-    }
-  }
+function sortClause(sort: TaskFilters['sort'] = {}): string {
   const parts: string[] = [];
-  if (rec && typeof rec === 'object' && !Array.isArray(rec)) {
-    for (const key of SORT_KEYS) {
-      const dir = int((rec as Record<string, unknown>)[key]);
-      if (dir !== 1 && dir !== 2) continue;
-      if (key !== 'create_time') parts.push(`(t.${key} = '') ASC`);
-      parts.push(`t.${key} ${dir === 1 ? 'DESC' : 'ASC'}`);
-    }
+  for (const key of TASK_SORT_KEYS) {
+    const dir = sort[key];
+    if (dir !== 1 && dir !== 2) continue;
+    if (key !== 'create_time') parts.push(`(t.${key} = '') ASC`);
+    parts.push(`t.${key} ${dir === 1 ? 'DESC' : 'ASC'}`);
   }
   parts.push('t.id DESC');
   return parts.join(', ');
 }
 
-/** The date range of a list: `time` week or month, or create_time_start / create_time_end (whole days). */
-function timeRange(ctx: Ctx, column: string, where: string[], args: unknown[]): void {
-  const p = ctx.params;
-  const from = dateParam(p.create_time_start);
-  const to = dateParam(p.create_time_end);
-  if (from === null || to === null) throw new Fail('日期格式错误');
-  if (from || to) {
-    if (from) {
+/** The conditions of a list's period over `column`; the week and the month start at `now`'s. */
+function periodWhere(f: Period, column: string, now: number, where: string[], args: unknown[]): void {
+  if (f.from || f.to) {
+    if (f.from) {
       where.push(`${column} >= ?`);
-      args.push(`${from} 00:00:00`);
+      args.push(`${f.from} 00:00:00`);
     }
-    if (to) {
+    if (f.to) {
       where.push(`${column} <= ?`);
-      args.push(`${to} 23:59:59`);
+      args.push(`${f.to} 23:59:59`);
     }
     return;
   }
-  const time = str(p.time);
-  if (time === 'week' || time === 'month') {
+  if (f.period === 'week' || f.period === 'month') {
     where.push(`${column} >= ?`);
-    args.push(timeText(startOf(ctx.now(), time)));
+    args.push(timeText(startOf(now, f.period)));
   }
 }
 
 const HAS_STAFF = 'EXISTS (SELECT 1 FROM speed_task_users tu WHERE tu.task_id = t.id)';
 
-export function taskSearch(ctx: Ctx): { sql: string; args: unknown[] } {
-  const p = ctx.params;
+/** The SELECT of the tasks (process steps, not groups) that pass the filters, in the list's order. */
+export function taskSearch(f: TaskFilters, now: number): { sql: string; args: unknown[] } {
   const where = ['NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id)'];
   const args: unknown[] = [];
-  if (str(p.get) === 'pool') {
-    where.push(`NOT ${HAS_STAFF}`, 'pr.speed_status = 1');
-  }
-  if (str(p.speed_user_id).trim() !== '') {
+  if (f.pool) where.push(`NOT ${HAS_STAFF}`, 'pr.speed_status = 1');
+  if (f.staffId !== undefined) {
     where.push('EXISTS (SELECT 1 FROM speed_task_users tu WHERE tu.task_id = t.id AND tu.speed_user_id = ?)');
-    args.push(int(p.speed_user_id, -1));
+    args.push(f.staffId);
   }
-  const status = statusFilter(p.status);
-  if (status) {
-    if (status.length) {
-      where.push(`t.status IN (${status.map(() => '?').join(',')})`);
-      args.push(...status);
+  if (f.statuses) {
+    if (f.statuses.length) {
+      where.push(`t.status IN (${f.statuses.map(() => '?').join(',')})`);
+      args.push(...f.statuses);
     } else where.push('0');
   }
-  const type = int(p.type);
-  if (type === REPORT_ABNORMAL || type === REPORT_NORMAL) {
+  if (f.type === REPORT_ABNORMAL || f.type === REPORT_NORMAL) {
     where.push('t.type = ?');
-    args.push(type);
+    args.push(f.type);
   }
-  const tab = int(p.tab);
-  if (tab === 2) where.push(`NOT ${HAS_STAFF}`);
-  if (tab === 3) where.push(HAS_STAFF);
-  if (int(p.oid) > 0) {
+  if (f.staffed === false) where.push(`NOT ${HAS_STAFF}`);
+  if (f.staffed === true) where.push(HAS_STAFF);
+  if (f.projectId && f.projectId > 0) {
     where.push('t.oid = ?');
-    args.push(int(p.oid));
+    args.push(f.projectId);
   }
-  const keyword = keywordOf(ctx);
-  if (keyword) {
-    const match = likeAny(['t.name', 'pr.code', 'g.name'], keyword);
+  if (f.keyword) {
+    const match = likeAny(['t.name', 'pr.code', 'g.name'], f.keyword);
     where.push(match.sql);
     args.push(...match.args);
   }
-  timeRange(ctx, 't.create_time', where, args);
+  periodWhere(f, 't.create_time', now, where, args);
   const sql = `SELECT t.* FROM speed_tasks t JOIN speed_projects pr ON pr.id = t.oid JOIN goods g ON g.id = pr.goods_id
-    WHERE ${where.join(' AND ')} ORDER BY ${sortClause(p.sort)}`;
+    WHERE ${where.join(' AND ')} ORDER BY ${sortClause(f.sort)}`;
   return { sql, args };
 }
 
-export function projectSearch(ctx: Ctx): { sql: string; args: unknown[] } {
-  const p = ctx.params;
+/** The SELECT of the projects that pass the filters, newest first. */
+export function projectSearch(f: ProjectFilters, now: number): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
-  const orderId = int(p.order_id);
-  const id = int(p.id);
-  if (orderId > 0) {
+  if (f.orderId && f.orderId > 0) {
     where.push('pr.order_id = ?');
-    args.push(orderId);
-  } else if (id > 0) {
+    args.push(f.orderId);
+  } else if (f.id && f.id > 0) {
     where.push('pr.id = ?');
-    args.push(id);
+    args.push(f.id);
   }
-  if (str(p.speed_status).trim() !== '') {
+  if (f.status !== undefined) {
     where.push('pr.speed_status = ?');
-    args.push(int(p.speed_status, -1));
+    args.push(f.status);
   }
-  const keyword = keywordOf(ctx);
-  if (keyword) {
-    const match = likeAny(['pr.code', 'g.name', "IFNULL(c.company, '')"], keyword);
+  if (f.keyword) {
+    const match = likeAny(['pr.code', 'g.name', "IFNULL(c.company, '')"], f.keyword);
     where.push(match.sql);
     args.push(...match.args);
   }
-  timeRange(ctx, 'pr.create_time', where, args);
+  periodWhere(f, 'pr.create_time', now, where, args);
   const sql = `SELECT pr.* FROM speed_projects pr JOIN goods g ON g.id = pr.goods_id LEFT JOIN customers c ON c.id = pr.customer_id
     ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY pr.id DESC`;
   return { sql, args };
@@ -685,17 +689,294 @@ export function projectSearch(ctx: Ctx): { sql: string; args: unknown[] } {
 // ---------------------------------------------------------------------------------------------
 // Notices
 
-/** A production notice (category 7, about the project) to the given staff members that have an account. */
-export function notifyStaff(ctx: Ctx, speedUserIds: number[], projectId: number, title: string, html: string, at: string): void {
+/** A production notice (category 7, about the project) from `senderId` to the given staff members that have an account. */
+export function notifyStaff(db: Database.Database, senderId: number, speedUserIds: number[], projectId: number, title: string, html: string, at: string): void {
   if (!speedUserIds.length) return;
   const marks = speedUserIds.map(() => '?').join(',');
   const users = (
-    stmt(ctx.db, `SELECT DISTINCT user_id FROM speed_users WHERE id IN (${marks}) AND user_id IS NOT NULL AND status = 1`).all(...speedUserIds) as {
+    stmt(db, `SELECT DISTINCT user_id FROM speed_users WHERE id IN (${marks}) AND user_id IS NOT NULL AND status = 1`).all(...speedUserIds) as {
       user_id: number;
     }[]
   ).map((r) => r.user_id);
-  notifyUsers(ctx.db, users, { title, content: html, type: 7, data_id: projectId, sender_id: ctx.user!.id, at });
+  notifyUsers(db, users, { title, content: html, type: 7, data_id: projectId, sender_id: senderId, at });
 }
 
 // ---------------------------------------------------------------------------------------------
-// Routes
+// Reads of the routes
+
+/** A page of projects, each with its process strip. */
+export function projectPage(w: PageWindow, f: ProjectFilters, now: number) {
+  const { sql, args } = projectSearch(f, now);
+  const page = paged(w, sql, args);
+  return {
+    count: page.count,
+    list: (page.list as ProjectRow[]).map((p) => ({ ...projectRecord(w.db, p), speedGoods: processStrip(w.db, p.id) })),
+  };
+}
+
+/** One project with its tasks (see `projectTasks`) and, as `is_speed`, how many top-level tasks it has. */
+export function projectWithTasks(db: Database.Database, p: ProjectRow, status: number | null) {
+  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM speed_tasks WHERE oid = ? AND parent_id IS NULL').get(p.id) as { n: number }).n;
+  return { ...projectRecord(db, p), is_speed: count, speedGoods: projectTasks(db, p.id, status) };
+}
+
+/** A page of tasks (see `taskSearch`) as the lists show them. */
+export function taskPage(w: PageWindow, f: TaskFilters, now: number) {
+  const { sql, args } = taskSearch(f, now);
+  const page = paged(w, sql, args);
+  return { count: page.count, list: taskListRows(w.db, page.list as TaskRow[]) };
+}
+
+/** A page of a task's staff records. */
+export function taskStaffPage(w: PageWindow, taskId: number) {
+  const page = paged(w, 'SELECT speed_user_id AS id FROM speed_task_users WHERE task_id = ? ORDER BY sort, speed_user_id', [taskId]);
+  return { count: page.count, list: (page.list as { id: number }[]).map((r) => staffRecord(w.db, r.id)).filter(Boolean) };
+}
+
+/** A page of the process library, a group with its steps as `children` and their time added up. */
+export function processPage(w: PageWindow, keyword: string) {
+  const page = keyword
+    ? paged(w, "SELECT * FROM speed_processes WHERE parent_id IS NULL AND name LIKE ? ESCAPE '\\' ORDER BY id", [likeArg(keyword)])
+    : paged(w, 'SELECT * FROM speed_processes WHERE parent_id IS NULL ORDER BY id', []);
+  const proc = (x: ProcessRow) => ({ id: x.id, name: x.name, time: x.minutes, time_text: minutesText(x.minutes), type: x.type });
+  return {
+    count: page.count,
+    list: (page.list as ProcessRow[]).map((x) => {
+      const steps = stmt(w.db, 'SELECT * FROM speed_processes WHERE parent_id = ? ORDER BY sort, id').all(x.id) as ProcessRow[];
+      if (!steps.length) return proc(x);
+      const total = steps.reduce((n, s) => n + s.minutes, 0);
+      return { ...proc(x), time: total, time_text: minutesText(total), children: steps.map(proc) };
+    }),
+  };
+}
+
+/** The history of one task, newest first. */
+export function taskLog(db: Database.Database, taskId: number) {
+  return stmt(db, 'SELECT id, content, create_time FROM speed_logs WHERE task_id = ? ORDER BY id DESC').all(taskId) as { id: number; content: string; create_time: string }[];
+}
+
+/** The history of one project (its own events and those of its tasks), newest first. */
+export function projectLog(db: Database.Database, projectId: number) {
+  return stmt(db, 'SELECT id, task_id, content, create_time FROM speed_logs WHERE project_id = ? ORDER BY id DESC').all(projectId) as {
+    id: number;
+    task_id: number | null;
+    content: string;
+    create_time: string;
+  }[];
+}
+
+/** The reports filed for one task, newest first, each with who filed it. */
+export function taskReports(db: Database.Database, taskId: number) {
+  const rows = stmt(
+    db,
+    `SELECT r.id, r.type, r.repeat, r.label_list, r.create_time, r.user_id, u.nickname, u.avatar_url, su.name AS staff_name
+     FROM speed_reports r LEFT JOIN users u ON u.id = r.user_id LEFT JOIN speed_users su ON su.id = r.speed_user_id
+     WHERE r.task_id = ? ORDER BY r.id DESC`,
+  ).all(taskId) as {
+    id: number;
+    type: number;
+    repeat: number;
+    label_list: string;
+    create_time: string;
+    user_id: number | null;
+    nickname: string | null;
+    avatar_url: string | null;
+    staff_name: string | null;
+  }[];
+  return rows.map((x) => ({
+    id: x.id,
+    type: x.type,
+    repeat: x.repeat,
+    create_time: x.create_time,
+    user: { id: x.user_id, nickname: x.nickname ?? x.staff_name ?? '', avatar_url: x.avatar_url ?? '' },
+    label_list: JSON.parse(x.label_list) as unknown,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes of the routes
+
+/** A work report as sent: its kind, whether it completes the task ('0') or records progress ('1'), and the filled fields (JSON text). */
+export interface ReportInput {
+  type: number;
+  repeat: string;
+  label: string;
+  at: string;
+}
+
+/**
+ * Files a work report on a task the actor may work on, while its project runs. Normal with
+ * `repeat` '0' completes the task; normal with '1' records progress (an abnormal task runs
+ * again); abnormal marks the task abnormal. Returns the task's detail.
+ */
+export function fileReport(db: Database.Database, a: SpeedActor, taskId: number, r: ReportInput) {
+  const t = workableTask(db, a.staff, taskId);
+  needRunningProject(db, t);
+  if (r.type !== REPORT_NORMAL && r.type !== REPORT_ABNORMAL) throw Fail.coded('REPORT_TYPE_INVALID', '报工类型错误');
+  if (r.repeat !== '0' && r.repeat !== '1') throw Fail.coded('REPORT_REPEAT_MISSING', '请选择提交方式');
+  if (r.type === REPORT_ABNORMAL && r.repeat === '0') throw Fail.coded('REPORT_ABNORMAL_FINISH', '异常报工不能完成工序');
+  if (t.status === 2) throw Fail.coded('TASK_FINISHED', '工序已完成');
+  if (t.status === 0 || t.status === 3) throw Fail.coded('TASK_NOT_STARTED', '请先开始工序');
+  const fields = fillReport(reportForm(db, t.process_id)[r.type], parseFilled(r.label));
+  const who = actorName(a);
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO speed_reports (task_id, user_id, speed_user_id, type, repeat, label_list, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      t.id,
+      a.userId,
+      a.staff.id,
+      r.type,
+      Number(r.repeat),
+      JSON.stringify(fields),
+      r.at,
+    );
+    let line: string;
+    if (r.type === REPORT_ABNORMAL) {
+      stmt(db, 'UPDATE speed_tasks SET status = 4, type = 1 WHERE id = ?').run(t.id);
+      line = `${who} 提交了异常报工：工序「${t.name}」`;
+    } else if (r.repeat === '0') {
+      stmt(db, 'UPDATE speed_tasks SET status = 2, type = 2, complete = 100, complete_time = ?, complete_user_id = ? WHERE id = ?').run(r.at, a.staff.id, t.id);
+      line = `${who} 完成了工序「${t.name}」（正常报工）`;
+    } else {
+      stmt(db, 'UPDATE speed_tasks SET status = 1, type = 2 WHERE id = ?').run(t.id);
+      line = `${who} 提交了正常报工：工序「${t.name}」`;
+    }
+    addLog(db, t.oid, t.id, a.userId, line, r.at);
+    refreshGroup(db, t.parent_id);
+  })();
+  return taskDetail(db, taskById(db, t.id)!);
+}
+
+/** Gives a task its staff (replacing its staff, at most 50) and notifies those newly assigned. Returns the task's detail. */
+export function assignTask(db: Database.Database, a: SpeedActor, taskId: number, staffIdsWanted: number[], at: string) {
+  const t = needTask(db, taskId);
+  if (isGroup(db, t.id)) throw Fail.coded('TASK_IS_GROUP', '工序组请在其子工序中操作');
+  const before = staffIds(db, t.id);
+  if (!mayWork(a.staff, before)) throw Fail.coded('ACCESS_DENIED', '你不能分配该工序');
+  if (t.status === 2) throw Fail.coded('TASK_FINISHED', '工序已完成，不能分配');
+  const p = projectById(db, t.oid)!;
+  if (p.speed_status === 2) throw Fail.coded('PROJECT_ENDED', '项目已结束');
+  if (p.speed_status === 3) throw Fail.coded('PROJECT_CANCELLED', '项目已取消');
+  const ids = [...new Set(staffIdsWanted)];
+  if (!ids.length || ids.some((id) => id <= 0)) throw Fail.coded('STAFF_MISSING', '请选择生产人员');
+  if (ids.length > 50) throw Fail.coded('STAFF_TOO_MANY', '生产人员过多');
+  const names: string[] = [];
+  for (const id of ids) {
+    const s = stmt(db, 'SELECT name FROM speed_users WHERE id = ? AND status = 1').get(id) as { name: string } | undefined;
+    if (!s) throw Fail.coded('STAFF_NOT_FOUND', '生产人员不存在');
+    names.push(s.name);
+  }
+  const g = goodsRef(db, p.goods_id);
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM speed_task_users WHERE task_id = ?').run(t.id);
+    const ins = stmt(db, 'INSERT INTO speed_task_users (task_id, speed_user_id, sort) VALUES (?, ?, ?)');
+    ids.forEach((id, i) => ins.run(t.id, id, i));
+    addLog(db, t.oid, t.id, a.userId, `${actorName(a)} 将工序「${t.name}」分配给 ${names.join('、')}`, at);
+    notifyStaff(
+      db,
+      a.userId,
+      ids.filter((id) => !before.includes(id)),
+      p.id,
+      '生产任务已分配',
+      `<p>${escapeHtml(`${g.name} ${g.version}`.trim())}（产品编号 ${escapeHtml(p.code)}）的<strong>${escapeHtml(t.name)}</strong>工序已分配给您，请按计划开工。</p>`,
+      at,
+    );
+  })();
+  return taskDetail(db, taskById(db, t.id)!);
+}
+
+/** Starts (1), pauses (3) or continues (1) a task the actor may work on, while its project runs. Returns the task's detail. */
+export function moveTask(db: Database.Database, a: SpeedActor, taskId: number, to: number, at: string) {
+  const t = workableTask(db, a.staff, taskId);
+  if (to < 0 || to > 4) throw Fail.coded('STATUS_INVALID', '状态错误');
+  needRunningProject(db, t);
+  const verb = TASK_MOVES[t.status]?.[to];
+  if (!verb) {
+    if (t.status === 2) throw Fail.coded('TASK_FINISHED', '工序已完成，不能修改状态');
+    if (t.status === to) throw Fail.coded('STATUS_UNCHANGED', `工序已是“${TASK_STATUS[to]}”`);
+    throw Fail.coded('STATUS_MOVE_INVALID', `不能将“${TASK_STATUS[t.status]}”的工序改为“${TASK_STATUS[to]}”`);
+  }
+  db.transaction(() => {
+    stmt(db, "UPDATE speed_tasks SET status = ?, start_time = CASE WHEN ? = 1 AND start_time = '' THEN ? ELSE start_time END WHERE id = ?").run(to, to, at, t.id);
+    addLog(db, t.oid, t.id, a.userId, `${actorName(a)} ${verb}工序「${t.name}」`, at);
+    refreshGroup(db, t.parent_id);
+  })();
+  return taskDetail(db, taskById(db, t.id)!);
+}
+
+/**
+ * Starts (1), ends (2) or cancels (3) a project. Ending is final: no task may be left that nobody
+ * could start or finish any more. Returns the project's record and the message of the move.
+ */
+export function moveProject(db: Database.Database, a: SpeedActor, projectId: number, to: number, at: string) {
+  const p = needProject(db, projectId);
+  if (to < 1 || to > 3) throw Fail.coded('STATUS_INVALID', '状态错误');
+  const move = PROJECT_MOVES[p.speed_status]?.[to];
+  if (!move) {
+    if (p.speed_status === 2) throw Fail.coded('PROJECT_ENDED', '项目已结束');
+    if (p.speed_status === 3) throw Fail.coded('PROJECT_CANCELLED', '项目已取消');
+    if (p.speed_status === 0) throw Fail.coded('PROJECT_NOT_STARTED', '项目尚未开始');
+    throw Fail.coded('PROJECT_STARTED', '项目已开始');
+  }
+  if (to === 2) {
+    const open = (
+      stmt(
+        db,
+        'SELECT COUNT(*) AS n FROM speed_tasks t WHERE t.oid = ? AND t.status IN (0, 1, 3) AND NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id)',
+      ).get(p.id) as { n: number }
+    ).n;
+    if (open > 0) throw Fail.coded('TASKS_OPEN', `还有${open}个工序未开始、执行中或暂停，不能结束项目`);
+  }
+  db.transaction(() => {
+    stmt(
+      db,
+      'UPDATE speed_projects SET speed_status = ?, start_time = CASE WHEN ? = 1 THEN ? ELSE start_time END, end_time = CASE WHEN ? IN (2, 3) THEN ? ELSE end_time END WHERE id = ?',
+    ).run(to, to, at, to, at, p.id);
+    addLog(db, p.id, null, a.userId, `${actorName(a)} ${move[0]}`, at);
+  })();
+  return { project: projectRecord(db, projectById(db, p.id)!), msg: move[1] };
+}
+
+/** The project form as sent: ids (0 when none), the product number as typed, planned dates (null when unreadable, '' for none), processes in order. */
+export interface ProjectForm {
+  goods_id: number;
+  customer_id: number;
+  code: string;
+  speed_time: string | null;
+  speed_end_time: string | null;
+  process_ids: number[];
+  order_id: number;
+}
+
+/** Checks the project form (each failure in the form's order) and creates the project (see `createProject`). Returns its id. */
+export function newProject(db: Database.Database, a: SpeedActor, f: ProjectForm, at: string): number {
+  if (!f.goods_id || !stmt(db, 'SELECT 1 FROM goods WHERE id = ? AND is_spare = 0').get(f.goods_id)) throw Fail.coded('GOODS_MISSING', '请选择产品');
+  if (f.customer_id && !stmt(db, 'SELECT 1 FROM customers WHERE id = ?').get(f.customer_id)) throw Fail.coded('CUSTOMER_NOT_FOUND', '客户不存在');
+  const code = f.code.trim();
+  if (!code) throw Fail.coded('CODE_MISSING', '请输入产品编号');
+  if (code.length > 64) throw Fail.coded('CODE_TOO_LONG', '产品编号过长');
+  if (stmt(db, 'SELECT 1 FROM speed_projects WHERE code = ?').get(code)) throw Fail.coded('CODE_TAKEN', '产品编号已存在');
+  const start = f.speed_time;
+  if (start === null) throw Fail.coded('START_INVALID', '计划开始时间格式错误');
+  const end = f.speed_end_time;
+  if (end === null) throw Fail.coded('END_INVALID', '计划结束时间格式错误');
+  if (start && end && end < start) throw Fail.coded('RANGE_REVERSED', '计划结束时间不能早于计划开始时间');
+  if (!f.process_ids.length) throw Fail.coded('PROCESS_MISSING', '请添加工序');
+  if (f.process_ids.length > 50) throw Fail.coded('PROCESS_TOO_MANY', '工序过多');
+  for (const id of f.process_ids) {
+    if (!id || !stmt(db, 'SELECT 1 FROM speed_processes WHERE id = ? AND parent_id IS NULL').get(id)) throw Fail.coded('PROCESS_NOT_FOUND', '工序不存在');
+  }
+  return db.transaction(() =>
+    createProject(db, {
+      code,
+      goods_id: f.goods_id,
+      customer_id: f.customer_id || null,
+      order_id: Math.max(0, f.order_id),
+      speed_time: start,
+      speed_end_time: end,
+      process_ids: f.process_ids,
+      created_by: a.userId,
+      actor: actorName(a),
+      at,
+    }),
+  )();
+}

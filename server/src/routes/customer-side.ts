@@ -4,7 +4,8 @@
  * links to the customer's page (made after the work is done, revoked from the order); and the sheet
  * of QR labels of a customer's devices, each opening the fault report page of its device.
  */
-import { STATUS, addRepairLog, isResponsible, now, orderFor, viewer } from '../db/repair.js';
+import { STATUS, addRepairLog, isResponsible, orderFor } from '../db/repair.js';
+import { now, viewer } from '../repair-request.js';
 import { createShareLink, openShareLinks, reportTicket, revokeShareLinks } from '../db/customer-links.js';
 import { labelsPdf, orderReportPdf, pdfSettings } from '../report/index.js';
 import { devicesOfCustomer, labelToken } from '../db/fault-reports.js';
@@ -13,27 +14,27 @@ import { Download, Fail, defineRoutes, int, ok, stmt } from '../router.js';
 export default defineRoutes((r) => {
   r.get('repair-order/report', async (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     const pdf = await orderReportPdf(ctx.db, o, v.isAdmin || isResponsible(v, o), ctx.config);
     return new Download(`服务报告-${o.order_no}.pdf`, 'application/pdf', pdf, pdf.length);
   });
 
   r.get('repair-order/report-link', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     const token = reportTicket(o.id, v.isAdmin || isResponsible(v, o), ctx.now());
     return ok({ url: `${ctx.origin}/report/${token}`, name: `服务报告-${o.order_no}.pdf` }, '报告已生成');
   });
 
   /** The open links of an order (how many, until when). */
   r.get('repair-order/share-state', (ctx) => {
-    const o = orderFor(ctx, viewer(ctx), ctx.params.id);
+    const o = orderFor(ctx.db, viewer(ctx), int(ctx.params.id));
     return openShareLinks(ctx.db, o.id, ctx.now());
   });
 
   r.post('repair-order/share-link', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     if (!v.isAdmin && !isResponsible(v, o)) throw new Fail('只有工单负责人或管理员可以分享给客户');
     if (o.status !== STATUS.FINISHED) throw new Fail('工单完成后才能分享给客户');
     const link = ctx.db.transaction(() => {
@@ -46,7 +47,7 @@ export default defineRoutes((r) => {
 
   r.post('repair-order/share-revoke', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     if (!v.isAdmin && !isResponsible(v, o)) throw new Fail('只有工单负责人或管理员可以撤销客户链接');
     const n = ctx.db.transaction(() => {
       const count = revokeShareLinks(ctx.db, o.id, ctx.now());

@@ -3,7 +3,8 @@
  * the administrator's day board, and accepting an engineer's sign-in as a customer's position.
  */
 import { Fail, defineRoutes, int, ok, stmt } from '../router.js';
-import { orderFor, viewer } from '../db/repair.js';
+import { orderFor } from '../db/repair.js';
+import { viewer } from '../repair-request.js';
 import { cardRows } from '../db/repair-orders.js';
 import { BOARD_LIMIT, activeEngineers, dayArrivals, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
 import { acceptArrivalAsPosition, offSiteText, orderSite } from '../db/sites.js';
@@ -13,7 +14,7 @@ export default defineRoutes((r) => {
   /** For each engineer asked (`service_id[]`, or every active one): open orders appointed today and the distance of their latest sign-in of the day from the order's site. */
   r.get('admin/repair-staff-day', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.order_id);
+    const o = orderFor(ctx.db, v, int(ctx.params.order_id));
     if (!mayAssign(v, o)) throw new Fail('只有管理员或工单负责人可以分配工单');
     const asked = new Set(idList(ctx.params.service_id));
     const staff = activeEngineers(ctx.db).filter((s) => !asked.size || asked.has(s.service_id));
@@ -74,7 +75,7 @@ export default defineRoutes((r) => {
     if (arrivalId <= 0) throw new Fail('签到记录不存在');
     const a = stmt(ctx.db, 'SELECT order_id FROM repair_arrivals WHERE id = ?').get(arrivalId) as { order_id: number } | undefined;
     if (!a) throw new Fail('签到记录不存在');
-    orderFor(ctx, v, a.order_id);
+    orderFor(ctx.db, v, int(a.order_id));
     const set = ctx.db.transaction(() => acceptArrivalAsPosition(ctx.db, arrivalId))();
     return ok({ customer_id: set.customerId, latitude: set.at.lat, longitude: set.at.lng }, '已设为客户位置');
   });

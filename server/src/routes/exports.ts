@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { XLSX_TYPE } from '../db/imports.js';
 import { exportKind, periodOf, repairSource, settlementSource, signSource, speedSource, stockSource, writeExport, type ExportResult, type ExportSource } from '../db/exports.js';
 import { orderSearch } from '../db/repair-orders.js';
-import { viewer } from '../db/repair.js';
+import { viewer } from '../repair-request.js';
 import { orderFiltersOf } from '../order-filters.js';
 import { jobsOf } from '../jobs.js';
 import { Download, Fail, defineRoutes, ok } from '../router.js';

@@ -4,8 +4,9 @@
  * an order (events and registrations).
  */
 import { field } from '../fields.js';
-import { Fail, defineRoutes, ok, stmt, str } from '../router.js';
-import { NOTICE_REPAIR, STATUS, addRepairLog, finishedOrderFor, notifyUsers, serviceAdminAccounts, now, orderFor, refuseIfHandedOver, viewer } from '../db/repair.js';
+import { Fail, defineRoutes, int, ok, stmt, str } from '../router.js';
+import { NOTICE_REPAIR, STATUS, addRepairLog, finishedOrderFor, notifyUsers, serviceAdminAccounts, orderFor, refuseIfHandedOver } from '../db/repair.js';
+import { now, viewer } from '../repair-request.js';
 import { cents, centsText, fillFields, hasValue, labelFields, partLines, partyIds, photoList, registrationNoticeBody, registrationRecord, setLabelGroup, type RegistrationRow } from '../db/repair-work.js';
 import { escapeHtml } from '../params.js';
 
@@ -17,8 +18,8 @@ export default defineRoutes((r) => {
   r.post('personnel/complete-order', (ctx) => {
     const p = ctx.params;
     const v = viewer(ctx);
-    refuseIfHandedOver(ctx, v, p.order_id, '登记');
-    const o = orderFor(ctx, v, p.order_id);
+    refuseIfHandedOver(ctx.db, v, int(p.order_id), '登记');
+    const o = orderFor(ctx.db, v, int(p.order_id));
     if (!v.serviceId || o.service_id !== v.serviceId) throw new Fail('只有工单负责人可以登记');
     if (o.status !== STATUS.ACTIVE) {
       throw new Fail(o.status === STATUS.FINISHED ? '工单已完成，不能再登记' : o.status === STATUS.PAUSED ? '工单已暂停，请先继续工单' : '工单未在进行中，不能登记');
@@ -86,7 +87,7 @@ export default defineRoutes((r) => {
 
   r.post('personnel/reimbursement-store', (ctx) => {
     const v = viewer(ctx);
-    const o = finishedOrderFor(ctx, v, ctx.params.order_id, { what: '费用', notResponsible: '只有工单负责人可以登记费用', notFinished: '工单完成后才能登记费用' });
+    const o = finishedOrderFor(ctx.db, v, int(ctx.params.order_id), { what: '费用', notResponsible: '只有工单负责人可以登记费用', notFinished: '工单完成后才能登记费用' });
     const fields = fillFields(ctx.db, 'REIMBURSEMENT', o.order_type, ctx.params.label).filter(hasValue);
     const at = now(ctx);
     ctx.db.transaction(() => {
@@ -98,7 +99,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/repair-update', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     if (!v.isAdmin) throw new Fail('只有服务管理员可以审批和结算');
     const model = ctx.params.model && typeof ctx.params.model === 'object' && !Array.isArray(ctx.params.model) ? (ctx.params.model as Record<string, unknown>) : {};
     const has = (k: string) => model[k] !== undefined && str(model[k]).trim() !== '';
@@ -134,13 +135,13 @@ export default defineRoutes((r) => {
   });
 
   r.get('admin/repair-repeat', (ctx) => {
-    const o = orderFor(ctx, viewer(ctx), ctx.params.order_id);
+    const o = orderFor(ctx.db, viewer(ctx), int(ctx.params.order_id));
     const rows = stmt(ctx.db, 'SELECT * FROM repair_registrations WHERE order_id = ? ORDER BY id DESC').all(o.id) as RegistrationRow[];
     return rows.map((row) => registrationRecord(ctx.db, row, o));
   });
 
   r.get('personnel/repair-log', (ctx) => {
-    const o = orderFor(ctx, viewer(ctx), ctx.params.id);
+    const o = orderFor(ctx.db, viewer(ctx), int(ctx.params.id));
     return stmt(ctx.db, 'SELECT id, content, create_time FROM repair_logs WHERE order_id = ? ORDER BY id DESC').all(o.id);
   });
 });

@@ -11,11 +11,12 @@ import { field } from '../fields.js';
 import { signDistance, tooFarToSign } from '../geo/index.js';
 import { atCustomerAddress, checkAgainstSite, customerPositionsOf, geocodeAddress, offSiteText, orderSite } from '../db/sites.js';
 import { appointmentOf, appointmentText, mayAssign, setAppointment, MSG_APPOINT_WHO } from '../db/dispatch.js';
-import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, staffNames, staffRecord, now, orderFor, viewer, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
+import { KIND_COORDINATOR, KIND_RESPONSIBLE, NOTICE_REPAIR, STATUS, COLLECTION_FILES, accountsOfStaff, activeStaff, addRepairLog, durationText, finishedOrderFor, isResponsible, notifyUsers, serviceAdminAccounts, staffNames, staffRecord, orderFor, type CoordinationRow, type OrderRow, addHandover, refuseIfHandedOver } from '../db/repair.js';
 import { CLEAR_ARRIVAL, UPDATE_ORDER, cardRows, coordinatorRecords, createOrder, detailRecord, fileList, forwardOrder, formValues, goodsOfPage, insertOrder, listRecord, noticeBody, orderFields, orderSearch } from '../db/repair-orders.js';
 import { cleanKeyword, escapeHtml, given, idList, likeAny, position } from '../params.js';
 import { MSG_SIGN_EMPTY, hasInk, recordSignature } from '../db/signature.js';
 import { orderFiltersOf } from '../order-filters.js';
+import { now, viewer } from '../repair-request.js';
 
 const MSG_BAD_POSITION = '定位信息错误，请重新选择签到位置';
 const MSG_NO_DEVICE_POSITION = '获取定位信息失败,请检测是否开启定位';
@@ -36,7 +37,7 @@ export default defineRoutes((r) => {
   });
 
   r.get('admin/repair-detail', (ctx) => {
-    const o = orderFor(ctx, viewer(ctx), given(ctx.params.order_id) ? ctx.params.order_id : ctx.params.id);
+    const o = orderFor(ctx.db, viewer(ctx), int(given(ctx.params.order_id) ? ctx.params.order_id : ctx.params.id));
     return { ...detailRecord(ctx.db, o), sign_radius: ctx.config.signRadiusMetres };
   });
 
@@ -71,7 +72,7 @@ export default defineRoutes((r) => {
       return geocodeAddress(ctx.req.server.geocoder, address, (m) => ctx.req.log.warn(m));
     };
     if (given(ctx.params.id) && int(ctx.params.id) !== 0) {
-      const o = orderFor(ctx, v, ctx.params.id);
+      const o = orderFor(ctx.db, v, int(ctx.params.id));
       if (!v.isAdmin && o.user_id !== v.userId && !isResponsible(v, o)) throw new Fail('只有创建人、负责人或管理员可以修改工单');
       const f = orderFields(ctx.db, ctx.params, o);
       const moved = appointment && (appointment.start !== o.appoint_start || appointment.end !== o.appoint_end);
@@ -102,7 +103,7 @@ export default defineRoutes((r) => {
   /** The appointment of an order, set or moved later by whoever may assign it. */
   r.post('repair-order/appointment', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     if (!mayAssign(v, o)) throw new Fail(MSG_APPOINT_WHO);
     if (o.status === STATUS.FINISHED) throw new Fail('工单已完成，不能修改预约时间');
     const a = appointmentOf(ctx.params) ?? { start: '', end: '' };
@@ -113,7 +114,7 @@ export default defineRoutes((r) => {
 
   r.post('repair-order/copy', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     const at = now(ctx);
     const id = ctx.db.transaction(() => {
       const newId = insertOrder(ctx.db, { ...o }, v.userId, at, o.id);
@@ -127,7 +128,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/repair-destroy', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     if (!v.isAdmin) {
       if (o.user_id !== v.userId) throw new Fail('只有创建人或管理员可以删除工单');
       if (o.status !== STATUS.UNASSIGNED) throw new Fail('工单已有人处理，请联系管理员删除');
@@ -163,7 +164,7 @@ export default defineRoutes((r) => {
 
   r.post('personnel/status', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     const to = given(ctx.params.status) ? int(ctx.params.status, -1) : -1;
     if (to !== STATUS.ACTIVE && to !== STATUS.PAUSED && to !== STATUS.REFUSED) throw new Fail('工单状态错误');
     if (!v.serviceId || o.service_id !== v.serviceId) throw new Fail('只有工单负责人可以操作');
@@ -210,8 +211,8 @@ export default defineRoutes((r) => {
 
   r.post('personnel/arrival', (ctx) => {
     const v = viewer(ctx);
-    if (!given(ctx.params.status) || int(ctx.params.status, -1) === KIND_RESPONSIBLE) refuseIfHandedOver(ctx, v, ctx.params.order_id, '签到');
-    const o = orderFor(ctx, v, ctx.params.order_id);
+    if (!given(ctx.params.status) || int(ctx.params.status, -1) === KIND_RESPONSIBLE) refuseIfHandedOver(ctx.db, v, int(ctx.params.order_id), '签到');
+    const o = orderFor(ctx.db, v, int(ctx.params.order_id));
     const kind = given(ctx.params.status) ? int(ctx.params.status, -1) : KIND_RESPONSIBLE;
     if (kind !== KIND_RESPONSIBLE && kind !== KIND_COORDINATOR) throw new Fail('签到类型错误');
     const address = field(ctx.params.address, '签到地址', 'address');
@@ -278,7 +279,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/make', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.id);
+    const o = orderFor(ctx.db, v, int(ctx.params.id));
     // Picks come from the repair, production and business staff lists, whose ids are of different
     // tables: repair staff come by their record, everyone with an account also by the account.
     forwardOrder(ctx.db, o, { serviceIds: idList(ctx.params.service_id), accounts: idList(ctx.params.user_id), by: { userId: v.userId, name: v.name }, at: now(ctx) });
@@ -287,7 +288,7 @@ export default defineRoutes((r) => {
 
   r.post('admin/sign-name', async (ctx) => {
     const v = viewer(ctx);
-    const o = finishedOrderFor(ctx, v, ctx.params.id, { what: '签名', notResponsible: '只有工单负责人可以提交客户签名', notFinished: '工单完成后才能签名' });
+    const o = finishedOrderFor(ctx.db, v, int(ctx.params.id), { what: '签名', notResponsible: '只有工单负责人可以提交客户签名', notFinished: '工单完成后才能签名' });
     const at = now(ctx);
     if (str(ctx.params.absent) === '1') return ok(null, recordSignature(ctx.db, { order: o, userId: v.userId, actor: v.name, at }));
     const files = fileList([str(ctx.params.sign_img)], '签名图片');
@@ -308,7 +309,7 @@ export default defineRoutes((r) => {
   });
 
   r.get('admin/repair-user-coordination', (ctx) => {
-    const o = orderFor(ctx, viewer(ctx), given(ctx.params.order_id) ? ctx.params.order_id : ctx.params.id);
+    const o = orderFor(ctx.db, viewer(ctx), int(given(ctx.params.order_id) ? ctx.params.order_id : ctx.params.id));
     const one = staffRecord(ctx.db, o.service_id);
     return {
       service_one: one ?? {},
@@ -323,7 +324,7 @@ export default defineRoutes((r) => {
 
   r.post('administrator/order-allot', (ctx) => {
     const v = viewer(ctx);
-    const o = orderFor(ctx, v, ctx.params.order_id);
+    const o = orderFor(ctx.db, v, int(ctx.params.order_id));
     const responsible = isResponsible(v, o);
     if (!v.isAdmin && !responsible) throw new Fail('只有管理员或工单负责人可以分配工单');
     if (o.status === STATUS.FINISHED) throw new Fail('工单已完成，不能分配');

@@ -1,0 +1,71 @@
+/** The repair orders' shared rules, called with plain values: no request, no context. */
+import { describe, expect, it } from 'vitest';
+import { STATUS, addHandover, finishedOrderFor, orderFor, refuseIfHandedOver, viewerOf, type Viewer } from '../../src/db/repair.js';
+import { Fail } from '../../src/errors.js';
+import { stmt } from '../../src/db/statements.js';
+import { makeServer } from '../support/helpers.js';
+
+const STEP = { what: '签名', notResponsible: '只有工单负责人可以提交客户签名', notFinished: '工单完成后才能签名' };
+
+function failureOf(fn: () => unknown): Fail {
+  try {
+    fn();
+  } catch (e) {
+    expect(e).toBeInstanceOf(Fail);
+    return e as Fail;
+  }
+  throw new Error('expected a failure');
+}
+
+async function seeded() {
+  const { app } = await makeServer();
+  const db = app.db;
+  const admin = viewerOf(db, { id: 1, nickname: '管理员' });
+  const engineer = viewerOf(db, { id: 2, nickname: '张工' });
+  const order = (cond: string, ...args: unknown[]) => stmt(db, `SELECT id, service_id, status FROM repair_orders WHERE is_delete = 0 AND ${cond} ORDER BY id LIMIT 1`).get(...args) as { id: number; service_id: number; status: number };
+  return { db, admin, engineer, order };
+}
+
+describe('repair order rules with plain values', () => {
+  it('reads who asks from the account: an administrator, an engineer, someone without a staff record', async () => {
+    const { db, admin, engineer } = await seeded();
+    expect(admin).toMatchObject({ userId: 1, isAdmin: true, name: '管理员' });
+    expect(engineer).toMatchObject({ userId: 2, isAdmin: false, name: '张工' });
+    expect(engineer.serviceId).toBeGreaterThan(0);
+    expect(viewerOf(db, { id: 4, nickname: '王仓管' })).toEqual({ userId: 4, serviceId: 0, isAdmin: false, name: '王仓管' });
+  });
+
+  it('gives the order of an id to whom may see it, and "工单不存在" with its code to anyone else', async () => {
+    const { db, admin, engineer, order } = await seeded();
+    const others = order(`service_id NOT IN (0, ?) AND status NOT IN (${STATUS.UNASSIGNED}, ${STATUS.REFUSED}) AND user_id <> 2
+      AND NOT EXISTS (SELECT 1 FROM repair_coordinations c WHERE c.order_id = repair_orders.id AND c.service_id = ?)
+      AND NOT EXISTS (SELECT 1 FROM repair_makes m WHERE m.order_id = repair_orders.id AND m.service_id = ?)`, engineer.serviceId, engineer.serviceId, engineer.serviceId);
+    const own = order('service_id = ?', engineer.serviceId);
+    expect(orderFor(db, admin, others.id).id).toBe(others.id);
+    expect(orderFor(db, engineer, own.id).id).toBe(own.id);
+    stmt(db, 'UPDATE repair_orders SET is_delete = 1 WHERE id = ?').run(own.id);
+    for (const [name, v, id] of [
+      ['not the engineer’s', engineer, others.id],
+      ['deleted', admin, own.id],
+      ['no id', admin, 0],
+    ] as [string, Viewer, number][]) {
+      const f = failureOf(() => orderFor(db, v, id));
+      expect([f.reason, f.message], name).toEqual(['ORDER_NOT_FOUND', '工单不存在']);
+    }
+  });
+
+  it('says who holds an order handed over from the engineer, and refuses steps after the work to anyone but its engineer', async () => {
+    const { db, admin, engineer, order } = await seeded();
+    const own = order(`service_id = ? AND status = ${STATUS.FINISHED}`, engineer.serviceId);
+    expect(finishedOrderFor(db, engineer, own.id, STEP).id).toBe(own.id);
+    stmt(db, 'UPDATE repair_orders SET service_id = ? WHERE id = ?').run(admin.serviceId, own.id);
+    addHandover(db, own.id, engineer.serviceId, admin.serviceId, '2026-01-05 10:00:00');
+    const handed = failureOf(() => refuseIfHandedOver(db, engineer, own.id, '签名'));
+    expect([handed.reason, handed.message]).toEqual(['ORDER_HANDED_OVER', '工单已被转派给管理员，签名未提交']);
+    expect(failureOf(() => finishedOrderFor(db, engineer, own.id, STEP)).reason).toBe('ORDER_HANDED_OVER');
+    expect(() => refuseIfHandedOver(db, admin, own.id, '签名')).not.toThrow();
+    const active = order(`service_id = ? AND status = ${STATUS.ACTIVE}`, admin.serviceId);
+    const early = failureOf(() => finishedOrderFor(db, admin, active.id, STEP));
+    expect([early.reason, early.message]).toEqual(['ORDER_NOT_FINISHED', STEP.notFinished]);
+  });
+});
