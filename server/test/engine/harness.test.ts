@@ -1,0 +1,68 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ROOT_DIR, loadConfig } from '../../src/config.js';
+import { openDb } from '../../src/db/index.js';
+import { useCompanyTime } from '../../src/time.js';
+import { postgresBinaries } from '../support/postgres-server.js';
+import { PG_URL, freshPgDatabase } from '../support/postgres.js';
+
+describe("the tests' PostgreSQL binaries", () => {
+  const roots: string[] = [];
+  afterAll(() => roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
+  const tree = (versions: Record<string, string[]>) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-root-'));
+    roots.push(root);
+    for (const [v, bins] of Object.entries(versions)) {
+      fs.mkdirSync(path.join(root, v, 'bin'), { recursive: true });
+      for (const b of bins) fs.writeFileSync(path.join(root, v, 'bin', b), '');
+    }
+    return root;
+  };
+
+  it.each([
+    ['the newest complete version', { '13': ['initdb', 'pg_ctl'], '15': ['initdb', 'pg_ctl'], '9.6': ['initdb', 'pg_ctl'] }, '15'],
+    ['numbers, not text order', { '9': ['initdb', 'pg_ctl'], '16': ['initdb', 'pg_ctl'] }, '16'],
+    ['a version without pg_ctl left out', { '15': ['initdb', 'pg_ctl'], '17': ['initdb'] }, '15'],
+    ['none without binaries', { '15': [] }, null],
+  ])('takes %s', (_what, versions, expected) => {
+    const root = tree(versions);
+    expect(postgresBinaries(root)).toBe(expected === null ? null : path.join(root, expected, 'bin'));
+  });
+
+  it('finds none where the folder is missing', () => {
+    expect(postgresBinaries(path.join(os.tmpdir(), 'no-postgresql-here'))).toBeNull();
+  });
+});
+
+describe.skipIf(!PG_URL)('npm run move-to-postgres', () => {
+  it('moves a company database from the command line and says so; a wrong call prints the usage', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-move-cli-'));
+    const target = await freshPgDatabase();
+    try {
+      const env = { ...process.env, DB_PATH: path.join(dir, 'brenvo.db'), UPLOAD_DIR: path.join(dir, 'uploads'), BRENVO_MODE: 'company', TIME_ZONE: 'Asia/Shanghai', LOG_LEVEL: 'silent' };
+      useCompanyTime('Asia/Shanghai');
+      (await openDb(env.DB_PATH, loadConfig(env))).close();
+      const run = (args: string[], extra: Record<string, string> = {}) =>
+        spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/move-cli.ts'), ...args], { cwd: ROOT_DIR, env: { ...env, ...extra }, encoding: 'utf8' });
+      const wrong = run(['--into', 'x']);
+      expect(wrong.status).toBe(2);
+      expect(wrong.stderr).toMatch(/unknown option --into\nusage: npm run move-to-postgres/);
+      // The address from DATABASE_URL, its password never printed.
+      const done = run([], { DATABASE_URL: target.url });
+      expect(done.stderr).toBe('');
+      expect(done.status).toBe(0);
+      expect(done.stdout).toMatch(/^moved .*brenvo\.db to postgres:\/\/brenvo:\*\*\*@/);
+      expect(done.stdout).toMatch(/tables, \d+ rows: every count and checksum the same in PostgreSQL/);
+      expect(done.stdout).not.toContain(new URL(target.url).password);
+      const again = run([], { DATABASE_URL: target.url });
+      expect(again.status).toBe(1);
+      expect(again.stderr).toMatch(/not empty/);
+    } finally {
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
