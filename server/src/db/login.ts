@@ -1,4 +1,4 @@
-/** The data and rules behind the routes of the host list, login, the SMS experience login, notice counts, the version feed, upload and geocoding (routes/core.ts). */
+/** The data and rules behind the login routes (routes/core.ts): the login's answer, SMS codes, the SMS visitor login. */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
