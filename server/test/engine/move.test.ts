@@ -103,7 +103,7 @@ describe.skipIf(!PG_URL)('the move of the demo database to PostgreSQL', () => {
     expect(printed).toMatch(new RegExp(`uploads: ${Object.keys(files).length} files .* copied .* each checked`));
   });
 
-  it('gives new rows ids past the copied ones, and the kept unread counts follow new deliveries on both engines alike', async () => {
+  it('gives new rows ids past the copied ones, and the kept unread counts follow deliveries made, read, unread, repeated and removed on both engines alike', async () => {
     const maxId = lite.prepare('SELECT MAX(id) FROM notices').pluck().get() as number;
     const user = lite.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
     const unread = async () => ({
@@ -128,6 +128,20 @@ describe.skipIf(!PG_URL)('the move of the demo database to PostgreSQL', () => {
     const seen = await unread();
     expect(seen.postgres).toEqual(seen.sqlite);
     expect(seen.postgres).toEqual(before.postgres);
+
+    // Unread again, a repeated delivery skipped by its unique rule (counted nowhere), then removed.
+    await kdb.updateTable('notice_users').set({ is_see: 0 }).where('id', '=', delivery.id).execute();
+    lite.prepare('UPDATE notice_users SET is_see = 0 WHERE id = ?').run(liteDelivery);
+    await kdb.insertInto('notice_users').values({ notice_id: made.id, user_id: user }).onConflict((oc) => oc.doNothing()).execute();
+    lite.prepare('INSERT OR IGNORE INTO notice_users (notice_id, user_id) VALUES (?, ?)').run(liteNotice, user);
+    const again = await unread();
+    expect(again.postgres).toEqual(again.sqlite);
+    expect(again.postgres).toEqual(added.postgres);
+    await kdb.deleteFrom('notice_users').where('id', '=', delivery.id).execute();
+    lite.prepare('DELETE FROM notice_users WHERE id = ?').run(liteDelivery);
+    const removed = await unread();
+    expect(removed.postgres).toEqual(removed.sqlite);
+    expect(removed.postgres).toEqual(before.postgres);
   });
 
   it('refuses a second move into the database, now holding rows, and leaves them as they are', async () => {
@@ -248,7 +262,9 @@ describe.skipIf(!PG_URL)('a move that cannot be made', () => {
     await expect(runMove(['--to', target.url], env)).rejects.toThrow(/not at the same version: only the SQLite database has 990_later\.sql/);
     expect((await rowsIn(target.url)).rows).toBe(0);
   });
+});
 
+describe('the move command', () => {
   it.each([
     [[], /no PostgreSQL database given/],
     [['--to', 'mysql://db/brenvo'], /not supported/],
@@ -259,8 +275,8 @@ describe.skipIf(!PG_URL)('a move that cannot be made', () => {
   });
 
   it('refuses a DB_PATH without a database instead of moving a new empty one', async () => {
-    const target = await freshPgDatabase();
-    targets.push(target);
-    await expect(runMove(['--to', target.url], { DB_PATH: path.join(os.tmpdir(), 'brenvo-none', 'brenvo.db') })).rejects.toThrow(/no SQLite database at/);
+    const missing = path.join(os.tmpdir(), 'brenvo-none', 'brenvo.db');
+    await expect(runMove(['--to', 'postgres://brenvo@127.0.0.1:1/brenvo'], { DB_PATH: missing })).rejects.toThrow(/no SQLite database at/);
+    expect(fs.existsSync(missing)).toBe(false);
   });
 });
