@@ -16,6 +16,7 @@ import { registerStatics } from './statics.js';
 import { registerApp, registerCompression } from './delivery.js';
 import { REPLAYED_HEADER, Receipts, actionTime, requestDigest, takeKey } from './receipts.js';
 import { RequestLog } from './request-log.js';
+import { sharedRateStore } from './rate-store.js';
 import { registerAppLinks } from './app-links.js';
 import { registerCustomerPages } from './customer-pages.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
@@ -149,7 +150,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     retentionDays: config.idempotencyRetentionDays,
     refusedRetentionMs: config.idempotencyRefusedMinutes * 60_000,
     keysPerDay: config.idempotencyKeysPerDay,
-  });
+  }, config.now);
   await registerSecurity(app, config);
   registerHsts(app, config);
   app.decorate('db', db);
@@ -260,7 +261,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     'admin/sms': config.rateLimits.sms,
     'admin/experience': config.rateLimits.experience,
   };
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: one limit over every server process on it. A count that cannot be
+  // written does not stop the request (the route itself then says what it can).
+  await app.register(rateLimit, { global: false, store: sharedRateStore(db), skipOnError: true });
   await registerCompression(app);
   app.route({
     method: ['GET', 'POST'],

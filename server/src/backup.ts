@@ -3,7 +3,7 @@
  * `backup()`, a consistent copy while the server reads and writes), checked with
  * `PRAGMA integrity_check` on the copy, and the uploads folder copied beside it
  * (`<name>.db` and `<name>.uploads/`). A running server marks its database as in use
- * (`<db>.lock` with its process id), so a restore refuses to replace it under the server.
+ * (`<db>.lock.<host>.<pid>`, one per server process), so a restore refuses to replace it under a server.
  * On a company server the backups also run every day at a time of day in company time,
  * keeping the newest few.
  */
@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { endRun, takeRun } from './db/scheduled-runs.js';
 
 export interface BackupConfig {
   /** Folder of the scheduled backups; '' = no schedule. */
@@ -111,8 +112,23 @@ interface LockInfo {
   since: string;
 }
 
-function lockFile(dbPath: string): string {
-  return `${dbPath}.lock`;
+/** The mark of one server process: several processes may serve one database, each marks it. */
+function lockFile(dbPath: string, info: LockInfo): string {
+  return `${dbPath}.lock.${info.host}.${info.pid}`;
+}
+
+/** Every mark of the database: the processes' own, and `<db>.lock` of a server before them. */
+function lockFiles(dbPath: string): string[] {
+  const dir = path.dirname(dbPath);
+  const base = path.basename(dbPath) + '.lock';
+  try {
+    return fs
+      .readdirSync(dir)
+      .filter((f) => f === base || f.startsWith(base + '.'))
+      .map((f) => path.join(dir, f));
+  } catch {
+    return [];
+  }
 }
 
 function alive(pid: number): boolean {
@@ -124,32 +140,36 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Marks the database as used by this server; returns the function that clears the mark. */
+/** Marks the database as used by this server process; returns the function that clears the mark. */
 export function markInUse(dbPath: string): () => void {
   if (dbPath === ':memory:') return () => undefined;
-  const file = lockFile(dbPath);
   const info: LockInfo = { pid: process.pid, host: os.hostname(), since: new Date().toISOString() };
-  fs.writeFileSync(file, JSON.stringify(info));
-  return () => {
+  const file = lockFile(dbPath, info);
+  // Marks left by processes of this machine that were killed on the way.
+  for (const other of lockFiles(dbPath)) {
     try {
-      const now = JSON.parse(fs.readFileSync(file, 'utf8')) as LockInfo;
-      if (now.pid === process.pid) fs.rmSync(file, { force: true });
+      const o = JSON.parse(fs.readFileSync(other, 'utf8')) as LockInfo;
+      if (o.host === info.host && !alive(o.pid)) fs.rmSync(other, { force: true });
     } catch {
-      /* gone already */
+      /* gone meanwhile, or not a mark */
     }
-  };
+  }
+  fs.writeFileSync(file, JSON.stringify(info));
+  return () => fs.rmSync(file, { force: true });
 }
 
-/** The server that uses the database now (its mark names a live process of this machine), or null. */
+/** A server process that uses the database now (its mark names a live process of this machine, or one of another machine), or null. */
 export function serverUsing(dbPath: string): LockInfo | null {
-  let info: LockInfo;
-  try {
-    info = JSON.parse(fs.readFileSync(lockFile(dbPath), 'utf8')) as LockInfo;
-  } catch {
-    return null;
+  for (const file of lockFiles(dbPath)) {
+    let info: LockInfo;
+    try {
+      info = JSON.parse(fs.readFileSync(file, 'utf8')) as LockInfo;
+    } catch {
+      continue;
+    }
+    if (info.host !== os.hostname() || alive(info.pid)) return info;
   }
-  if (info.host !== os.hostname()) return info;
-  return alive(info.pid) ? info : null;
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -271,28 +291,57 @@ export interface ScheduleLog {
   error(o: object, msg: string): void;
 }
 
-/** Runs a backup of the server's own database every day at the set time; returns the function that stops it. */
+/** How long a process's hold on a day's backup lasts before another may take the run over. */
+const BACKUP_LEASE_MS = 6 * 3600_000;
+
+/** The day (in company time) a scheduled backup at `planned` belongs to: its run key. */
+function dayOf(planned: number): string {
+  return stamp(planned).slice(0, 8);
+}
+
+/**
+ * Runs a backup of the server's own database every day at the set time; returns the function that
+ * stops it. With several server processes on the database, the first to take the day's run in the
+ * database makes the backup and the others leave it.
+ */
 export function scheduleBackups(db: Database.Database, cfg: BackupConfig, uploadDir: string, log: ScheduleLog, now: () => number = Date.now): () => void {
   if (!cfg.dir) return () => undefined;
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
-  const run = async () => {
+  const run = async (day: string) => {
+    try {
+      if (!takeRun(db, 'backup', day, now(), BACKUP_LEASE_MS)) {
+        log.info({ day }, `the backup of ${day} is made by another server process`);
+        return;
+      }
+    } catch (e) {
+      log.error({ err: e }, `scheduled backup not started: ${(e as Error).message}`);
+      return;
+    }
     const file = path.join(cfg.dir, `brenvo-${stamp(now())}.db`);
+    let made = false;
     try {
       // Steps of a thousand pages, so the server answers between them.
       const r = await backupTo(db, file, uploadDir, 1000);
+      made = true;
       const gone = pruneBackups(cfg.dir, cfg.keep);
       log.info({ file: r.file, bytes: r.bytes, files: r.files, ms: r.ms, removed: gone.length }, `backup made: ${r.file}`);
     } catch (e) {
       log.error({ err: e }, `scheduled backup failed: ${(e as Error).message}`);
     }
+    try {
+      if (db.open) endRun(db, 'backup', day, now(), made);
+    } catch (e) {
+      log.error({ err: e }, `could not record the backup of ${day}: ${(e as Error).message}`);
+    }
   };
   const plan = () => {
     if (stopped) return;
-    const wait = Math.max(1000, nextRun(cfg.time, now()) - now());
+    const planned = nextRun(cfg.time, now());
+    const wait = Math.max(1000, planned - now());
     timer = setTimeout(() => {
       if (!db.open) return;
-      void run().finally(plan);
+      void run(dayOf(planned)).finally(plan);
     }, Math.min(wait, 2 ** 31 - 1));
     timer.unref();
   };

@@ -9,6 +9,10 @@
  * used, while the owner, trying from an address not involved in the failures, is checked at once.
  * A sprayer of many numbers from one address is slowed by the per-address count.
  */
+import type Database from 'better-sqlite3';
+import { dropLoginCount, loginCounts, pruneLoginCounts, putLoginCount, type LoginCount } from './db/login-counts.js';
+import { storageFault } from './db/index.js';
+import { writeStep } from './db/write-step.js';
 
 export interface DelayRule {
   /** Attempts without delay. */
@@ -24,25 +28,69 @@ export const PER_NUMBER: DelayRule = { free: 10, baseMs: 1000, maxMs: 30_000, fo
 export const PER_CLIENT_NUMBER: DelayRule = { free: 5, baseMs: 2000, maxMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 export const PER_CLIENT: DelayRule = { free: 20, baseMs: 2000, maxMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 
-interface Count {
-  attempts: number;
-  last: number;
-  /** The next attempt is allowed from this time on. */
-  next: number;
-}
-
 export function delayAfter(rule: DelayRule, attempts: number): number {
   if (attempts <= rule.free) return 0;
   return Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(30, attempts - rule.free - 1));
 }
 
+/** How often the forgotten counts are dropped. */
+const PRUNE_EVERY_MS = 60_000;
+
+/** Where the counts are kept: read and written in `step`, one step for every process that shares them. */
+interface CountStore {
+  step<T>(fn: () => T): T;
+  get(keys: string[], now: number): Map<string, LoginCount>;
+  put(key: string, c: LoginCount, forgetMs: number): void;
+  drop(key: string): void;
+  prune(now: number, maxKeys: number): void;
+}
+
+/** The counts in the database: every server process on it counts alike. */
+function databaseCounts(db: Database.Database): CountStore {
+  return {
+    step: (fn) => writeStep(db, fn),
+    get: (keys, now) => loginCounts(db, keys, now),
+    put: (key, c, forgetMs) => putLoginCount(db, key, c, forgetMs),
+    drop: (key) => dropLoginCount(db, key),
+    prune: (now, maxKeys) => pruneLoginCounts(db, now, maxKeys),
+  };
+}
+
+/** The counts of this process alone, while its database cannot be written. */
+function processCounts(): CountStore {
+  const counts = new Map<string, LoginCount & { forget: number }>();
+  return {
+    step: (fn) => fn(),
+    get: (keys, now) => new Map(keys.flatMap((k) => (counts.get(k)?.forget ?? 0) > now ? [[k, { ...counts.get(k)! }] as const] : [])),
+    put: (key, c, forgetMs) => {
+      counts.delete(key);
+      counts.set(key, { ...c, forget: c.last + forgetMs });
+    },
+    drop: (key) => counts.delete(key),
+    prune: (now, maxKeys) => {
+      for (const [k, c] of counts) if (c.forget <= now) counts.delete(k);
+      while (counts.size > maxKeys) counts.delete(counts.keys().next().value!);
+    },
+  };
+}
+
+/**
+ * The counts live in the database, each attempt read and counted in one write step: every server
+ * process on the database holds a guesser back alike, however its attempts are spread over them.
+ * While the database cannot be written, the process counts on its own, so guessing stays slowed.
+ */
 export class LoginGuard {
-  private readonly counts = new Map<string, Count>();
+  private lastPrune = 0;
+  private readonly shared: CountStore;
+  private readonly own = processCounts();
 
   constructor(
+    db: Database.Database,
     private readonly now: () => number,
     private readonly maxKeys = 100_000,
-  ) {}
+  ) {
+    this.shared = databaseCounts(db);
+  }
 
   private keys(number: string, client: string): { pair: [string, DelayRule]; client: [string, DelayRule]; number: [string, DelayRule] } {
     return {
@@ -52,13 +100,14 @@ export class LoginGuard {
     };
   }
 
-  private current(key: string, rule: DelayRule, now: number): Count | undefined {
-    const c = this.counts.get(key);
-    if (c && now - c.last >= rule.forgetMs) {
-      this.counts.delete(key);
-      return undefined;
+  /** Runs `fn` on the shared counts, or on the process's own when the database cannot take them. */
+  private counted<T>(fn: (store: CountStore) => T): T {
+    try {
+      return this.shared.step(() => fn(this.shared));
+    } catch (e) {
+      if (!storageFault(e)) throw e;
+      return fn(this.own);
     }
-    return c;
   }
 
   /**
@@ -68,48 +117,60 @@ export class LoginGuard {
   attempt(number: string, client: string): number {
     const now = this.now();
     const k = this.keys(number, client);
-    const involved = !!this.current(k.client[0], k.client[1], now);
-    const holding: [string, DelayRule][] = involved ? [k.pair, k.client, k.number] : [k.pair, k.client];
-    let wait = 0;
-    for (const [key, rule] of holding) {
-      const c = this.current(key, rule, now);
-      if (c && c.next > now) wait = Math.max(wait, c.next - now);
-    }
-    if (wait > 0) return wait;
-    for (const [key, rule] of [k.pair, k.client, k.number]) {
-      const c = this.current(key, rule, now) ?? { attempts: 0, last: now, next: 0 };
-      c.attempts += 1;
-      c.last = now;
-      c.next = now + delayAfter(rule, c.attempts);
-      this.counts.delete(key);
-      this.counts.set(key, c);
-    }
-    // Oldest entries go first when a flood of made-up numbers fills the table.
-    while (this.counts.size > this.maxKeys) this.counts.delete(this.counts.keys().next().value!);
-    return 0;
+    const wait = this.counted((store) => {
+      const counts = store.get([k.pair[0], k.client[0], k.number[0]], now);
+      const involved = counts.has(k.client[0]);
+      const holding: [string, DelayRule][] = involved ? [k.pair, k.client, k.number] : [k.pair, k.client];
+      let wait = 0;
+      for (const [key] of holding) {
+        const c = counts.get(key);
+        if (c && c.next > now) wait = Math.max(wait, c.next - now);
+      }
+      if (wait > 0) return wait;
+      for (const [key, rule] of [k.pair, k.client, k.number]) {
+        const c = counts.get(key) ?? { attempts: 0, last: now, next: 0 };
+        c.attempts += 1;
+        c.last = now;
+        c.next = now + delayAfter(rule, c.attempts);
+        store.put(key, c, rule.forgetMs);
+      }
+      // Oldest counts go first when a flood of made-up numbers fills the table.
+      if (now - this.lastPrune >= PRUNE_EVERY_MS) {
+        this.lastPrune = now;
+        store.prune(now, this.maxKeys);
+      }
+      return 0;
+    });
+    return wait;
   }
 
   /** The right password: this address and number start again, and the attempt is not held against the address or the number. */
   succeeded(number: string, client: string): void {
     const now = this.now();
     const k = this.keys(number, client);
-    this.counts.delete(k.pair[0]);
-    for (const [key, rule] of [k.client, k.number]) {
-      const c = this.current(key, rule, now);
-      if (!c) continue;
-      c.attempts -= 1;
-      if (c.attempts <= 0) this.counts.delete(key);
-      else c.next = Math.min(c.next, c.last + delayAfter(rule, c.attempts));
-    }
+    this.counted((store) => {
+      store.drop(k.pair[0]);
+      const counts = store.get([k.client[0], k.number[0]], now);
+      for (const [key, rule] of [k.client, k.number]) {
+        const c = counts.get(key);
+        if (!c) continue;
+        c.attempts -= 1;
+        if (c.attempts <= 0) store.drop(key);
+        else {
+          c.next = Math.min(c.next, c.last + delayAfter(rule, c.attempts));
+          store.put(key, c, rule.forgetMs);
+        }
+      }
+    });
   }
 }
 
-const guards = new WeakMap<object, LoginGuard>();
+const guards = new WeakMap<Database.Database, LoginGuard>();
 
-/** The guard of one server (its settings object; the clock is the server's). */
-export function loginGuardOf(config: { now: () => number }): LoginGuard {
-  let g = guards.get(config);
-  if (!g) guards.set(config, (g = new LoginGuard(config.now)));
+/** The guard of one server's database (the clock is the server's). */
+export function loginGuardOf(db: Database.Database, config: { now: () => number }): LoginGuard {
+  let g = guards.get(db);
+  if (!g) guards.set(db, (g = new LoginGuard(db, config.now)));
   return g;
 }
 

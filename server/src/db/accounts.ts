@@ -81,7 +81,9 @@ function roleRow(r: { id: number; name: string; pages: string; sort: number }): 
  */
 export function ensureRoleTemplates(db: Database.Database): void {
   if (db.prepare('SELECT 1 FROM roles LIMIT 1').get()) return;
+  // Asked again under the write lock: a second server process starting at once adds none.
   db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM roles LIMIT 1').get()) return;
     const add = db.prepare('INSERT INTO roles (name, pages, sort) VALUES (?, ?, ?)');
     const link = db.prepare('UPDATE users SET role_id = ? WHERE role_id IS NULL AND is_visitor = 0 AND role = ?');
     ROLE_TEMPLATES.forEach((t, i) => {
@@ -89,7 +91,7 @@ export function ensureRoleTemplates(db: Database.Database): void {
       const id = Number(add.run(t.name, pages, i + 1).lastInsertRowid);
       link.run(id, pages);
     });
-  })();
+  }).immediate();
 }
 
 export function listRoles(db: Database.Database): (RoleRow & { accounts: number })[] {

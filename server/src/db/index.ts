@@ -11,6 +11,9 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 export { MIGRATIONS_DIR };
 export const SEED_DIR = path.join(HERE, 'seed');
 
+/** How long a starting server waits for another process that is making or migrating the database. */
+const START_WAIT_MS = 120_000;
+
 export type SeedFn = (db: Database.Database, cfg: Config) => void;
 
 export interface SeedModule {
@@ -36,16 +39,22 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   )`);
-  const done = new Set((db.prepare('SELECT name FROM _migrations').all() as { name: string }[]).map((r) => r.name));
+  const recorded = () => new Set((db.prepare('SELECT name FROM _migrations').all() as { name: string }[]).map((r) => r.name));
+  const done = recorded();
   const applied: string[] = [];
   // The one list both engines migrate by (the PostgreSQL forms have the same names).
   for (const { name: file, sql } of migrationList('sqlite', dir)) {
     if (done.has(file)) continue;
     try {
-      db.transaction(() => {
+      // Holding the write lock from the start: another server process starting at the same time
+      // waits, then finds the migration recorded and leaves it.
+      const ran = db.transaction(() => {
+        if (recorded().has(file)) return false;
         db.exec(sql);
         db.prepare('INSERT INTO _migrations (name) VALUES (?)').run(file);
-      })();
+        return true;
+      }).immediate();
+      if (!ran) continue;
     } catch (e) {
       throw new Error(`migration ${file} failed: ${(e as Error).message}`, { cause: e });
     }
@@ -127,15 +136,19 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // Another server process may be making or migrating the database at this moment: wait for it.
+    db.pragma(`busy_timeout = ${START_WAIT_MS}`);
     // FULL: an acknowledged write survives a power loss too; NORMAL: it survives a crash of the process.
     db.pragma(`synchronous = ${cfg.durability === 'FULL' ? 'FULL' : 'NORMAL'}`);
-    const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '_migrations'").get();
+    const made = () => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '_migrations'").get();
+    let fresh = !made();
     if (fresh) {
       // Load the seed code before touching the schema, so a broken seed file leaves no half-made database.
       const seeds = await loadSeeds();
       // Schema and seed data in one transaction: a failing seed leaves an empty file that is seeded next time.
-      db.transaction(() => {
+      // It holds the write lock from its start, so a second process started at once seeds nothing.
+      fresh = db.transaction(() => {
+        if (made()) return false;
         migrate(db);
         // A company's server starts with the option tables alone: no demo rows, no accounts.
         for (const s of seeds) {
@@ -147,13 +160,16 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
           }
         }
         db.prepare("INSERT INTO server_facts (name, value) VALUES ('mode', ?)").run(cfg.mode);
-      })();
-    } else {
+        return true;
+      }).immediate();
+    }
+    if (!fresh) {
       migrate(db);
       statsForNewIndexes(db);
       checkMode(db, file, cfg);
     }
     ensureRoleTemplates(db);
+    db.pragma('busy_timeout = 5000');
     return db;
   } catch (e) {
     db.close();

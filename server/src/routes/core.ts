@@ -34,7 +34,7 @@ export default defineRoutes((r) => {
       const password = str(ctx.params.password);
       if (!binding || !password) throw new Fail('账号或密码错误');
       // Counted alike for every number, whether an account has it or not.
-      const guard = loginGuardOf(ctx.config);
+      const guard = loginGuardOf(ctx.db, ctx.config);
       const wait = guard.attempt(binding.slice(0, 64), ctx.req.ip);
       if (wait > 0) {
         ctx.req.server.metrics.loginsRefused.inc({ reason: 'wait' });

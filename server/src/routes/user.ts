@@ -76,7 +76,7 @@ export default defineRoutes((r) => {
     if (password.length < PASSWORD_MIN) throw new Fail(`密码至少${PASSWORD_MIN}位`);
     if (password.length > PASSWORD_MAX) throw new Fail(`密码不能超过${PASSWORD_MAX}位`);
     // A stolen session alone cannot take the account over, nor guess the password faster than a login.
-    const guard = loginGuardOf(ctx.config);
+    const guard = loginGuardOf(ctx.db, ctx.config);
     const account = `account ${ctx.user!.id}`;
     const wait = guard.attempt(account, ctx.req.ip);
     if (wait > 0) throw new SlowFail(waitMessage(wait), Math.min(wait, 1000));
