@@ -118,41 +118,63 @@ export interface ReceiptLimits {
   keysPerDay: number;
 }
 
+/** How long a claim on a keyed write holds: longer than the longest request a server lets run. */
+const CLAIM_MS = 15 * 60_000;
+/** How often a request waiting for another process's claimed write looks again. */
+const CLAIM_POLL_MS = 50;
+
+/** What is kept of a key: its answer, or the claim of a write still being done. */
+type Kept = { env: Envelope; claimedUntil: 0 } | { env: null; claimedUntil: number };
+
 export class Receipts {
-  private readonly inFlight = new Map<string, Promise<Envelope>>();
+  private readonly inFlight = new Map<string, Promise<{ env: Envelope; replayed: boolean }>>();
   private lastPrune = 0;
   private lastRefusedPrune = 0;
 
   constructor(
     private readonly db: Database.Database,
     private readonly limits: ReceiptLimits,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** The kept answer of a key, checked against what the request asks for; undefined when the key is new. */
-  private kept(w: KeptWrite): Envelope | undefined {
-    const row = stmt(this.db, 'SELECT route, digest, response FROM write_receipts WHERE user_id = ? AND key = ?').get(w.userId, w.key) as ReceiptRow | undefined;
+  /** What is kept of a key, checked against what the request asks for; undefined when the key is new. */
+  private kept(w: KeptWrite): Kept | undefined {
+    const row = stmt(this.db, 'SELECT route, digest, response, claimed_until_ms FROM write_receipts WHERE user_id = ? AND key = ?').get(w.userId, w.key) as (ReceiptRow & { claimed_until_ms: number }) | undefined;
     if (!row) return undefined;
     if (row.route !== w.route || row.digest !== w.digest) throw new Fail('该请求标识已用于另一次提交');
-    return JSON.parse(row.response) as Envelope;
+    if (row.claimed_until_ms) return { env: null, claimedUntil: row.claimed_until_ms };
+    return { env: JSON.parse(row.response) as Envelope, claimedUntil: 0 };
   }
 
-  private keep(w: KeptWrite, env: Envelope, refused = false): void {
+  private keep(w: KeptWrite, env: Envelope | null, refused = false): void {
+    // A refusal is kept outside the write's transaction: another process may have kept the key meanwhile.
     stmt(
       this.db,
-      `INSERT INTO write_receipts (user_id, key, route, digest, response, action_time, received_time, applied_time, received_ms, refused)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO write_receipts (user_id, key, route, digest, response, action_time, received_time, applied_time, received_ms, refused, claimed_until_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING`,
     ).run(
       w.userId,
       w.key,
       w.route,
       w.digest,
-      JSON.stringify(env),
+      env ? JSON.stringify(env) : '',
       w.time.claimed === null ? '' : timeText(w.time.claimed),
       timeText(w.time.received),
       timeText(w.time.applied),
       w.time.received,
       refused ? 1 : 0,
+      env ? 0 : this.now() + CLAIM_MS,
     );
+  }
+
+  /** Keeps the answer of a claimed write. */
+  private settle(w: KeptWrite, env: Envelope, refused = false): void {
+    stmt(this.db, 'UPDATE write_receipts SET response = ?, refused = ?, claimed_until_ms = 0 WHERE user_id = ? AND key = ?').run(JSON.stringify(env), refused ? 1 : 0, w.userId, w.key);
+  }
+
+  /** Drops the claim of a write that ended in an error keeping nothing: the key may be sent again. */
+  private release(w: KeptWrite): void {
+    stmt(this.db, 'DELETE FROM write_receipts WHERE user_id = ? AND key = ? AND claimed_until_ms > 0').run(w.userId, w.key);
   }
 
   /** Drops keys older than the retention at most once an hour, and refused ones past their short retention at most once a minute. */
@@ -174,61 +196,100 @@ export class Receipts {
 
   /**
    * Runs a keyed write once. A key seen before answers its kept answer (`replayed`); a key whose
-   * first request is still running waits for it. A plain (synchronous) handler runs in one
-   * transaction with the keeping of its answer, so the write and its key are stored together or
-   * not at all. Business failures are kept like successes; other errors keep nothing.
+   * first request is still running, in this process or another, waits for it. A plain
+   * (synchronous) handler runs in one transaction with the keeping of its answer, holding the
+   * write lock from the start, so the write and its key are stored together or not at all, and a
+   * second process sent the same key finds it kept. Business failures are kept like successes;
+   * other errors keep nothing.
    */
   async once(w: KeptWrite, run: () => unknown, toEnvelope: (result: unknown) => Envelope): Promise<{ env: Envelope; replayed: boolean }> {
     const slot = `${w.userId}\n${w.key}`;
     const running = this.inFlight.get(slot);
-    if (running) {
-      await running.catch(() => undefined);
-      const env = this.kept(w);
-      if (env) return { env, replayed: true };
-      // The first request ended in an error that kept nothing: this one runs it afresh.
-    }
-    const before = this.kept(w);
+    if (running) await running.catch(() => undefined);
+    // The first request ended in an error that kept nothing: this one runs it afresh.
+    const before = await this.settled(w);
     if (before) return { env: before, replayed: true };
     this.prune(w.time.received);
     this.checkDayLimit(w);
     const p = this.runAndKeep(w, run, toEnvelope);
     this.inFlight.set(slot, p);
     try {
-      return { env: await p, replayed: false };
+      return await p;
     } finally {
       this.inFlight.delete(slot);
     }
   }
 
-  private async runAndKeep(w: KeptWrite, run: () => unknown, toEnvelope: (result: unknown) => Envelope): Promise<Envelope> {
-    const failed = (e: unknown): Envelope => {
-      if (!(e instanceof Fail)) throw e;
+  /** The kept answer of a key, once another process's claimed write of it has ended; undefined when there is none. */
+  private async settled(w: KeptWrite): Promise<Envelope | undefined> {
+    for (;;) {
+      const k = this.kept(w);
+      if (!k) return undefined;
+      if (k.env) return k.env;
+      if (k.claimedUntil <= this.now()) return undefined;
+      await new Promise((r) => setTimeout(r, CLAIM_POLL_MS));
+    }
+  }
+
+  private async runAndKeep(w: KeptWrite, run: () => unknown, toEnvelope: (result: unknown) => Envelope): Promise<{ env: Envelope; replayed: boolean }> {
+    const failed = (e: unknown, claimed: boolean): { env: Envelope; replayed: boolean } => {
+      if (!(e instanceof Fail)) {
+        if (claimed) this.release(w);
+        throw e;
+      }
       const env: Envelope = { code: e.code, msg: e.message, data: null };
-      this.keep(w, env, true);
-      return env;
+      if (claimed) this.settle(w, env, true);
+      else this.keep(w, env, true);
+      return { env, replayed: false };
     };
     let pending: PromiseLike<unknown> | null = null;
-    let env: Envelope | null = null;
+    let done: { env: Envelope; replayed: boolean } | null = null;
+    let waitFor = false;
     try {
-      this.db.transaction(() => {
-        const result = run();
-        if (isThenable(result)) {
-          pending = result;
-          return;
-        }
-        env = toEnvelope(result);
-        this.keep(w, env);
-      })();
+      this.db
+        .transaction(() => {
+          // Asked again under the write lock: another process may have kept or claimed the key meanwhile.
+          const k = this.kept(w);
+          if (k?.env) {
+            done = { env: k.env, replayed: true };
+            return;
+          }
+          if (k) {
+            if (k.claimedUntil > this.now()) {
+              waitFor = true;
+              return;
+            }
+            // A claim whose process is gone: this request does the write.
+            this.release(w);
+          }
+          const result = run();
+          if (isThenable(result)) {
+            pending = result;
+            // The write goes on after this step: claimed, so that the same key elsewhere waits for it.
+            this.keep(w, null);
+            return;
+          }
+          const env = toEnvelope(result);
+          this.keep(w, env);
+          done = { env, replayed: false };
+        })
+        .immediate();
     } catch (e) {
-      return failed(e);
+      return failed(e, false);
     }
-    if (env) return env;
+    if (done) return done;
+    if (waitFor) {
+      const env = await this.settled(w);
+      if (env) return { env, replayed: true };
+      return this.runAndKeep(w, run, toEnvelope);
+    }
+    let env: Envelope;
     try {
       env = toEnvelope(await pending!);
     } catch (e) {
-      return failed(e);
+      return failed(e, true);
     }
-    this.keep(w, env);
-    return env;
+    this.settle(w, env);
+    return { env, replayed: false };
   }
 }

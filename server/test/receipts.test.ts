@@ -321,3 +321,47 @@ describe('writes on an order handed to someone else meanwhile', () => {
     expect(res.env.code).not.toBe(0);
   });
 });
+
+describe('a key another server process has claimed', () => {
+  const body = { 'model[content]': '另一个进程正在处理', 'model[img_list]': '' };
+  /**
+   * The claim another process leaves while its write of `key` goes on: the row without an answer,
+   * with the digest the server keeps for this request (read off a first write of it).
+   */
+  async function claim(s: Setup, key: string, until: number) {
+    expect((await keyed(s.app, 'admin/complaint-staff-save', s.engineer, 'probe-key-0001', body)).env.code).toBe(0);
+    s.app.db
+      .prepare(
+        `INSERT INTO write_receipts (user_id, key, route, digest, response, received_time, applied_time, received_ms, claimed_until_ms)
+         SELECT user_id, ?, route, digest, '', '', '', received_ms, ? FROM write_receipts WHERE key = 'probe-key-0001'`,
+      )
+      .run(key, until);
+  }
+  const stored = (s: TestServer) => s.app.db.prepare('SELECT COUNT(*) FROM feedback WHERE content = ?').pluck().get(body['model[content]']);
+
+  it('waits for its answer and answers it, doing nothing itself', async () => {
+    const s = await setup();
+    await claim(s, 'claimed-key-0001', s.clock.now + 60_000);
+    const kept = { code: 0, msg: '提交成功，感谢您的反馈', data: { id: 999 } };
+    setTimeout(() => {
+      s.app.db.prepare("UPDATE write_receipts SET response = ?, claimed_until_ms = 0 WHERE key = 'claimed-key-0001'").run(JSON.stringify(kept));
+    }, 300);
+    const res = await keyed(s.app, 'admin/complaint-staff-save', s.engineer, 'claimed-key-0001', body);
+    expect(res).toEqual({ env: kept, replayed: true });
+    expect(stored(s)).toBe(1);
+  });
+
+  it.each([
+    ['whose process gave it up (an error that keeps nothing)', 60_000, true],
+    ['whose lease ran out (its process is gone)', -1, false],
+  ])('does the write itself for a claim %s', async (_what, lease, release) => {
+    const s = await setup();
+    await claim(s, 'claimed-key-0002', s.clock.now + lease);
+    if (release) setTimeout(() => s.app.db.prepare("DELETE FROM write_receipts WHERE key = 'claimed-key-0002'").run(), 300);
+    const res = await keyed(s.app, 'admin/complaint-staff-save', s.engineer, 'claimed-key-0002', body);
+    expect([res.env.code, res.replayed]).toEqual([0, false]);
+    expect(stored(s)).toBe(2);
+    // Sent again, it is answered from what was kept.
+    expect(await keyed(s.app, 'admin/complaint-staff-save', s.engineer, 'claimed-key-0002', body)).toEqual({ env: res.env, replayed: true });
+  });
+});
