@@ -182,6 +182,15 @@ async function seeded() {
   return s;
 }
 
+/** The fields of a sample; a job the sample started has ended, so that its own writes come before the request. */
+async function fields(app: FastifyInstance, s: Sample): Promise<Sample> {
+  const body = s.body?.(app.db);
+  const query = s.query?.(app.db);
+  const job = (body ?? query)?.id;
+  if (typeof job === 'string') await jobsOf(app.db).ended(job);
+  return { ...s, body: body && (() => body), query: query && (() => query) };
+}
+
 async function send(app: FastifyInstance, route: string, token: string, s: Sample) {
   const db = app.db;
   const body = s.body?.(db);
@@ -209,8 +218,9 @@ describe('access by page lists', () => {
     const token = await login(app, binding);
     await call(app, 'admin/notice-count', { token });
     for (const [route] of denied) {
+      const sample = await fields(app, SAMPLES[route]);
       const before = changes(app);
-      const res = await send(app, route, token, SAMPLES[route]);
+      const res = await send(app, route, token, sample);
       expect(res, route).toMatchObject({ code: 1, msg: ACCESS_DENIED_MSG, data: null });
       expect(changes(app), route).toBe(before);
     }

@@ -13,9 +13,6 @@ interface Checked {
   rows: SheetRow[];
 }
 
-/** The write job of each confirmed check (a second "确认导入" answers the same job). */
-const confirmedBy = new Map<string, string>();
-
 export default defineRoutes((r) => {
   r.get('admin/import-template', async (ctx) => {
     const kind = importKind(ctx.params.kind);
@@ -40,15 +37,12 @@ export default defineRoutes((r) => {
     return ok({ id }, '文件已上传，正在检查');
   });
 
-  r.get('admin/import-job', (ctx) => {
-    const state = jobsOf(ctx.db).get<ImportResult>(ctx.params.id, ctx.user!.id);
-    const accounts = state.result?.accounts;
-    if (!accounts?.some((a) => a.password)) return state;
-    const answer = { ...state, result: { ...state.result!, accounts: accounts.map((a) => ({ ...a })) } };
+  r.get('admin/import-job', (ctx) =>
     // The one-time passwords of opened accounts are answered once, then forgotten.
-    for (const a of accounts) a.password = '';
-    return answer;
-  });
+    jobsOf(ctx.db).takeOnce<ImportResult>(ctx.params.id, ctx.user!.id, (result) =>
+      result.accounts?.some((a) => a.password) ? { ...result, accounts: result.accounts.map((a) => ({ ...a, password: '' })) } : null,
+    ),
+  );
 
   /**
    * Writes a checked file ("确认导入"): refused at once when the check refused rows; a check still
@@ -62,27 +56,23 @@ export default defineRoutes((r) => {
     const refusal = (c: typeof check) =>
       c.status === 'failed' ? c.message || '文件未通过检查' : c.result?.refused ? `有${c.result.refused}行未通过检查，未导入任何数据；请改正后重新选择文件` : '';
     if (check.status !== 'running' && refusal(check)) throw new Fail(refusal(check));
-    let id = confirmedBy.get(checkId);
-    if (!id) {
-      const { db, config } = ctx;
-      id = jobs.start(
-        userId,
-        'import-confirm',
-        async (p) => {
-          await jobs.ended(checkId);
-          const done = jobs.get<ImportPreview>(checkId, userId);
-          if (refusal(done)) throw new Fail(refusal(done));
-          const kept = jobs.kept<Checked>(checkId, userId)!;
-          const now = config.now();
-          // A database file is written from a worker thread; an in-memory one only from here.
-          const offThread = config.dbPath !== ':memory:' ? () => writeImportOffThread(config.dbPath, kept.kind, kept.rows, config.importMaxRows, userId, now) : undefined;
-          return confirmImport(db, kept.kind, kept.rows, config.importMaxRows, { userId }, now, p, offThread);
-        },
-        (e) => ctx.req.log.error({ err: e }, 'import failed'),
-      );
-      confirmedBy.set(checkId, id);
-      if (confirmedBy.size > 1000) confirmedBy.delete(confirmedBy.keys().next().value!);
-    }
+    const { db, config } = ctx;
+    const id = jobs.startOnce(
+      checkId,
+      userId,
+      'import-confirm',
+      async (p) => {
+        await jobs.ended(checkId);
+        const done = jobs.get<ImportPreview>(checkId, userId);
+        if (refusal(done)) throw new Fail(refusal(done));
+        const kept = jobs.kept<Checked>(checkId, userId)!;
+        const now = config.now();
+        // A database file is written from a worker thread; an in-memory one only from here.
+        const offThread = config.dbPath !== ':memory:' ? () => writeImportOffThread(config.dbPath, kept.kind, kept.rows, config.importMaxRows, userId, now) : undefined;
+        return confirmImport(db, kept.kind, kept.rows, config.importMaxRows, { userId }, now, p, offThread);
+      },
+      (e) => ctx.req.log.error({ err: e }, 'import failed'),
+    );
     return ok({ id }, '正在导入');
   });
 });
