@@ -22,13 +22,14 @@ export function serverBuildStale() {
   return files(SERVER_SRC).some((f) => statSync(f).mtimeMs > built) || statSync(SERVER_SRC).mtimeMs > built;
 }
 
-export async function buildServer() {
+/** Builds into `outDir` (server/dist; a test that runs server processes builds a copy of its own elsewhere). */
+export async function buildServer(outDir = SERVER_DIST) {
   const { build } = await import('esbuild');
-  rmSync(SERVER_DIST, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
   const all = files(SERVER_SRC);
   await build({
     entryPoints: all.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')),
-    outdir: SERVER_DIST,
+    outdir: outDir,
     outbase: SERVER_SRC,
     format: 'esm',
     platform: 'node',
@@ -37,11 +38,11 @@ export async function buildServer() {
     logLevel: 'warning',
   });
   for (const f of all.filter((f) => !f.endsWith('.ts'))) {
-    const to = join(SERVER_DIST, relative(SERVER_SRC, f));
+    const to = join(outDir, relative(SERVER_SRC, f));
     mkdirSync(dirname(to), { recursive: true });
     cpSync(f, to);
   }
-  writeFileSync(STAMP, new Date().toISOString() + '\n');
+  if (outDir === SERVER_DIST) writeFileSync(STAMP, new Date().toISOString() + '\n');
 }
 
 export async function ensureServerBuild() {
