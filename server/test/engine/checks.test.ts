@@ -35,6 +35,7 @@ const VALID: Record<string, () => Row> = {
   feedback: () => ({ user_id: 1, content: '好用', img_list: '[]', addtime: NOW }),
   push_subscriptions: () => ({ user_id: 1, client_id: unique('c'), kind: 'native' }),
   roles: () => ({ name: unique('角色'), pages: '[]' }),
+  jobs: () => ({ id: unique('job'), user_id: 1, kind: 'export', status: 'running', holder: 'host:1:ab', beat_ms: 0 }),
 };
 
 const NOT_JSON = '[1,';
@@ -86,6 +87,7 @@ const REFUSED: Array<[string, string, unknown[]]> = [
   ['feedback', 'img_list', [NOT_JSON, '{}']],
   ['push_subscriptions', 'kind', ['fcm', '']],
   ['roles', 'pages', [NOT_JSON, '{}']],
+  ['jobs', 'status', ['', 'lost', 'RUNNING']],
 ];
 
 /** The parents the rows above point at, id 1 of each. */
