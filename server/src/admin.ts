@@ -11,6 +11,7 @@
  * A one-time password is printed once on this terminal and nowhere else (no log line, no file);
  * it must be replaced at the first login.
  */
+import { refuseUnservedEngine } from './db/engine/index.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { COMMAND_ACTOR, accountByLogin, createAdministrator, disableAccount, enableAccount, listAccounts, resetPassword } from './db/accounts.js';
@@ -46,6 +47,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const [command, ...rest] = args;
   if (!command || !['create', 'list', 'reset', 'disable', 'enable'].includes(command)) throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
   const config = loadConfig(env);
+  // These commands work on the SQLite database of DB_PATH only: never on it while DATABASE_URL names another.
+  refuseUnservedEngine(config.databaseUrl);
   useCompanyTime(config.timeZone);
   const db = await openDb(config.dbPath, config);
   try {

@@ -4,6 +4,7 @@
  *   npm run backup -- FILE    a consistent copy while the server runs (FILE and FILE's .uploads folder)
  *   npm run restore -- FILE   puts a backup in place of a stopped server's data; says what it replaced
  */
+import { refuseUnservedEngine } from './db/engine/index.js';
 import { loadConfig } from './config.js';
 import { backupFile, restoreFrom } from './backup.js';
 import { useCompanyTime } from './time.js';
@@ -29,6 +30,8 @@ export async function runBackupCommand(args: string[], env: NodeJS.ProcessEnv = 
   if (command !== 'backup' && command !== 'restore') throw new UsageError(`unknown command "${command ?? ''}"`);
   if (!file) throw new UsageError('no backup file given');
   const config = loadConfig(env);
+  // These commands work on the SQLite database of DB_PATH only: never on it while DATABASE_URL names another.
+  refuseUnservedEngine(config.databaseUrl);
   useCompanyTime(config.timeZone);
   if (command === 'backup') {
     const r = await backupFile(config.dbPath, file, config.uploadDir);

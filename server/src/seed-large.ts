@@ -2,6 +2,7 @@
  * Grows the database of DB_PATH (created and seeded first when missing) to a company's years of
  * work: `npm run seed:large -- --orders 100000`.
  */
+import { refuseUnservedEngine } from './db/engine/index.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { growDatabase } from './db/large.js';
@@ -19,6 +20,8 @@ function option(name: string, dflt: number): number {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // These commands work on the SQLite database of DB_PATH only: never on it while DATABASE_URL names another.
+  refuseUnservedEngine(config.databaseUrl);
   useCompanyTime(config.timeZone);
   const orders = option('orders', 100_000);
   const started = Date.now();

@@ -4,8 +4,10 @@ import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { runAdmin } from '../../src/admin.js';
+import { runBackupCommand } from '../../src/backup-cli.js';
 import { loadConfig } from '../../src/config.js';
-import { engineOf, shownUrl } from '../../src/db/engine/index.js';
+import { engineOf, postgresPool, shownUrl } from '../../src/db/engine/index.js';
 import { PG_URL, freshPgDatabase } from '../support/postgres.js';
 
 describe('DATABASE_URL', () => {
@@ -25,6 +27,10 @@ describe('DATABASE_URL', () => {
     ['postgres://db.example.com', /host and database name/],
   ])('%j is refused with a clear message', (url, message) => {
     expect(() => loadConfig({ DATABASE_URL: url })).toThrow(message);
+  });
+
+  it.each(['Asia/Shanghai -c search_path=other', "UTC' options", ''])('keeps a time zone %j that is no zone name out of the sessions', (zone) => {
+    expect(() => postgresPool('postgres://brenvo@127.0.0.1:1/brenvo', zone)).toThrow(/no IANA zone name/);
   });
 
   it('is shown without its password', () => {
@@ -52,6 +58,24 @@ describe('a server started with DATABASE_URL', () => {
       expect(tables.rows[0].n).toBe(0);
     } finally {
       await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the commands on the SQLite database, with DATABASE_URL set', () => {
+  it.each([
+    ['npm run admin -- list', (env: NodeJS.ProcessEnv) => runAdmin(['list'], env)],
+    ['npm run admin -- create', (env: NodeJS.ProcessEnv) => runAdmin(['create', '--mobile', '13912345678', '--name', '张三'], env)],
+    ['npm run backup', (env: NodeJS.ProcessEnv) => runBackupCommand(['backup', path.join(String(env.DB_PATH), '..', 'copy.db')], env)],
+    ['npm run restore', (env: NodeJS.ProcessEnv) => runBackupCommand(['restore', path.join(String(env.DB_PATH), '..', 'copy.db')], env)],
+  ])('%s refuses instead of working on the SQLite file', async (_what, command) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-engine-'));
+    try {
+      const env = { DATABASE_URL: 'postgres://brenvo:secret@db.example.com/brenvo', DB_PATH: path.join(dir, 'brenvo.db'), UPLOAD_DIR: path.join(dir, 'uploads'), BRENVO_MODE: 'company' };
+      await expect(command(env)).rejects.toThrow(/request path still runs on SQLite only/);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

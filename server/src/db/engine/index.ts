@@ -97,14 +97,14 @@ export function kindOf(db: AnyDb): EngineKind {
 
 /**
  * Stops a start on PostgreSQL: the schema, the search and the move are ready there, but the
- * request path (every data function) still runs on SQLite, so a server may not start with
- * `DATABASE_URL` and silently keep its data in a SQLite file instead.
+ * request path (every data function) still runs on SQLite, so neither the server nor its commands
+ * may run with `DATABASE_URL` and silently keep their data in a SQLite file instead.
  */
 export function refuseUnservedEngine(databaseUrl: string): void {
   if (engineOf(databaseUrl) === 'sqlite') return;
   throw new Error(
-    `DATABASE_URL is set (${shownUrl(databaseUrl)}), but the server's request path still runs on SQLite only: ` +
-      'it does not start on PostgreSQL yet and never falls back to a SQLite file. Unset DATABASE_URL to run on SQLite (DB_PATH); ' +
-      'the PostgreSQL schema and the move of a SQLite database are ready (npm run move-to-postgres).',
+    `DATABASE_URL is set (${shownUrl(databaseUrl)}), but the request path still runs on SQLite only: the server and its commands ` +
+      '(admin, backup, restore, seed:large) do not run on PostgreSQL yet, and never fall back to the SQLite file of DB_PATH. ' +
+      'Unset DATABASE_URL to run on SQLite; the PostgreSQL schema and the move of a SQLite database are ready (npm run move-to-postgres).',
   );
 }
