@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import { Fail } from '../errors.js';
 import { stmt } from './statements.js';
-import { jsonColumn, malfunctionOf, staffRecord, visibleSql, type OrderRow, type Viewer } from './repair.js';
+import { NOTICE_REPAIR, STATUS, addRepairLog, jsonColumn, malfunctionOf, notifyUsers, serviceAdminAccounts, staffRecord, visibleSql, type OrderRow, type Viewer } from './repair.js';
 import { escapeHtml, fileAddresses, int, list, str } from '../params.js';
 import { LIST_INPUTS, numberProblem, toField, valueText, type LabelField, type FieldColumns } from './label-fields.js';
 
@@ -179,7 +179,7 @@ export function photoList(v: unknown): string[] {
   return fileAddresses(list(v), '现场照片', MAX_PHOTOS, '张');
 }
 
-interface PartLine {
+export interface PartLine {
   goods_id: number;
   name: string;
   version: string;
@@ -264,4 +264,153 @@ export function registrationRecord(db: Database.Database, r: RegistrationRow, o:
 export function registrationNoticeBody(o: OrderRow, tail: string): string {
   const what = [o.company, o.product_name].filter(Boolean).join(' ') || o.order_no;
   return `<p>工单 ${escapeHtml(o.order_no)}（${escapeHtml(what)}）${tail}</p>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The writes and reads of the repair work routes
+
+/** The responsible parties offered on the registration. */
+export function malfunctions(db: Database.Database): { id: number; name: string }[] {
+  return stmt(db, 'SELECT id, name FROM repair_malfunctions WHERE status = 1 ORDER BY sort, id').all() as { id: number; name: string }[];
+}
+
+/** Who may register work on an order, and when: its responsible engineer, while it runs. */
+export function mayRegister(v: Viewer, o: OrderRow): void {
+  if (!v.serviceId || o.service_id !== v.serviceId) throw Fail.coded('NOT_RESPONSIBLE', '只有工单负责人可以登记');
+  if (o.status !== STATUS.ACTIVE) {
+    throw Fail.coded(
+      'ORDER_NOT_ACTIVE',
+      o.status === STATUS.FINISHED ? '工单已完成，不能再登记' : o.status === STATUS.PAUSED ? '工单已暂停，请先继续工单' : '工单未在进行中，不能登记',
+    );
+  }
+}
+
+/** A registration as checked from the form: the device, the parties, photos, replaced parts and the filled fields. */
+export interface Registration {
+  /** It finishes the order ("提交并完成"), else it only records the work. */
+  finish: boolean;
+  productName: string;
+  version: string;
+  code: string;
+  remarks: string;
+  /** See `partyIds`. */
+  parties: number[];
+  /** See `photoList`. */
+  photos: string[];
+  /** See `partLines`. */
+  parts: PartLine[];
+  /** Filled fields only (see `fillFields`, `hasValue`). */
+  fields: LabelValue[];
+  at: string;
+}
+
+/**
+ * Records the work on an order (see `mayRegister`): the registration, the parts it used (taken from
+ * the stock, their price added to the order's), the device and the fields on the order; a
+ * registration that finishes the order tells its creator and the administrators. Returns its id.
+ */
+export function registerWork(db: Database.Database, v: Viewer, o: OrderRow, reg: Registration): number {
+  mayRegister(v, o);
+  const { finish, parts, fields, at } = reg;
+  return db.transaction(() => {
+    const regId = Number(
+      stmt(
+        db,
+        `INSERT INTO repair_registrations (order_id, service_id, user_id, product_name, code, version, addtime, remarks, se_img_list, m_id, label, repeat, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(o.id, v.serviceId, v.userId, reg.productName, reg.code, reg.version, o.addtime, reg.remarks, JSON.stringify(reg.photos), JSON.stringify(reg.parties), JSON.stringify(fields), finish ? 0 : 1, at)
+        .lastInsertRowid,
+    );
+    const addPart = stmt(db, 'INSERT INTO repair_parts (order_id, registration_id, goods_id, name, version, num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const take = stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?');
+    let total = 0;
+    for (const l of parts) {
+      addPart.run(o.id, regId, l.goods_id, l.name, l.version, l.num, at);
+      if (!take.run(l.num, l.goods_id, l.num).changes) throw Fail.coded('STOCK_SHORT', `「${l.name}」库存不足`);
+      total += cents(l.price) * l.num;
+    }
+    const price = total ? centsText(cents(o.price) + total) : o.price;
+    stmt(
+      db,
+      `UPDATE repair_orders SET product_name = ?, version = ?, code = ?, price = ?, update_time = ?,
+         status = CASE WHEN ? THEN ${STATUS.FINISHED} ELSE status END,
+         sj_complete_time = CASE WHEN ? THEN ? ELSE sj_complete_time END
+       WHERE id = ?`,
+    ).run(reg.productName, reg.version, reg.code, price, at, finish ? 1 : 0, finish ? 1 : 0, at, o.id);
+    setLabelGroup(db, o.id, 'SERVICE', fields, at);
+    const partText = parts.length ? `，更换备件：${parts.map((l) => `${l.name}×${l.num}`).join('、')}` : '';
+    addRepairLog(db, o.id, v.userId, `${v.name} 提交了维修登记${partText}`, at);
+    if (finish) {
+      addRepairLog(db, o.id, v.userId, `${v.name} 完成了工单`, at);
+      notifyUsers(db, [o.user_id, ...serviceAdminAccounts(db)].filter((u) => u !== v.userId), {
+        title: '维修工单已完成',
+        content: registrationNoticeBody(o, `已由 ${escapeHtml(v.name)} 维修完成。`),
+        type: NOTICE_REPAIR,
+        data_id: o.id,
+        sender_id: v.userId,
+        at,
+      });
+    }
+    return regId;
+  })();
+}
+
+/** Records the costs of a finished order (its filled reimbursement fields), with a history line. */
+export function recordReimbursement(db: Database.Database, v: Viewer, o: OrderRow, fields: LabelValue[], at: string): void {
+  db.transaction(() => {
+    setLabelGroup(db, o.id, 'REIMBURSEMENT', fields, at);
+    addRepairLog(db, o.id, v.userId, `${v.name} 登记了维修费用`, at);
+  })();
+}
+
+/** An administrator's decisions on an order as sent ('' for none): the approval ('1' passed, '-1' refused) and the payment ('1' received, '0' not). */
+export interface Settlement {
+  examine: string;
+  price: string;
+}
+
+/**
+ * Approves or refuses an order, and confirms or withdraws its payment (a finished order with an
+ * amount due), by a service administrator. A decision that changes nothing writes nothing, no
+ * second history line either.
+ */
+export function settleOrder(db: Database.Database, v: Viewer, o: OrderRow, s: Settlement, at: string): void {
+  if (!v.isAdmin) throw Fail.coded('ACCESS_DENIED', '只有服务管理员可以审批和结算');
+  if (!s.examine && !s.price) throw Fail.coded('NOTHING_TO_CHANGE', '没有要修改的内容');
+  const sets: string[] = [];
+  const args: unknown[] = [];
+  const lines: string[] = [];
+  if (s.examine) {
+    const e = s.examine;
+    if (e !== '1' && e !== '-1') throw Fail.coded('APPROVAL_INVALID', '审核状态错误');
+    if (Number(e) === o.is_examine) throw Fail.coded('APPROVAL_UNCHANGED', e === '1' ? '工单已审核通过' : '工单已拒绝审核');
+    sets.push('is_examine = ?');
+    args.push(Number(e));
+    lines.push(e === '1' ? `${v.name} 审核通过了工单` : `${v.name} 拒绝了工单审核`);
+  }
+  if (s.price) {
+    const pr = s.price;
+    if (pr !== '0' && pr !== '1') throw Fail.coded('PAYMENT_INVALID', '收款状态错误');
+    if (o.status !== STATUS.FINISHED) throw Fail.coded('ORDER_NOT_FINISHED', '工单完成后才能确认收款');
+    if (pr === '1' && !o.price) throw Fail.coded('NO_AMOUNT', '工单没有应收金额');
+    if (Number(pr) === o.is_price) throw Fail.coded('PAYMENT_UNCHANGED', pr === '1' ? '工单已确认收款' : '工单尚未确认收款');
+    sets.push('is_price = ?');
+    args.push(Number(pr));
+    lines.push(pr === '1' ? `${v.name} 确认收款 ￥${o.price}` : `${v.name} 取消了收款确认`);
+  }
+  db.transaction(() => {
+    stmt(db, `UPDATE repair_orders SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, at, o.id);
+    for (const l of lines) addRepairLog(db, o.id, v.userId, l, at);
+  })();
+}
+
+/** The registrations of an order, newest first, as the registration history shows them. */
+export function registrationsOf(db: Database.Database, o: OrderRow): Record<string, unknown>[] {
+  const rows = stmt(db, 'SELECT * FROM repair_registrations WHERE order_id = ? ORDER BY id DESC').all(o.id) as RegistrationRow[];
+  return rows.map((row) => registrationRecord(db, row, o));
+}
+
+/** The history of an order, newest first. */
+export function orderLog(db: Database.Database, orderId: number): { id: number; content: string; create_time: string }[] {
+  return stmt(db, 'SELECT id, content, create_time FROM repair_logs WHERE order_id = ? ORDER BY id DESC').all(orderId) as { id: number; content: string; create_time: string }[];
 }

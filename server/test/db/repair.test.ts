@@ -1,6 +1,8 @@
 /** The repair orders' shared rules, called with plain values: no request, no context. */
 import { describe, expect, it } from 'vitest';
 import { STATUS, addHandover, finishedOrderFor, orderFor, refuseIfHandedOver, viewerOf, type Viewer } from '../../src/db/repair.js';
+import { setOrderStatus, takeOrder } from '../../src/db/repair-flow.js';
+import { settleOrder } from '../../src/db/repair-work.js';
 import { Fail } from '../../src/errors.js';
 import { stmt } from '../../src/db/statements.js';
 import { makeServer } from '../support/helpers.js';
@@ -67,5 +69,62 @@ describe('repair order rules with plain values', () => {
     const active = order(`service_id = ? AND status = ${STATUS.ACTIVE}`, admin.serviceId);
     const early = failureOf(() => finishedOrderFor(db, admin, active.id, STEP));
     expect([early.reason, early.message]).toEqual(['ORDER_NOT_FINISHED', STEP.notFinished]);
+  });
+});
+
+describe('an order’s statuses with plain values', () => {
+  it('moves an order through take, pause, continue and refuse, refusing each move out of turn with its code', async () => {
+    const { db, engineer, order } = await seeded();
+    const pool = order(`status = ${STATUS.UNASSIGNED}`);
+    const at = '2026-01-05 10:00:00';
+    const status = () => orderFor(db, engineer, pool.id).status;
+    const refused = (fn: () => unknown) => failureOf(fn).reason;
+
+    expect(refused(() => takeOrder(db, { ...engineer, serviceId: 0 }, pool.id, at))).toBe('NOT_SERVICE_STAFF');
+    takeOrder(db, engineer, pool.id, at);
+    expect(orderFor(db, engineer, pool.id)).toMatchObject({ status: STATUS.ACTIVE, service_id: engineer.serviceId, fp_time: at });
+    expect(refused(() => takeOrder(db, engineer, pool.id, at))).toBe('ORDER_TAKEN');
+
+    const steps: [number, string | null, number][] = [
+      [STATUS.ACTIVE, 'ORDER_NOT_PAUSED', STATUS.ACTIVE],
+      [STATUS.PAUSED, null, STATUS.PAUSED],
+      [STATUS.PAUSED, 'ORDER_PAUSED', STATUS.PAUSED],
+      [STATUS.ACTIVE, null, STATUS.ACTIVE],
+      [STATUS.REFUSED, null, STATUS.REFUSED],
+    ];
+    for (const [to, reason, after] of steps) {
+      const o = orderFor(db, engineer, pool.id);
+      if (reason) expect(refused(() => setOrderStatus(db, engineer, o, to, '', at)), `${o.status} → ${to}`).toBe(reason);
+      else setOrderStatus(db, engineer, o, to, '等配件', at);
+      expect(status(), `${o.status} → ${to}`).toBe(after);
+    }
+    // Refused, it is back in the pool without its engineer, and the administrators heard of it.
+    expect(orderFor(db, engineer, pool.id)).toMatchObject({ service_id: 0, fp_time: '', refuse_reason: '等配件' });
+    const told = stmt(db, "SELECT n.title FROM notices n JOIN notice_users nu ON nu.notice_id = n.id WHERE n.data_id = ? AND nu.user_id = 1 AND n.title LIKE '%被拒绝%'").all(pool.id);
+    expect(told).toHaveLength(1);
+    const log = (stmt(db, 'SELECT content FROM repair_logs WHERE order_id = ? AND create_time = ? ORDER BY id').all(pool.id, at) as { content: string }[]).map((l) => l.content);
+    expect(log).toEqual(['张工 接单', '张工 暂停了工单，原因：等配件', '张工 继续了工单', '张工 拒绝了工单，原因：等配件']);
+  });
+
+  it('settles an order once: approval and payment each change what they name, a repeat or a payment before the work is refused', async () => {
+    const { db, admin, engineer, order } = await seeded();
+    const at = '2026-01-05 10:00:00';
+    const done = order(`status = ${STATUS.FINISHED} AND price <> '' AND is_price = 0 AND is_examine = 0`);
+    const active = order(`status = ${STATUS.ACTIVE}`);
+    const refused = (fn: () => unknown) => failureOf(fn).reason;
+    const get = (id: number) => orderFor(db, admin, id);
+    const cases: [string, () => unknown, string][] = [
+      ['an engineer', () => settleOrder(db, engineer, get(done.id), { examine: '1', price: '' }, at), 'ACCESS_DENIED'],
+      ['nothing', () => settleOrder(db, admin, get(done.id), { examine: '', price: '' }, at), 'NOTHING_TO_CHANGE'],
+      ['an unknown approval', () => settleOrder(db, admin, get(done.id), { examine: '2', price: '' }, at), 'APPROVAL_INVALID'],
+      ['a payment before the work is done', () => settleOrder(db, admin, get(active.id), { examine: '', price: '1' }, at), 'ORDER_NOT_FINISHED'],
+    ];
+    for (const [name, fn, reason] of cases) expect(refused(fn), name).toBe(reason);
+    settleOrder(db, admin, get(done.id), { examine: '1', price: '1' }, at);
+    expect(get(done.id)).toMatchObject({ is_examine: 1, is_price: 1 });
+    expect(refused(() => settleOrder(db, admin, get(done.id), { examine: '1', price: '' }, at))).toBe('APPROVAL_UNCHANGED');
+    expect(refused(() => settleOrder(db, admin, get(done.id), { examine: '', price: '1' }, at))).toBe('PAYMENT_UNCHANGED');
+    const lines = stmt(db, 'SELECT content FROM repair_logs WHERE order_id = ? AND create_time = ?').all(done.id, at) as { content: string }[];
+    expect(lines.map((l) => l.content)).toEqual(['管理员 审核通过了工单', `管理员 确认收款 ￥${get(done.id).price}`]);
   });
 });
