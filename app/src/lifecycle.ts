@@ -1,5 +1,5 @@
 /** The App object: launch, foreground and background, and the periodic notice poll. */
-import { store, storeHooks } from '@/store';
+import { store, onCommit } from '@/store';
 import { getItem } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { Api } from '@/utils/network/api';
@@ -25,7 +25,15 @@ export interface Services {
  */
 let services: (() => Promise<Services>) | null = null;
 
-export function bindServices(source: Services | (() => Promise<Services>)): void {
+/** The app object's listener to the store, while services are bound. */
+let storeListener: (() => void) | null = null;
+
+/**
+ * Binds the services, and follows the store from then on: new notice counts set the badge, and a
+ * sign-in or sign-out restarts the periodic task (which stops it when no user is stored). Binding
+ * again replaces the services and this one listener; the function returned unbinds both.
+ */
+export function bindServices(source: Services | (() => Promise<Services>)): () => void {
   if (typeof source === 'function') {
     let loaded: Promise<Services> | null = null;
     services = () => (loaded ??= source());
@@ -33,8 +41,22 @@ export function bindServices(source: Services | (() => Promise<Services>)): void
     const ready = Promise.resolve(source);
     services = () => ready;
   }
-  storeHooks.setBadgeNumber = (n) => withServices((s) => s.appService.setBadgeNumber(n));
-  storeHooks.init = () => init();
+  storeListener?.();
+  const off = (storeListener = onCommit((name) => {
+    if (name === 'notice') {
+      const count = Number(store.notice.all);
+      withServices((s) => s.appService.setBadgeNumber(count));
+    } else if (name === 'login') init();
+  }));
+  const bound = services;
+  return () => {
+    off();
+    if (storeListener === off) storeListener = null;
+    if (services === bound) {
+      stopTask();
+      services = null;
+    }
+  };
 }
 
 function withServices(run: (s: Services) => void): void {

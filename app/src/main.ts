@@ -6,6 +6,7 @@ import { installPageMixin } from './composables/page';
 import { installSignInGate } from './composables/sign-in-gate';
 import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl, setRouteTable } from './platform/page-stack';
 import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
+import { installStoreEffects } from './store/effects';
 import { storedUser, getUserInfo } from './utils/network/session';
 import { startHomeRequests } from './utils/network/early';
 import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
@@ -29,6 +30,9 @@ window.addEventListener('unhandledrejection', (ev) => {
 
 // The endpoint catalogue, device services and native adapters arrive after the first screen.
 setRouteTable(routeTable);
+// The store's effects (tab bar, storage) come before the app object's (badge, poll), which reads
+// the stored user they write.
+installStoreEffects();
 bindServices(() => import('./services').then((m) => m.services));
 installPageMixin();
 installSignInGate();

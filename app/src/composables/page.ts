@@ -4,7 +4,7 @@
  * was last shown.
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
-import { setPageShowMixin, usePage as usePageInstance, type PageInstance, type PageLoaders } from '@/platform/page-stack';
+import { addPageShowMixin, usePage as usePageInstance, type PageInstance, type PageLoaders } from '@/platform/page-stack';
 import { loginOptionalPages } from '@/pages';
 import { RENEW_PAGE, getUserInfo, renewPending } from '@/utils/network/session';
 import { reLaunch } from '@/platform/page-stack';
@@ -43,7 +43,7 @@ export function pageShow(page: PageInstance): void {
 }
 
 export function installPageMixin(): void {
-  setPageShowMixin(pageShow);
+  addPageShowMixin(pageShow);
 }
 
 export type { PageLoaders };

@@ -1,7 +1,5 @@
 /** Page flags, the picker event, notice counts and the greeting. */
 import { reactive } from 'vue';
-import { setItem } from '@/platform/storage';
-import { hooks } from './hooks';
 
 export interface PageEvent {
   url: string;
@@ -55,10 +53,7 @@ export const commonMutations = {
     }
   },
   notice(v: NoticeCounts) {
-    const record = (v && typeof v === 'object' ? v : {}) as NoticeCounts;
-    hooks.setBadgeNumber(Number(record.all));
-    commonState.notice = record;
-    setItem('notice', record);
+    commonState.notice = (v && typeof v === 'object' ? v : {}) as NoticeCounts;
     commonMutations.indexHello();
   },
   indexHello() {

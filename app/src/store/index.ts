@@ -5,12 +5,12 @@
  * the app installs once its first screen is up; from then on every `commit` runs as the store's
  * `commit` action, so Pinia's devtools and plugins see each mutation with its name and argument.
  */
+import { log } from '@/platform/log';
 import { commonState, commonMutations } from './common';
 import { userState, userMutations } from './user';
 
 export type { PageEvent, NoticeCounts } from './common';
 export type { UserRecord, StaffRecord } from './user';
-export { hooks as storeHooks } from './hooks';
 
 export { commonState, userState };
 
@@ -19,9 +19,32 @@ export type MutationName = keyof typeof mutations;
 type Arg<K extends MutationName> = Parameters<(typeof mutations)[K]>[0];
 type Commit = <K extends MutationName>(name: K, arg?: Arg<K>) => void;
 
-/** Runs the named mutation directly, without going through the Pinia store. */
+/**
+ * Told of every mutation once it has changed the state, with its name and argument: what follows
+ * from a change (the tab bar, the device's storage, the notice poll) is done by these listeners,
+ * never by the mutation itself, so a mutation changes only the state.
+ */
+export type CommitListener = <K extends MutationName>(name: K, arg: Arg<K>) => void;
+
+const listeners = new Set<CommitListener>();
+
+/** Adds a listener to every mutation (after the ones added before it); returns the function that removes it. */
+export function onCommit(listener: CommitListener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/** Runs the named mutation directly, without going through the Pinia store, then tells the listeners. */
 export const runMutation: Commit = (name, arg) => {
   (mutations[name] as (a: unknown) => void)(arg);
+  for (const listener of [...listeners]) {
+    // A listener that fails is logged; the state has changed, and the others still hear of it.
+    try {
+      listener(name, arg as Arg<typeof name>);
+    } catch (e) {
+      log(__SOURCE__, 'commit', name, String(e));
+    }
+  }
 };
 
 /** The Pinia store, once someone asked for it. */

@@ -1,10 +1,7 @@
-/** The signed-in user and what follows from it: roles, staff ids, tab-bar items, server choice. */
+/** The signed-in user and what follows from it in the state: roles, staff ids, server choice. */
 import { reactive } from 'vue';
-import { setItem, removeItem } from '@/platform/storage';
-import { setTabBarItemVisible } from '@/platform/page-stack/tabbar';
 import { routes } from '@/platform/page-stack/routes';
 import { commonState } from './common';
-import { hooks } from './hooks';
 
 export interface StaffRecord {
   id: number;
@@ -49,22 +46,15 @@ export const userMutations = {
       userState.isServiceAdmin = false;
       userState.userInfo = {};
       userState.role = [];
-      removeItem('USER_INFO');
       return;
     }
     if (v.speedUser) {
       userState.speed_id = Number(v.speedUser.id) || 0;
       userState.isSpeedAdmin = isOne(v.speedUser.user_group);
-      setTabBarItemVisible(1, true);
-    } else {
-      setTabBarItemVisible(1, false);
     }
     if (v.servicePersonel) {
       userState.service_id = Number(v.servicePersonel.id) || 0;
       userState.isServiceAdmin = isOne(v.servicePersonel.type);
-      setTabBarItemVisible(2, true);
-    } else {
-      setTabBarItemVisible(2, false);
     }
     userState.userInfo = v;
     userState.role = v.role as string[];
@@ -73,8 +63,6 @@ export const userMutations = {
     userMutations.userInfo(v);
     // The pages of the route table the app handed to the page stack.
     for (const p of routes.table.staleAtLogin ?? []) commonState.pageData[p] = true;
-    setItem('USER_INFO', v);
-    hooks.init();
   },
   PLATFORM(v: string) {
     userState.PLATFORM = v;

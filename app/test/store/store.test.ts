@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
-import { store, storeHooks } from '@/store';
+import { store } from '@/store';
+import { bindServices, type Services } from '@/lifecycle';
 import { greetingFor } from '@/store/common';
 import { tabBarState } from '@/platform/page-stack/tabbar';
 import { storage, queryParam, goBack, showLoading } from '@/utils/help';
@@ -61,15 +62,27 @@ describe('userInfo', () => {
   });
 });
 
+/** The app object's services, bound as at start: the periodic task reads the user through `getUserInfo`, the badge goes to `setBadgeNumber`. */
+function boundServices() {
+  const getUserInfo = vi.fn(() => new Promise<never>(() => undefined));
+  const setBadgeNumber = vi.fn();
+  const s = { api: () => ({ getUserInfo }), appService: { onLaunch: vi.fn(), version: vi.fn(), setBadgeNumber } } as unknown as Services;
+  return { getUserInfo, setBadgeNumber, unbind: bindServices(s) };
+}
+
 describe('login', () => {
-  it('stores the record, marks 78 pages stale and restarts the periodic task', () => {
-    const init = vi.spyOn(storeHooks, 'init');
-    store.commit('login', { id: 3, access_token: 't' });
-    expect(JSON.parse(localStorage.getItem('USER_INFO')!)).toEqual({ id: 3, access_token: 't' });
-    const stale = Object.entries(store.pageData).filter(([, v]) => v);
-    expect(stale).toHaveLength(78);
-    expect(store.pageData['pages/common/name']).toBeUndefined();
-    expect(init).toHaveBeenCalledOnce();
+  it('stores the record, marks 78 pages stale and restarts the periodic task', async () => {
+    const app = boundServices();
+    try {
+      store.commit('login', { id: 3, access_token: 't' });
+      expect(JSON.parse(localStorage.getItem('USER_INFO')!)).toEqual({ id: 3, access_token: 't' });
+      const stale = Object.entries(store.pageData).filter(([, v]) => v);
+      expect(stale).toHaveLength(78);
+      expect(store.pageData['pages/common/name']).toBeUndefined();
+      await vi.waitFor(() => expect(app.getUserInfo).toHaveBeenCalledOnce());
+    } finally {
+      app.unbind();
+    }
   });
 
   it('with false stores false, which every reader treats as absent', () => {
@@ -80,12 +93,16 @@ describe('login', () => {
 });
 
 describe('notice', () => {
-  it('sets the badge, persists the counts and refreshes the greeting', () => {
-    const badge = vi.spyOn(storeHooks, 'setBadgeNumber');
-    store.commit('notice', { all: 4, title0: 4 });
-    expect(badge).toHaveBeenCalledWith(4);
-    expect(JSON.parse(localStorage.getItem('notice')!)).toEqual({ all: 4, title0: 4 });
-    expect(store.hello).toBe(greetingFor(new Date().getHours()));
+  it('sets the badge, persists the counts and refreshes the greeting', async () => {
+    const app = boundServices();
+    try {
+      store.commit('notice', { all: 4, title0: 4 });
+      await vi.waitFor(() => expect(app.setBadgeNumber).toHaveBeenCalledWith(4));
+      expect(JSON.parse(localStorage.getItem('notice')!)).toEqual({ all: 4, title0: 4 });
+      expect(store.hello).toBe(greetingFor(new Date().getHours()));
+    } finally {
+      app.unbind();
+    }
   });
 });
 

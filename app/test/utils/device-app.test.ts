@@ -62,7 +62,9 @@ vi.mock('@/platform/ui', () => ({
 import { appService, linkedPage, onPushReceived, onPushTapped, resetOfferedVersions } from '@/utils/app';
 import { tabBarState } from '@/platform/page-stack/tabbar';
 import { on } from '@/platform/events';
-import { store, storeHooks } from '@/store';
+import { store } from '@/store';
+import { bindServices } from '@/lifecycle';
+import type { Api } from '@/utils/network/api';
 import { loggedWith } from '../support/logged';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -121,12 +123,12 @@ describe('badges', () => {
 });
 
 describe('push messages', () => {
+  // The app object binds its services, so new counts set the badge.
+  let unbind = () => {};
   beforeEach(() => {
-    storeHooks.setBadgeNumber = (n) => appService.setBadgeNumber(n);
+    unbind = bindServices({ api: () => h.API as unknown as Api, appService });
   });
-  afterEach(() => {
-    storeHooks.setBadgeNumber = () => {};
-  });
+  afterEach(() => unbind());
 
   it('attaches the push handlers once for the app run', async () => {
     vi.resetModules();
@@ -162,14 +164,17 @@ describe('push messages', () => {
   ])('a received message with %s payload notifies locally, then fetches and commits the counts', async (_n, payload) => {
     h.API.getNoticeCount.mockReturnValue(ok({ all: 4, title7: 4 }));
     onPushReceived({ type: 'receive', title: '新通知', content: '有一条维修单待处理', payload });
-    await vi.waitFor(() => expect(store.notice).toEqual({ all: 4, title7: 4 }));
+    // The badge follows the committed counts through the app object's services.
+    await vi.waitFor(() => {
+      expect(store.notice).toEqual({ all: 4, title7: 4 });
+      expect(tabBarState.badge[3]).toBe('4');
+    });
     expect(h.device.localNotification).toHaveBeenCalledWith({
       title: '新通知',
       content: '有一条维修单待处理',
       payload: '{"id":9,"type":"notice"}',
     });
     expect(h.API.getNoticeCount).toHaveBeenCalledWith({}, false);
-    expect(tabBarState.badge[3]).toBe('4');
     expect(JSON.parse(localStorage.getItem('notice')!)).toEqual({ all: 4, title7: 4 });
   });
 

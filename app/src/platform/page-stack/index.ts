@@ -7,7 +7,7 @@
  */
 export { setRouteTable, isTabPage, pageDef, type RouteTable, type PageDef, type TabItem, type FrameDefaults, type TabBarStyle } from './routes';
 export { type Query, parseUrl } from './address';
-export { type PageInstance, PAGE_KEY, runtime, setPageGate, gateOf, setPageShowMixin, pageMounted, noteRead, type PageLoaders } from './page';
+export { type PageInstance, PAGE_KEY, runtime, setPageGate, gateOf, addPageShowMixin, pageMounted, noteRead, type PageLoaders } from './page';
 export { OPENING_MS } from './reads';
 export { preloadPageTable, overridePage, hasPageFile, preloadPage } from './loader';
 export { bindHistory, navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, currentPage, backTarget, hasWayBack, systemBack, startUrl, bootFromLocation } from './stack';

@@ -64,11 +64,13 @@ export function gateOf(page: PageInstance): Component | null {
   return pageGate ? pageGate(page) : null;
 }
 
-/** Behaviour applied to every page when it is shown, before the page's own show hooks. */
-let pageShowMixin: ((page: PageInstance) => void) | null = null;
+/** Behaviour applied to every page when it is shown, before the page's own show hooks, in the order added. */
+const pageShowMixins = new Set<(page: PageInstance) => void>();
 
-export function setPageShowMixin(fn: (page: PageInstance) => void): void {
-  pageShowMixin = fn;
+/** Adds `fn` to every page's show (once, however often it is added); returns the function that removes it. */
+export function addPageShowMixin(fn: (page: PageInstance) => void): () => void {
+  pageShowMixins.add(fn);
+  return () => void pageShowMixins.delete(fn);
 }
 
 export function runHooks(page: PageInstance, name: HookName, arg?: unknown): void {
@@ -88,9 +90,9 @@ function showPage(page: PageInstance): void {
   if (page.visible) return;
   page.visible = true;
   page.shows = (page.shows ?? 0) + 1;
-  if (pageShowMixin) {
+  for (const mixin of [...pageShowMixins]) {
     try {
-      pageShowMixin(page);
+      mixin(page);
     } catch (e) {
       log(__SOURCE__, 'mixin', String(e));
     }

@@ -6,12 +6,13 @@ import { store } from '@/store';
 import { pinia } from '@/store/pinia';
 import {
   navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages, overridePage, onLoad, onShow, onHide,
-  onUnload, setAppVisible, runtime,
+  onUnload, setAppVisible, runtime, addPageShowMixin,
 } from '@/platform/page-stack';
 import { installPageMixin, usePageData } from '@/composables/page';
 import { App, bindServices, init, onHide as appHide, onShow as appShow } from '@/lifecycle';
 import { loginRedirect } from '@/utils/network/session';
 import * as ui from '@/platform/ui';
+import { loggedWith } from '../../support/logged';
 
 const events: string[] = [];
 const loads: Record<string, number> = {};
@@ -138,6 +139,32 @@ describe('page stack', () => {
 });
 
 describe('page mixin', () => {
+  it('show mixins are added, not replaced: each runs once per show before the page hooks, one that throws is logged, a removed one no longer runs', async () => {
+    const removeA = addPageShowMixin((p) => events.push(`a:${p.route}`));
+    const removeBad = addPageShowMixin(() => {
+      throw new Error('mixin broke');
+    });
+    const b = (p: { route: string }) => void events.push(`b:${p.route}`);
+    const removeB = addPageShowMixin(b);
+    addPageShowMixin(b);
+    installPageMixin();
+    try {
+      await navigateTo('/pages/repair/detail');
+      await settle();
+      removeA();
+      await navigateTo('/pages/repair/log');
+      await settle();
+      expect(events.filter((e) => /^(a|b):|:show$/.test(e))).toEqual(['a:pages/repair/detail', 'b:pages/repair/detail', 'detail:show', 'b:pages/repair/log', 'log:show']);
+      expect(loggedWith('mixin broke')).toHaveLength(2);
+      // The app's own mixin still ran: both shows are recorded as seen.
+      expect([store.pageData['pages/repair/detail'], store.pageData['pages/repair/log']]).toEqual([false, false]);
+    } finally {
+      removeA();
+      removeBad();
+      removeB();
+    }
+  });
+
   it('a first show does not reload; a stale page reloads once on its next show', async () => {
     await navigateTo('/pages/repair/detail');
     await settle();
@@ -210,6 +237,27 @@ describe('periodic notice poll', () => {
     // Each start of the task reads the account's record anew (its pages may have changed).
     expect(refreshUser).toHaveBeenCalledTimes(2);
     appHide();
+  });
+
+  it('follows the store: a sign-in starts the poll, a sign-out stops it, and unbound the app object no longer follows', async () => {
+    vi.useFakeTimers();
+    localStorage.removeItem('USER_INFO');
+    store.commit('login', { id: 2, access_token: 'y', role: [] });
+    await vi.advanceTimersByTimeAsync(4200 * 2);
+    expect(getNoticeCount).toHaveBeenCalledTimes(2);
+    store.commit('login', false);
+    await vi.advanceTimersByTimeAsync(4200 * 2);
+    expect(getNoticeCount).toHaveBeenCalledTimes(2);
+    expect(App.globalData.init).toBe(false);
+    const unbind = bindServices({
+      api: () => ({ getNoticeCount, refreshUser, getUserInfo: () => Promise.resolve({}) }) as never,
+      appService: { onLaunch: () => undefined, version: () => undefined, setBadgeNumber: () => undefined },
+    });
+    unbind();
+    store.commit('login', { id: 2, access_token: 'y', role: [] });
+    await vi.advanceTimersByTimeAsync(4200 * 2);
+    expect(getNoticeCount).toHaveBeenCalledTimes(2);
+    expect(App.globalData.init).toBe(false);
   });
 
   it('does not start without a stored user', async () => {
