@@ -7,6 +7,8 @@ import { installSignInGate } from './composables/sign-in-gate';
 import { bootFromLocation, setAppVisible, startUrl, preloadPage, preloadPageTable, parseUrl, setRouteTable } from './platform/page-stack';
 import { bindServices, onLaunch, onShow, onHide } from './lifecycle';
 import { installStoreEffects } from './store/effects';
+import { storeAppState } from './store/app-state';
+import { provideAppState } from './utils/app-state';
 import { storedUser, getUserInfo } from './utils/network/session';
 import { startHomeRequests } from './utils/network/early';
 import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
@@ -30,6 +32,8 @@ window.addEventListener('unhandledrejection', (ev) => {
 
 // The endpoint catalogue, device services and native adapters arrive after the first screen.
 setRouteTable(routeTable);
+// The request layer and the helpers below the store reach its state through this.
+provideAppState(storeAppState);
 // The store's effects (tab bar, storage) come before the app object's (badge, poll), which reads
 // the stored user they write.
 installStoreEffects();

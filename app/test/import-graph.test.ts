@@ -1,8 +1,10 @@
 /**
  * The import structure of the app and the server: no import cycles, and dependencies one way.
- * Screens (pages/) build on features/, components/ and composables/, which build on the request
- * layer and helpers (utils/), the store and the platform (platform/); nothing below imports what
- * is above it. On the server a data module (db/) never imports the HTTP layer above it.
+ * Screens (pages/) build on features/, components/ and composables/, which build on the store,
+ * which builds on the request layer and helpers (utils/) and the platform (platform/); nothing
+ * below imports what is above it (utils/ reaches the store's state through utils/app-state.ts,
+ * which the app provides at start). On the server a data module (db/) never imports the HTTP
+ * layer above it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,14 +17,18 @@ const APP = path.join(ROOT, 'app/src');
 const SERVER = path.join(ROOT, 'server/src');
 const aliases = (src: string) => ({ '@/': src + '/', '@shared/': path.join(ROOT, 'shared') + '/' });
 
-/** What the app's layers above utils/, platform/ and store/ are. */
-const APP_TOP = ['lifecycle.ts', 'pages.ts', 'pages/', 'features/', 'composables/', 'components/', 'App.vue', 'main.ts', 'services.ts'];
+/** The app object, its entry and the screens: above everything else. */
+const APP_OBJECT = ['lifecycle.ts', 'App.vue', 'main.ts', 'services.ts'];
+/** What the app's layers above the store are. */
+const APP_TOP = [...APP_OBJECT, 'pages.ts', 'pages/', 'features/', 'composables/', 'components/'];
 
 export const APP_RULES: LayerRule[] = [
   // The page stack opens the screens' files lazily (import()), as the route table names them.
-  { from: ['utils/', 'platform/'], never: APP_TOP, allow: [{ from: 'platform/page-stack/loader.ts', to: 'pages/', kind: 'dynamic' }] },
-  { from: ['platform/'], never: ['store/'] },
-  { from: ['store/'], never: [...APP_TOP, 'utils/'] },
+  { from: ['utils/', 'platform/'], never: [...APP_TOP, 'store/'], allow: [{ from: 'platform/page-stack/loader.ts', to: 'pages/', kind: 'dynamic' }] },
+  { from: ['store/'], never: APP_TOP },
+  // An area's shared parts and the shared screen logic never reach up to a screen or the app object.
+  { from: ['features/'], never: [...APP_OBJECT, 'pages/'] },
+  { from: ['composables/'], never: [...APP_OBJECT, 'pages/', 'features/'] },
 ];
 
 /** The HTTP layer of the server: what a data module never imports. */
@@ -46,7 +52,7 @@ describe('the import structure', () => {
     expect(cycles(server, ['static'])).toEqual([]);
   });
 
-  it('has no upward import in the app: utils/, platform/ and store/ stay below the screens and the app object', () => {
+  it('has no upward import in the app: utils/ and platform/ stay below the store, the store below the screens and the app object', () => {
     expect(upwardImports(app, APP_RULES)).toEqual([]);
   });
 
@@ -79,8 +85,10 @@ describe('the import-graph check', () => {
   const layered = {
     'pages/home.vue': `<script setup lang="ts">\nimport { rows } from '@/features/home/rows';\nimport { get } from '@/utils/request';\n</script>\n<template><p>{{ rows }}</p></template>\n`,
     'features/home/rows.ts': `import { get } from '../../utils/request';\nexport const rows = get();\n`,
-    'utils/request.ts': `import { store } from '@/store/index';\nimport { toast } from '@/platform/ui';\nexport const get = () => [store, toast];\n`,
-    'store/index.ts': `export const store = {};\n`,
+    'features/home/count.ts': `import { store } from '@/store/index';\nexport const count = () => store.host();\n`,
+    'utils/request.ts': `import { appState } from './app-state';\nimport { toast } from '@/platform/ui';\nexport const get = () => [appState.host(), toast];\n`,
+    'utils/app-state.ts': `export const appState = { host: () => '' };\nexport type Host = string;\n`,
+    'store/index.ts': `import type { Host } from '../utils/app-state';\nexport const store = { host: (): Host => '' };\n`,
     'platform/ui.ts': `export const toast = () => undefined;\n`,
     'lifecycle.ts': `import { get } from './utils/request';\nexport const App = { get };\n`,
   };
@@ -94,12 +102,17 @@ describe('the import-graph check', () => {
   });
 
   it.each([
-    ['a static import of the app object', `import { App } from '@/lifecycle';\nexport const up = App;\n`, 'utils/up.ts → lifecycle.ts'],
-    ['a type-only import of a screen', `import type Home from '../pages/home.vue';\nexport type Up = typeof Home;\n`, 'utils/up.ts → pages/home.vue'],
-    ['a lazy import of a feature', `export const up = () => import('../features/home/rows');\n`, 'utils/up.ts → features/home/rows.ts'],
-    ['a re-export of a feature', `export { rows } from '@/features/home/rows';\n`, 'utils/up.ts → features/home/rows.ts'],
-  ])('fails on a deliberately added upward import: %s', (_name, text, line) => {
-    const dir = fixture({ ...layered, 'utils/up.ts': text });
+    ['a static import of the app object', 'utils/up.ts', `import { App } from '@/lifecycle';\nexport const up = App;\n`, 'utils/up.ts → lifecycle.ts'],
+    ['a type-only import of a screen', 'utils/up.ts', `import type Home from '../pages/home.vue';\nexport type Up = typeof Home;\n`, 'utils/up.ts → pages/home.vue'],
+    ['a lazy import of a feature', 'utils/up.ts', `export const up = () => import('../features/home/rows');\n`, 'utils/up.ts → features/home/rows.ts'],
+    ['a re-export of a feature', 'utils/up.ts', `export { rows } from '@/features/home/rows';\n`, 'utils/up.ts → features/home/rows.ts'],
+    ['the request layer importing the store', 'utils/up.ts', `import { store } from '@/store/index';\nexport const up = store;\n`, 'utils/up.ts → store/index.ts'],
+    ['the platform taking a type of the store', 'platform/up.ts', `import type { store } from '../store/index';\nexport type Up = typeof store;\n`, 'platform/up.ts → store/index.ts'],
+    ['the store importing a feature', 'store/up.ts', `import { rows } from '@/features/home/rows';\nexport const up = rows;\n`, 'store/up.ts → features/home/rows.ts'],
+    ['a feature importing a screen', 'features/home/up.ts', `export const up = () => import('@/pages/home.vue');\n`, 'features/home/up.ts → pages/home.vue'],
+    ['shared screen logic importing a feature', 'composables/up.ts', `import { rows } from '../features/home/rows';\nexport const up = rows;\n`, 'composables/up.ts → features/home/rows.ts'],
+  ])('fails on a deliberately added upward import: %s', (_name, file, text, line) => {
+    const dir = fixture({ ...layered, [file]: text });
     expect(upwardImports(importGraph(dir, { aliases: { '@/': dir + '/' } }), APP_RULES)).toEqual([line]);
   });
 

@@ -1,13 +1,16 @@
-/** Runs before each app test file: the app's route table and the store's effects are in place, the toasts' code at hand; log lines and development warnings are kept for the test to look at, not printed. */
+/** Runs before each app test file: the app's route table, its state and the store's effects are in place, the toasts' code at hand; log lines and development warnings are kept for the test to look at, not printed. */
 import { beforeAll, beforeEach } from 'vitest';
 import { setLogSink, setWarnSink } from '@/platform/log';
 import { setRouteTable } from '@/platform/page-stack/routes';
 import { routeTable } from '@/pages';
 import { installStoreEffects } from '@/store/effects';
+import { storeAppState } from '@/store/app-state';
+import { provideAppState } from '@/utils/app-state';
 import { logged } from './support/logged';
 
 setRouteTable(routeTable);
-// As the app adds them at start: a mutation's tab bar and storage writes.
+// As the app does at start: the store's state handed down to the request layer, a mutation's tab bar and storage writes.
+provideAppState(storeAppState);
 installStoreEffects();
 
 setLogSink((line) => {

@@ -1,11 +1,8 @@
 /** Page flags, the picker event, notice counts and the greeting. */
 import { reactive } from 'vue';
+import type { PageEvent } from '@/utils/app-state';
 
-export interface PageEvent {
-  url: string;
-  data?: unknown;
-  submit?: (result: unknown) => void;
-}
+export type { PageEvent } from '@/utils/app-state';
 
 export interface NoticeCounts {
   all?: number;

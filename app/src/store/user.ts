@@ -1,27 +1,10 @@
 /** The signed-in user and what follows from it in the state: roles, staff ids, server choice. */
 import { reactive } from 'vue';
 import { routes } from '@/platform/page-stack/routes';
+import type { UserRecord } from '@/utils/app-state';
 import { commonState } from './common';
 
-export interface StaffRecord {
-  id: number;
-  user_group?: number | string;
-  type?: number | string;
-  [k: string]: unknown;
-}
-
-export interface UserRecord {
-  access_token?: string;
-  id?: number;
-  nickname?: string;
-  avatar_url?: string;
-  binding?: string;
-  client_id?: string;
-  role?: string[];
-  speedUser?: StaffRecord | null;
-  servicePersonel?: StaffRecord | null;
-  [k: string]: unknown;
-}
+export type { UserRecord, StaffRecord } from '@/utils/app-state';
 
 export const userState = reactive({
   userInfo: {} as UserRecord,

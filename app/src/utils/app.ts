@@ -7,7 +7,7 @@ import { emit } from '@/platform/events';
 import { log } from '@/platform/log';
 import { storage, toast, confirm, permissionPrompt } from '@/utils/help';
 import { API } from '@/utils/network/api';
-import { store } from '@/store';
+import { appState } from '@/utils/app-state';
 
 export const NOTICE_TAB = 3;
 export const HOME_PAGE = 'pages/index/index';
@@ -50,7 +50,7 @@ export function onPushReceived(message: PushMessage): void {
       .then((d) => d.localNotification({ title: message.title ?? '', content: message.content ?? '', payload: payloadText(payload) }))
       .catch((e) => log(__SOURCE__, '本地通知失败', String(e)));
   }
-  API.getNoticeCount({}, false)?.then((res) => store.commit('notice', res.data), noop);
+  API.getNoticeCount({}, false)?.then((res) => appState.noticeCounts(res.data), noop);
 }
 
 /**

@@ -1,7 +1,7 @@
 /** File addresses as the upload field and the form displays keep them. */
 import { isWebAddress } from '@/platform/device/web';
 import { log } from '@/platform/log';
-import { store } from '@/store';
+import { appState } from './app-state';
 
 /** After the last "/": a name, a "." and an extension of letters, digits or underscores. */
 const FILE_ADDRESS = /\/[^/]+\.(\w+)$/;
@@ -35,7 +35,7 @@ export function isPictureAddress(v: unknown): boolean {
 export function openDocument(url: string): void {
   let href = '';
   try {
-    href = new URL(url, store.HOST || window.location.href).href;
+    href = new URL(url, appState.host() || window.location.href).href;
   } catch {}
   if (!isWebAddress(href)) {
     log(__SOURCE__, '文件地址错误');

@@ -4,7 +4,7 @@ import { toastMessage, showLoadingIndicator, hideLoadingIndicator, richAlert, im
 import { navigateTo, navigateBack, setNavigationBarTitle, type PageInstance } from '@/platform/page-stack';
 import { copyToClipboard } from '@/platform/clipboard';
 import { log } from '@/platform/log';
-import { store, type PageEvent } from '@/store';
+import { appState, type PageEvent } from './app-state';
 
 /** The dialogs' colours, from the theme. */
 export const PRIMARY = 'var(--kiv-primary)';
@@ -32,7 +32,7 @@ type PageLike = { route?: string } | PageInstance | null | undefined;
 export function goBack(page?: PageLike | unknown, back = true): (() => void) | undefined {
   const route = page && typeof page === 'object' && 'route' in page ? (page as { route?: string }).route : undefined;
   if (route) {
-    store.commit('clearPageData', route);
+    appState.stale(route);
     if (back) return () => void navigateBack();
     return undefined;
   }
@@ -108,7 +108,7 @@ export function hideLoading(): void {
 }
 
 export function openWithEvent(event: PageEvent): void {
-  store.commit('pageEvent', event);
+  appState.handOver(event);
   navigate(event.url);
 }
 

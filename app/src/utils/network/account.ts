@@ -2,7 +2,7 @@
 import { apiGet, apiPost, apiRead, type ApiResponse, type Params } from './request';
 import { settings } from '@/settings';
 import { LOGIN_PAGE, storedToken } from './session';
-import { store, type UserRecord } from '@/store';
+import { appState, type UserRecord } from '@/utils/app-state';
 import { getItem, setItem } from '@/platform/storage';
 import { reLaunch } from '@/platform/page-stack';
 import { log } from '@/platform/log';
@@ -29,8 +29,8 @@ export function setSms(params: Params = {}): Promise<ApiResponse> {
 export function userLogin(params: Params): Promise<UserRecord> {
   return swallow(
     apiPost<UserRecord>('admin/user-login', params, { unreachable: LOGIN_UNREACHABLE }).then((res) => {
-      store.commit('login', res.data);
-      setItem('HOST', store.HOST);
+      appState.signedIn(res.data);
+      setItem('HOST', appState.host());
       return res.data;
     }),
   );
@@ -38,9 +38,9 @@ export function userLogin(params: Params): Promise<UserRecord> {
 
 export function setExperience(params: Params): Promise<UserRecord> {
   return apiPost<UserRecord>('admin/experience', params).then((res) => {
-    store.commit('login', res.data);
+    appState.signedIn(res.data);
     // Kept like the account login's, so a reload finds the visitor's server again.
-    setItem('HOST', store.HOST);
+    setItem('HOST', appState.host());
     return res.data;
   });
 }
@@ -60,7 +60,7 @@ export function userSignOut(): void {
     .then((d) => d.dropPush())
     .catch((e) => log(__SOURCE__, '推送注销失败', String(e)));
   // Signing out stops the periodic task too (the app object follows the login).
-  store.commit('login', false);
+  appState.signedIn(false);
   void reLaunch(LOGIN_PAGE);
   log(__SOURCE__, '结束定时任务');
 }
@@ -73,7 +73,7 @@ export function setFirstPassword(password: string): Promise<UserRecord> {
   return apiPost<UserRecord>('admin/user-password', { password }).then((res) => {
     const token = storedToken();
     const user = { ...(res.data ?? {}), access_token: token } as UserRecord;
-    store.commit('login', user);
+    appState.signedIn(user);
     return user;
   });
 }
@@ -93,7 +93,7 @@ export function refreshUser(): Promise<UserRecord | null> {
       if (!res.data || storedToken() !== token) return null;
       const user = { ...(getItem('USER_INFO') as UserRecord), ...res.data, access_token: token } as UserRecord;
       setItem('USER_INFO', user);
-      store.commit('userInfo', user);
+      appState.userChanged(user);
       return user;
     },
     () => null,

@@ -6,7 +6,7 @@
  * may be taken over by the offline cache or queue, or fails as a transport failure.
  */
 import { shallowReactive } from 'vue';
-import { store } from '@/store';
+import { appState } from '@/utils/app-state';
 import { getItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
 import { noteRead, stopPullDownRefresh } from '@/platform/page-stack';
@@ -48,10 +48,11 @@ export function newList<T = any>(extra: Record<string, unknown> = {}): PagedList
 }
 
 export function hostUrl(): string | undefined {
-  if (store.HOST) return store.HOST;
+  const host = appState.host();
+  if (host) return host;
   const stored = getItem('HOST');
   if (stored && typeof stored === 'string') {
-    store.commit('HOST', stored);
+    appState.setHost(stored);
     return stored;
   }
   // A stored session without its server cannot be used: sign out rather than fail every request.
@@ -316,7 +317,7 @@ export function apiPost<T = any>(route: string, params: Params = {}, options: Wr
         if (options.unreachable) toastMessage(options.unreachable, { icon: 'none', duration: 1000 });
         return;
       }
-      store.commit('clearPageData', 'pages/index/index');
+      appState.stale('pages/index/index');
       if (refusesSession(result, token)) return done();
       const answer = result.kind === 'unanswered' ? result.body : result.response;
       // Only a number code counts: "0" as text is no success for a write.

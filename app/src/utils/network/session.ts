@@ -2,7 +2,7 @@
  * The stored session: the user record read back at every page show, the way to the login screen
  * when there is none, and the app's reaction to a session the server no longer accepts.
  */
-import { store, type UserRecord } from '@/store';
+import { appState, type UserRecord } from '@/utils/app-state';
 import { getItem, setItem } from '@/platform/storage';
 import { toastMessage } from '@/platform/ui';
 import { getCurrentPages, reLaunch } from '@/platform/page-stack';
@@ -32,7 +32,7 @@ export function renewRequired(token: string): boolean {
   if (user && !renewPending(user)) {
     const marked = { ...user, must_renew: 1 };
     setItem('USER_INFO', marked);
-    store.commit('userInfo', marked);
+    appState.userChanged(marked);
   }
   const top = getCurrentPages().at(-1);
   if (top?.route !== RENEW_PAGE.slice(1)) void reLaunch(RENEW_PAGE);
@@ -54,7 +54,7 @@ export function sessionRefused(token: string, message: string): boolean {
   if (!token || token !== storedToken()) return false;
   log(__SOURCE__, '登录状态失效');
   // Signing out stops the periodic task too (the app object follows the login).
-  store.commit('login', false);
+  appState.signedIn(false);
   void reLaunch(LOGIN_PAGE).then(() => toastMessage(message || '登录已过期，请重新登录', { icon: 'none', duration: 2000 }));
   return true;
 }
@@ -72,7 +72,7 @@ export function storedUser(): UserRecord | null {
 export function getUserInfo(redirect = true): Promise<UserRecord> {
   const user = storedUser();
   if (user) {
-    store.commit('userInfo', user);
+    appState.userChanged(user);
     return Promise.resolve(user);
   }
   if (redirect) {

@@ -1,6 +1,6 @@
 /** Starts the device's write queue: at start, at every sign-in, when the network returns, and now and then while writes wait. */
 import { watch } from 'vue';
-import { store } from '@/store';
+import { appState } from '@/utils/app-state';
 import { toastMessage } from '@/platform/ui';
 import { replay, queueState, startQueue, whenSynced } from './queue';
 
@@ -13,7 +13,7 @@ export function startOfflineSync(): void {
   if (started) return;
   started = true;
   whenSynced((n) => {
-    for (const area of STALE_AREAS) store.commit('clearPageData', area);
+    for (const area of STALE_AREAS) appState.stale(area);
     toastMessage(`已同步 ${n} 条`, { icon: 'success', duration: 1000 });
   });
   window.addEventListener('online', () => void replay());
@@ -22,7 +22,7 @@ export function startOfflineSync(): void {
   }, RETRY_MS);
   // The queue of whoever is signed in (the user record is committed again on every page show).
   watch(
-    () => `${store.HOST}|${String(store.userInfo?.id ?? '')}`,
+    () => `${appState.host()}|${String(appState.user()?.id ?? '')}`,
     () => void startQueue(),
     { immediate: true },
   );

@@ -5,7 +5,7 @@
  */
 import { apiPost, isWritePending, showResult, TransportError, type ApiResponse, type Params } from '@/utils/network/request';
 import { upload, type LocalFile as PickedFile } from '@/utils/network/upload';
-import { store } from '@/store';
+import { appState } from '@/utils/app-state';
 import { showLoading, hideLoading } from '@/utils/help';
 import { toastMessage } from '@/platform/ui';
 import { log } from '@/platform/log';
@@ -91,7 +91,7 @@ export function siteWrite<T = any>(route: string, params: Params, meta: SiteWrit
         hideLoading();
         if (o.result !== 'done' && o.result !== 'held' && o.result !== 'unsent') inFlight.delete(same);
         if (o.result === 'done' && o.env) {
-          store.commit('clearPageData', 'pages/index/index');
+          appState.stale('pages/index/index');
           showResult(0, o.env.msg).then(() => resolve(o.env as ApiResponse<T>), () => undefined);
         } else if (o.result === 'refused' && o.env) {
           await withdraw(o.id);
