@@ -10,7 +10,7 @@ export const App = {
   API: null as Api | null,
   globalData: {
     /** The notice poll's interval while it runs; started and stopped here only. */
-    init: false as ReturnType<typeof setInterval> | false,
+    noticePoll: false as ReturnType<typeof setInterval> | false,
   },
 };
 
@@ -73,9 +73,9 @@ let taskRun = 0;
 
 function stopTask(): void {
   taskRun++;
-  if (App.globalData.init) {
-    clearInterval(App.globalData.init);
-    App.globalData.init = false;
+  if (App.globalData.noticePoll) {
+    clearInterval(App.globalData.noticePoll);
+    App.globalData.noticePoll = false;
     log(__SOURCE__, '关闭定时任务');
   }
 }
@@ -116,7 +116,7 @@ export function init(): void {
         s.appService.version();
         store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
         log(__SOURCE__, '开始定时任务');
-        App.globalData.init = setInterval(() => fetchCounts(api), NOTICE_POLL_MS);
+        App.globalData.noticePoll = setInterval(() => fetchCounts(api), NOTICE_POLL_MS);
       },
       () => undefined,
     );

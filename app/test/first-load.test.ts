@@ -176,7 +176,7 @@ describe('services bound as a loader', () => {
     arrive(s);
     await vi.advanceTimersByTimeAsync(4200 * 3);
     expect(getNoticeCount).not.toHaveBeenCalled();
-    expect(App.globalData.init).toBe(false);
+    expect(App.globalData.noticePoll).toBe(false);
   });
 
   it('loads once and polls after it arrives', async () => {

@@ -28,7 +28,8 @@ export const APP_RULES: LayerRule[] = [
   { from: ['store/'], never: APP_TOP },
   // An area's shared parts and the shared screen logic never reach up to a screen or the app object.
   { from: ['features/'], never: [...APP_OBJECT, 'pages/'] },
-  { from: ['composables/'], never: [...APP_OBJECT, 'pages/', 'features/'] },
+  // The route table reaches them through the page stack, which the app hands it to.
+  { from: ['composables/'], never: [...APP_OBJECT, 'pages.ts', 'pages/', 'features/'] },
 ];
 
 /** The HTTP layer of the server: what a data module never imports. */
@@ -91,6 +92,7 @@ describe('the import-graph check', () => {
     'store/index.ts': `import type { Host } from '../utils/app-state';\nexport const store = { host: (): Host => '' };\n`,
     'platform/ui.ts': `export const toast = () => undefined;\n`,
     'lifecycle.ts': `import { get } from './utils/request';\nexport const App = { get };\n`,
+    'pages.ts': `export const routeTable = { pages: ['pages/home'] };\n`,
   };
 
   it('passes a folder whose imports run one way', () => {
@@ -110,6 +112,7 @@ describe('the import-graph check', () => {
     ['the platform taking a type of the store', 'platform/up.ts', `import type { store } from '../store/index';\nexport type Up = typeof store;\n`, 'platform/up.ts → store/index.ts'],
     ['the store importing a feature', 'store/up.ts', `import { rows } from '@/features/home/rows';\nexport const up = rows;\n`, 'store/up.ts → features/home/rows.ts'],
     ['a feature importing a screen', 'features/home/up.ts', `export const up = () => import('@/pages/home.vue');\n`, 'features/home/up.ts → pages/home.vue'],
+    ['shared screen logic importing the route table', 'composables/up.ts', `import { routeTable } from '@/pages';\nexport const up = routeTable;\n`, 'composables/up.ts → pages.ts'],
     ['shared screen logic importing a feature', 'composables/up.ts', `import { rows } from '../features/home/rows';\nexport const up = rows;\n`, 'composables/up.ts → features/home/rows.ts'],
   ])('fails on a deliberately added upward import: %s', (_name, file, text, line) => {
     const dir = fixture({ ...layered, [file]: text });

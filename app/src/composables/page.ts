@@ -5,7 +5,7 @@
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { addPageShowMixin, usePage as usePageInstance, type PageInstance, type PageLoaders } from '@/platform/page-stack';
-import { loginOptionalPages } from '@/pages';
+import { routes } from '@/platform/page-stack/routes';
 import { RENEW_PAGE, getUserInfo, renewPending } from '@/utils/network/session';
 import { reLaunch } from '@/platform/page-stack';
 import { store } from '@/store';
@@ -23,7 +23,8 @@ export function reloadsOnShow(page: PageInstance): boolean {
 export function pageShow(page: PageInstance): void {
   if (!page.route) return;
   const revisit = (page.shows ?? 0) > 1;
-  const redirect = !loginOptionalPages.includes(page.route);
+  // The pages a signed-out user may open, as the route table the app handed to the page stack names them.
+  const redirect = !routes.table.signedOut.includes(page.route);
   getUserInfo(redirect).then(
     (user) => {
       // An account with a one-time password sets its own before any other screen opens.

@@ -5,7 +5,7 @@
  * answer that never comes. (A stored sign-in the server refuses signs the user out: see session.ts.)
  */
 import SignInNeeded from '@/components/SignInNeeded.vue';
-import { loginOptionalPages } from '@/pages';
+import { routes } from '@/platform/page-stack/routes';
 import { getItem } from '@/platform/storage';
 import { setPageGate, type PageInstance } from '@/platform/page-stack';
 import { store } from '@/store';
@@ -20,7 +20,7 @@ function signedIn(): boolean {
 }
 
 export function signInGate(page: PageInstance) {
-  if (page.route === LOGIN_ROUTE || !loginOptionalPages.includes(page.route)) return null;
+  if (page.route === LOGIN_ROUTE || !routes.table.signedOut.includes(page.route)) return null;
   return signedIn() ? null : SignInNeeded;
 }
 

@@ -248,7 +248,7 @@ describe('periodic notice poll', () => {
     store.commit('login', false);
     await vi.advanceTimersByTimeAsync(4200 * 2);
     expect(getNoticeCount).toHaveBeenCalledTimes(2);
-    expect(App.globalData.init).toBe(false);
+    expect(App.globalData.noticePoll).toBe(false);
     const unbind = bindServices({
       api: () => ({ getNoticeCount, refreshUser, getUserInfo: () => Promise.resolve({}) }) as never,
       appService: { onLaunch: () => undefined, version: () => undefined, setBadgeNumber: () => undefined },
@@ -257,7 +257,7 @@ describe('periodic notice poll', () => {
     store.commit('login', { id: 2, access_token: 'y', role: [] });
     await vi.advanceTimersByTimeAsync(4200 * 2);
     expect(getNoticeCount).toHaveBeenCalledTimes(2);
-    expect(App.globalData.init).toBe(false);
+    expect(App.globalData.noticePoll).toBe(false);
   });
 
   it('does not start without a stored user', async () => {
@@ -266,7 +266,7 @@ describe('periodic notice poll', () => {
     init();
     await vi.advanceTimersByTimeAsync(4200 * 2);
     expect(getNoticeCount).not.toHaveBeenCalled();
-    expect(App.globalData.init).toBe(false);
+    expect(App.globalData.noticePoll).toBe(false);
   });
 });
 
