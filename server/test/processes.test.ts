@@ -115,7 +115,8 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
 
   it('do a keyed write sent to both at once once, and answer both with its answer', async () => {
     const token = await login('13800000003');
-    for (let round = 0; round < 10; round++) {
+    // Rounds enough that the two requests overlap in the window between looking for the key and writing.
+    for (let round = 0; round < 40; round++) {
       const key = `both-at-once-${round}-${Date.now()}`;
       const body = { 'model[content]': `两个进程同时收到 ${key}`, 'model[img_list]': '' };
       const [ra, rb] = await Promise.all([a, b].map((p) => api(`http://${upstream(p)}`, 'admin/complaint-staff-save', { token, body, headers: { 'idempotency-key': key } })));
@@ -132,7 +133,7 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
 
   it('store a keyed upload sent to both at once once', async () => {
     const token = await login('13800000003');
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 15; round++) {
       const key = `upload-both-${round}-${Date.now()}`;
       const send = (p: ServerProcess) => {
         const form = new FormData();
@@ -167,7 +168,7 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
       job = await api(`http://${upstream(b)}`, 'admin/export-job', { token, query: { id: started.data.id } });
       return job.code !== 0 || job.data.status !== 'running';
     }, 30_000, 'the export');
-    expect([job!.code, job!.data.status]).toEqual([0, 'done']);
+    expect([job!.code, job!.msg, job!.data?.status]).toEqual([0, 'ok', 'done']);
     const file = await fetch(`http://${upstream(b)}${API}?r=api/admin/export-file&store_id=471&access_token=${token}&id=${started.data.id}`);
     expect(file.status).toBe(200);
     const bytes = Buffer.from(await file.arrayBuffer());
@@ -192,7 +193,7 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
       return job!;
     };
     const preview = await finished(checked.data.id, b);
-    expect([preview.code, preview.data.status, preview.data.result.added]).toEqual([0, 'done', 1]);
+    expect([preview.code, preview.msg, preview.data?.status, preview.data?.result.added]).toEqual([0, 'ok', 'done', 1]);
     const confirms = await Promise.all([a, b].map((p) => api(`http://${upstream(p)}`, 'admin/import-confirm', { token, body: { id: checked.data.id } })));
     expect(confirms.map((c) => c.code)).toEqual([0, 0]);
     expect(confirms[1].data.id).toBe(confirms[0].data.id);
@@ -207,9 +208,13 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
   }, 60_000);
 
   it('make the daily backup once', async () => {
-    await until(() => /backup made/.test(a.output() + b.output()) && /made by another server process/.test(a.output() + b.output()), 150_000, 'the daily backup of both processes');
-    const files = fs.readdirSync(env.BACKUP_DIR).filter((f) => f.endsWith('.db'));
-    expect(files).toHaveLength(1);
+    const logs = () => a.output() + b.output();
+    await until(() => /backup made/.test(logs()), 150_000, 'the daily backup');
+    // The other process's timer goes off at the same planned time: give it a moment to do its part.
+    await until(() => /made by another server process/.test(logs()), 5_000, 'the other process to leave the backup').catch(() => undefined);
+    expect(fs.readdirSync(env.BACKUP_DIR).filter((f) => f.endsWith('.db'))).toHaveLength(1);
+    expect(logs().match(/backup made/g)).toHaveLength(1);
+    expect(logs().match(/made by another server process/g)).toHaveLength(1);
     const d = db();
     try {
       expect(d.prepare("SELECT COUNT(*) FROM scheduled_runs WHERE task = 'backup' AND done_ms IS NOT NULL").pluck().get()).toBe(1);

@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error a plain script of the repository, without types
 import { appBuildStale } from '../../scripts/app-build.mjs';
+import { freePort } from './support/nginx.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const HOUR = 3600;
@@ -50,17 +50,6 @@ describe('whether the app is built again at start', () => {
     }
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-    s.on('error', rej);
-  });
-}
 
 async function answers(url: string): Promise<boolean> {
   try {

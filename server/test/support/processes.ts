@@ -5,25 +5,16 @@
  * free port in a temporary folder, run as the test user).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findNginx, freePort, runNginx } from './nginx.js';
+
+export { freePort };
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const API = '/addons/tarnel_shop/core/web/index.php';
-
-export function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-    s.on('error', rej);
-  });
-}
 
 export async function until(cond: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
   const end = Date.now() + ms;
@@ -101,10 +92,7 @@ export async function startServerProcess(main: string, env: Record<string, strin
   return { port, pid: child.pid!, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
-export function nginxBinary(): string | null {
-  for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(p)) return p;
-  return null;
-}
+export const nginxBinary = findNginx;
 
 /**
  * The nginx configuration of the README for several server processes, with the ports given: one
@@ -140,58 +128,8 @@ export interface Proxy {
 
 /** Starts nginx on a free port in front of the server processes on `upstreams`. */
 export async function startRoundRobin(upstreams: number[]): Promise<Proxy> {
-  const nginx = nginxBinary();
-  if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install -y nginx-light)');
-  const dir = mkdtempSync(join(tmpdir(), 'brenvo-nginx-'));
-  for (const sub of ['logs', 'tmp']) mkdirSync(join(dir, sub));
-  const port = await freePort();
-  const conf = join(dir, 'nginx.conf');
-  writeFileSync(
-    conf,
-    `daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/logs/error.log warn;
-events { worker_connections 512; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/tmp/body;
-  proxy_temp_path ${dir}/tmp/proxy;
-  fastcgi_temp_path ${dir}/tmp/fastcgi;
-  uwsgi_temp_path ${dir}/tmp/uwsgi;
-  scgi_temp_path ${dir}/tmp/scgi;
-  ${roundRobinSite({ listen: port, upstreams })}
-}
-`,
-  );
-  const child = spawn(nginx, ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()));
-  const listening = () =>
-    new Promise<boolean>((r) => {
-      const s = connect(port, '127.0.0.1', () => {
-        s.destroy();
-        r(true);
-      });
-      s.on('error', () => r(false));
-    });
-  try {
-    await until(listening, 10_000, `nginx on ${port} (${errors})`);
-  } catch (e) {
-    child.kill('SIGKILL');
-    throw e;
-  }
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGQUIT');
-        await gone;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const nginx = await runNginx(({ port }) => roundRobinSite({ listen: port, upstreams }));
+  return { origin: `http://127.0.0.1:${nginx.port}`, stop: () => nginx.stop() };
 }
 
 export interface Answer {
