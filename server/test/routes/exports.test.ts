@@ -1,9 +1,13 @@
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
 import { apiUrl, call, login, makeServer } from '../support/helpers.js';
 import { csvTextOf, ssconvert } from '../support/spreadsheets.js';
+
+// Each test writes whole exports in the worker and reads them back with gnumeric's converter, a
+// process of its own, several times: on a loaded machine that takes longer than the suite's default.
+vi.setConfig({ testTimeout: 60_000 });
 
 type Job = { status: string; message: string; result: { name: string; rows: number } | null };
 
