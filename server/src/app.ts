@@ -11,6 +11,9 @@ import type Database from 'better-sqlite3';
 import qs from 'qs';
 import type { Config } from './config.js';
 import { STORAGE_FAULT_MSG, canWrite, openDb, storageFault } from './db/index.js';
+import { startCheckpointer } from './db/checkpoint.js';
+import { ORDER_SEARCH } from './db/repair-orders.js';
+import { indexBacklog } from './db/search.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
 import { registerApp, registerCompression } from './delivery.js';
@@ -34,6 +37,9 @@ import { storedDisposition } from './uploads.js';
 
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
 export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
+
+/** How often new orders are added to the keyword index, milliseconds. */
+export const INDEX_BACKLOG_MS = 100;
 
 export const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
 
@@ -169,10 +175,27 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerMetrics(app, db, config, () => pusher.counts);
   // A restore refuses to replace the database under a running server; the daily backup of a company server.
   const inUse = opts.readonlyDb ? () => undefined : markInUse(config.dbPath);
+  // Temporary tables and statement journals (every write that fires a trigger opens one) in memory,
+  // not in a new temporary file per statement. The log's checkpoints on a thread of their own, not
+  // inside a request's commit.
+  if (!opts.readonlyDb) db.pragma('temp_store = MEMORY');
+  const checkpointer = startCheckpointer(db, { onFailure: (e) => app.log.warn({ err: e }, `checkpoints are made by the server's connection again: ${e.message}`) });
   const stopBackups = config.dbPath === ':memory:' ? () => undefined : scheduleBackups(db, config.backup, config.uploadDir, app.log.child({ src: 'backup' }), config.now);
+  // New orders join the keyword index in batches, a few times a second (searches read the backlog meanwhile).
+  const indexing = opts.readonlyDb ? null : setInterval(() => {
+    try {
+      indexBacklog(db, ORDER_SEARCH);
+    } catch (e) {
+      // Busy with another process's write, or a disk that refuses: the next round tries again.
+      app.log.warn({ err: e }, `could not add new orders to the keyword index: ${(e as Error).message}`);
+    }
+  }, INDEX_BACKLOG_MS);
+  indexing?.unref();
   app.addHook('onClose', async () => {
+    if (indexing) clearInterval(indexing);
     stopBackups();
     await pusher.idle();
+    await checkpointer?.stop();
     db.close();
     inUse();
   });

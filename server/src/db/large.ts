@@ -6,7 +6,8 @@
  */
 import type Database from 'better-sqlite3';
 import { stmt, timeText } from './statements.js';
-import { createOrder } from './repair-orders.js';
+import { ORDER_SEARCH, createOrder } from './repair-orders.js';
+import { indexBacklog } from './search.js';
 import { NOTICE_REPAIR, addRepairLog, notifyUsers } from './repair.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from './roles.js';
 import { hashPassword } from './users.js';
@@ -232,5 +233,7 @@ export function growDatabase(db: Database.Database, opts: GrowOptions): GrowResu
     stmt(db, "UPDATE repair_orders SET appoint_start = datetime(?, '-' || (1 + id % 60) || ' days', '+9 hours') WHERE status IN (0, 1, 3, 4) AND id % 10 BETWEEN 1 AND 5").run(today);
     stmt(db, "UPDATE repair_orders SET appoint_end = datetime(appoint_start, '+2 hours') WHERE appoint_start <> '' AND appoint_end = ''").run();
   })();
+  // The grown orders join the keyword index at once, not in the server's first minutes.
+  while (indexBacklog(db, ORDER_SEARCH, 20_000) > 0);
   return { orders: opts.orders, customers: nCustomers, staff: nStaff, stockMoves: spares.length ? nMoves : 0, notices };
 }

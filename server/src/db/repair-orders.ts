@@ -79,10 +79,11 @@ export function createOrder(db: Database.Database, f: OrderForm, by: { userId: n
 // Reading orders: the search, the list record and the detail
 
 /** Keyword search of orders: number, company, contact, telephone, product and device number. */
-const ORDER_SEARCH: SearchIndex = {
+export const ORDER_SEARCH: SearchIndex = {
   fts: 'repair_orders_fts',
   id: 'o.id',
   columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
+  backlog: { table: 'repair_orders_fts_backlog', rows: 'repair_orders' },
 };
 
 /**

@@ -10,6 +10,42 @@ export interface SearchIndex {
   id: string;
   /** The searched columns in the query, e.g. `o.company`; the same columns the index holds. */
   columns: string[];
+  /**
+   * Rows written but not yet in the index (`indexBacklog` adds them in batches): their ids in
+   * `table`, their columns in `rows` (the table the index is over). A search reads them beside the
+   * index, so an order is found from its creation on.
+   */
+  backlog?: { table: string; rows: string };
+}
+
+/** Rows a call of `indexBacklog` adds to the index at most, so one batch holds the server a few milliseconds. */
+export const BACKLOG_BATCH = 500;
+
+/**
+ * Adds up to `batch` rows of the index's backlog to the index, in one transaction (one segment of
+ * the index instead of one per row); returns how many. Several processes may call it at once: the
+ * transaction takes the write lock first, so each row is added once.
+ */
+export function indexBacklog(db: Database.Database, index: SearchIndex, batch = BACKLOG_BATCH): number {
+  const b = index.backlog;
+  if (!b) return 0;
+  const peek = stmt(db, `SELECT 1 FROM ${b.table} LIMIT 1`);
+  if (!peek.get()) return 0;
+  const cols = index.columns.map(bare);
+  const add = stmt(
+    db,
+    `INSERT INTO ${index.fts} (rowid, ${cols.join(', ')}) SELECT r.id, ${cols.map((c) => `r.${c}`).join(', ')} FROM (SELECT id FROM ${b.table} ORDER BY id LIMIT ?) q JOIN ${b.rows} r ON r.id = q.id`,
+  );
+  const done = stmt(db, `DELETE FROM ${b.table} WHERE id IN (SELECT id FROM ${b.table} ORDER BY id LIMIT ?)`);
+  return db.transaction(() => {
+    add.run(batch);
+    return done.run(batch).changes;
+  }).immediate();
+}
+
+/** A column without its table's alias: `o.company` gives `company`. */
+function bare(column: string): string {
+  return column.slice(column.lastIndexOf('.') + 1);
 }
 
 /**
@@ -31,7 +67,16 @@ export function substringSql(db: Database.Database, typed: string, index: Search
   if ([...keyword].length >= 3) {
     const phrase = `"${keyword.replace(/"/g, '""')}"`;
     const matches = stmt(db, `SELECT COUNT(*) AS c FROM (SELECT 1 FROM ${index.fts} WHERE ${index.fts} MATCH ? LIMIT ?)`).get(phrase, INDEX_MATCHES + 1) as { c: number };
-    if (matches.c <= INDEX_MATCHES) return { where: { sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ?)`, args: [phrase] } };
+    if (matches.c <= INDEX_MATCHES) {
+      if (!index.backlog) return { where: { sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ?)`, args: [phrase] } };
+      const waiting = likeAny(index.columns.map((c) => `r.${bare(c)}`), keyword);
+      return {
+        where: {
+          sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ? UNION ALL SELECT r.id FROM ${index.backlog.table} q JOIN ${index.backlog.rows} r ON r.id = q.id WHERE ${waiting.sql})`,
+          args: [phrase, ...waiting.args],
+        },
+      };
+    }
   }
   return { scan: likeAny(index.columns, keyword) };
 }
