@@ -24,6 +24,7 @@ import { registerAppLinks } from './app-links.js';
 import { registerCustomerPages } from './customer-pages.js';
 import { attachPusher, pusherFromConfig, type Pusher } from './push/index.js';
 import { ACCESS, checkDeclarations, needsNewPassword, type Access } from './access.js';
+import { ANSWER_FIELDS, undeclaredAnswerRoutes, type AnswerFields } from './answer-fields.js';
 import { publicOrigin, registerSecurity } from './security.js';
 import { Download, Fail, PasswordChangeNeeded, SlowFail, RouteRegistry, timeText, type Ctx, type RouteEntry, type RouteModule, type UploadedFile } from './router.js';
 import { QS_OPTIONS, checkAccess, envelopeOf, failure, isRecord, outgoing, pagingOf, queryParams, readBody, routeOfQuery, sessionOf, type Envelope } from './api.js';
@@ -93,6 +94,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): unknown };
   /** Open the existing database file read-only (tests of a database that cannot be written). */
   readonlyDb?: boolean;
+  /** Look at every field of every answer for file addresses and phone numbers, declared or not (tests). */
+  everyAnswerField?: boolean;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -108,6 +111,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registry.source = '';
   const access: Record<string, Access> = { ...ACCESS, ...opts.extraAccess };
   checkDeclarations(registry.list(), access);
+  const strays = undeclaredAnswerRoutes(registry.list().map((e) => e.route));
+  if (strays.length) throw new Error(`answer fields declared for routes that do not exist: ${strays.join(', ')}`);
+  // Tests answer a route both with its declared fields and with the pass over every field.
+  const answerFields: Readonly<Record<string, AnswerFields | undefined>> = opts.everyAnswerField ? {} : ANSWER_FIELDS;
   const db = await openDb(config.dbPath, config, { readonly: opts.readonlyDb });
   try {
     checkCompanyTime(db, config.timeZone, timeText);
@@ -181,7 +188,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (!opts.readonlyDb) db.pragma('temp_store = MEMORY');
   const checkpointer = startCheckpointer(db, { onFailure: (e) => app.log.warn({ err: e }, `checkpoints are made by the server's connection again: ${e.message}`) });
   const stopBackups = config.dbPath === ':memory:' ? () => undefined : scheduleBackups(db, config.backup, config.uploadDir, app.log.child({ src: 'backup' }), config.now);
-  // New orders join the keyword index in batches, a few times a second (searches read the backlog meanwhile).
+  // New orders join the keyword index in batches, a few times a second (searches read the backlog
+  // meanwhile); what waits from before (the demo data, a stop) joins it before the first request.
+  if (!opts.readonlyDb) while (indexBacklog(db, ORDER_SEARCH, 10_000) > 0);
   const indexing = opts.readonlyDb ? null : setInterval(() => {
     try {
       indexBacklog(db, ORDER_SEARCH);
@@ -269,12 +278,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (!key) {
       const result = await run();
       if (result instanceof Download) return sendDownload(reply, result);
-      return outgoing(envelopeOf(result), ctx.origin, rule, user);
+      return outgoing(envelopeOf(result), ctx.origin, rule, user, answerFields[entry.route]);
     }
     const kept = await receipts.once({ userId: user!.id, key, route: entry.route, digest: requestDigest(entry.route, params, file?.buffer), time }, run, envelopeOf);
     reply.header('access-control-expose-headers', REPLAYED_HEADER);
     if (kept.replayed) reply.header(REPLAYED_HEADER, 'true');
-    return outgoing(kept.env, ctx.origin, rule, user);
+    return outgoing(kept.env, ctx.origin, rule, user, answerFields[entry.route]);
   };
   // Per-client limits on the routes that guess or cost: password login and change, number binding, SMS codes, visitor login.
   const limited: Record<string, number> = {
