@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { userByToken, type UserRow } from './db/users.js';
 import { ACCESS_DENIED_MSG, mayCall, seesPhones, withoutPhones, type Access } from './access.js';
 import { absoluteFiles } from './files.js';
+import { shapeDeclared, type AnswerFields } from './answer-fields.js';
 import { Fail, SessionRefused } from './errors.js';
 import { int } from './params.js';
 import { Reply, type RouteEntry, type RouteRegistry, type UploadedFile } from './router.js';
@@ -155,9 +156,14 @@ export function pagingOf(params: Record<string, unknown>): Paging {
 
 /**
  * What leaves for the caller: stored file addresses kept without a host get this server's public
- * origin; phone numbers stay only for callers whose pages show them.
+ * origin; phone numbers stay only for callers whose pages show them. With the route's declared
+ * fields (`ANSWER_FIELDS`) only those are looked at, else every field of the answer.
  */
-export function outgoing(env: Envelope, origin: string, rule: Access, user: UserRow | null): Envelope {
+export function outgoing(env: Envelope, origin: string, rule: Access, user: UserRow | null, declared?: AnswerFields): Envelope {
   const phones = seesPhones(rule, user);
+  if (declared) {
+    const data = shapeDeclared(env.data, origin, declared, !phones);
+    return data === env.data ? env : { ...env, data };
+  }
   return { ...env, data: absoluteFiles(origin, phones ? env.data : withoutPhones(env.data)) };
 }
