@@ -12,8 +12,7 @@ import qs from 'qs';
 import type { Config } from './config.js';
 import { STORAGE_FAULT_MSG, canWrite, openDb, storageFault } from './db/index.js';
 import { startCheckpointer } from './db/checkpoint.js';
-import { ORDER_SEARCH } from './db/repair-orders.js';
-import { indexBacklog } from './db/search.js';
+import { ORDER_SEARCH, indexBacklog, indexWholeBacklog } from './db/search.js';
 import { createGeocoder, type Geocoder } from './geo/index.js';
 import { registerStatics } from './statics.js';
 import { registerApp, registerCompression } from './delivery.js';
@@ -190,7 +189,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const stopBackups = config.dbPath === ':memory:' ? () => undefined : scheduleBackups(db, config.backup, config.uploadDir, app.log.child({ src: 'backup' }), config.now);
   // New orders join the keyword index in batches, a few times a second (searches read the backlog
   // meanwhile); what waits from before (the demo data, a stop) joins it before the first request.
-  if (!opts.readonlyDb) while (indexBacklog(db, ORDER_SEARCH, 10_000) > 0);
+  if (!opts.readonlyDb) indexWholeBacklog(db, ORDER_SEARCH);
   const indexing = opts.readonlyDb ? null : setInterval(() => {
     try {
       indexBacklog(db, ORDER_SEARCH);

@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { ensureRoleTemplates } from './accounts.js';
+import { ORDER_SEARCH, indexWholeBacklog } from './search.js';
 import { MIGRATIONS_DIR, migrationList } from './engine/migrations.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -162,6 +163,8 @@ export async function openDb(file: string, cfg: Config, opts: { readonly?: boole
         db.prepare("INSERT INTO server_facts (name, value) VALUES ('mode', ?)").run(cfg.mode);
         return true;
       }).immediate();
+      // The demo's orders join the keyword index at once.
+      if (fresh) indexWholeBacklog(db, ORDER_SEARCH);
     }
     if (!fresh) {
       migrate(db);

@@ -6,8 +6,8 @@
  */
 import type Database from 'better-sqlite3';
 import { stmt, timeText } from './statements.js';
-import { ORDER_SEARCH, createOrder } from './repair-orders.js';
-import { indexBacklog } from './search.js';
+import { createOrder } from './repair-orders.js';
+import { ORDER_SEARCH, indexWholeBacklog } from './search.js';
 import { NOTICE_REPAIR, addRepairLog, notifyUsers } from './repair.js';
 import { ENGINEER_ROLE, WAREHOUSE_ROLE, WORKER_ROLE } from './roles.js';
 import { hashPassword } from './users.js';
@@ -234,6 +234,6 @@ export function growDatabase(db: Database.Database, opts: GrowOptions): GrowResu
     stmt(db, "UPDATE repair_orders SET appoint_end = datetime(appoint_start, '+2 hours') WHERE appoint_start <> '' AND appoint_end = ''").run();
   })();
   // The grown orders join the keyword index at once, not in the server's first minutes.
-  while (indexBacklog(db, ORDER_SEARCH, 20_000) > 0);
+  indexWholeBacklog(db, ORDER_SEARCH);
   return { orders: opts.orders, customers: nCustomers, staff: nStaff, stockMoves: spares.length ? nMoves : 0, notices };
 }

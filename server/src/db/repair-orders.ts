@@ -12,7 +12,7 @@ import { startOf } from '../time.js';
 import { dayRange } from './dispatch.js';
 import { field, phoneField } from '../fields.js';
 import { NOTICE_REPAIR, NOTICE_REPAIR_COPY, STATUS, noticeBody, accountNames, accountsOfStaff, activeStaff, addRepairLog, jsonColumn, malfunctionOf, nextOrderNo, notifyUsers, serviceAdminAccounts, serviceStaffOfUser, staffNames, staffRecord, visibleSql, type CoordinationRow, type OrderRow, type Viewer } from './repair.js';
-import { substringSql, type SearchIndex } from './search.js';
+import { ORDER_SEARCH, substringSql } from './search.js';
 import { signaturesOf } from './signature.js';
 import { customerPosition, customerPositionsOf, offSiteText, orderSite, siteOf } from './sites.js';
 import type { GeoPoint } from '../geo/index.js';
@@ -77,14 +77,6 @@ export function createOrder(db: Database.Database, f: OrderForm, by: { userId: n
 
 // ---------------------------------------------------------------------------------------------
 // Reading orders: the search, the list record and the detail
-
-/** Keyword search of orders: number, company, contact, telephone, product and device number. */
-export const ORDER_SEARCH: SearchIndex = {
-  fts: 'repair_orders_fts',
-  id: 'o.id',
-  columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
-  backlog: { table: 'repair_orders_fts_backlog', rows: 'repair_orders' },
-};
 
 /**
  * The columns of an order a list row carries: what its card draws (number, type, status, customer,

@@ -18,6 +18,14 @@ export interface SearchIndex {
   backlog?: { table: string; rows: string };
 }
 
+/** Keyword search of orders: number, company, contact, telephone, product and device number. */
+export const ORDER_SEARCH: SearchIndex = {
+  fts: 'repair_orders_fts',
+  id: 'o.id',
+  columns: ['o.order_no', 'o.company', 'o.contract_name', 'o.contract_telephone', 'o.product_name', 'o.code'],
+  backlog: { table: 'repair_order_search_backlog', rows: 'repair_orders' },
+};
+
 /** Rows a call of `indexBacklog` adds to the index at most, so one batch holds the server a few milliseconds. */
 export const BACKLOG_BATCH = 500;
 
@@ -41,6 +49,11 @@ export function indexBacklog(db: Database.Database, index: SearchIndex, batch = 
     add.run(batch);
     return done.run(batch).changes;
   }).immediate();
+}
+
+/** Adds the whole backlog of the index to it (a fresh database's demo orders, what waits at a start). */
+export function indexWholeBacklog(db: Database.Database, index: SearchIndex): void {
+  while (indexBacklog(db, index, 10_000) > 0);
 }
 
 /** A column without its table's alias: `o.company` gives `company`. */

@@ -7,8 +7,8 @@ import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { openDb } from '../../src/db/index.js';
-import { ORDER_SEARCH, createOrder, orderFields } from '../../src/db/repair-orders.js';
-import { indexBacklog, substringSql } from '../../src/db/search.js';
+import { createOrder, orderFields } from '../../src/db/repair-orders.js';
+import { ORDER_SEARCH, indexBacklog, substringSql } from '../../src/db/search.js';
 import { timeText } from '../../src/db/statements.js';
 import { PASSWORD } from '../support/helpers.js';
 
@@ -20,8 +20,8 @@ afterEach(() => {
 async function demoDb(): Promise<Database.Database> {
   const db = await openDb(':memory:', loadConfig({ DB_PATH: ':memory:', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' }));
   dbs.push(db);
-  // The demo's own orders join the index first, as the server does within its first moments.
-  while (indexBacklog(db, ORDER_SEARCH) > 0);
+  // The demo's own orders are in the index from the start.
+  expect(backlog(db)).toEqual([]);
   return db;
 }
 
@@ -38,7 +38,7 @@ function found(db: Database.Database, keyword: string): number[] {
   return db.prepare(`SELECT o.id FROM repair_orders o WHERE ${s.where.sql} ORDER BY o.id`).pluck().all(...s.where.args) as number[];
 }
 
-const backlog = (db: Database.Database) => db.prepare('SELECT id FROM repair_orders_fts_backlog ORDER BY id').pluck().all() as number[];
+const backlog = (db: Database.Database) => db.prepare('SELECT id FROM repair_order_search_backlog ORDER BY id').pluck().all() as number[];
 
 /** The index holds exactly what the orders hold (FTS5's own check of an index over a table). */
 function indexMatchesOrders(db: Database.Database): void {
