@@ -38,6 +38,9 @@ import { storedDisposition } from './uploads.js';
 /** Path of the API endpoint; the route comes in the query `r` as "api/<area>/<action>". */
 export const API_PATH = '/addons/tarnel_shop/core/web/index.php';
 
+/** The page cache of the server's connection, kilobytes. */
+export const PAGE_CACHE_KB = 64 * 1024;
+
 /** How often new orders are added to the keyword index, milliseconds. */
 export const INDEX_BACKLOG_MS = 100;
 
@@ -182,9 +185,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // A restore refuses to replace the database under a running server; the daily backup of a company server.
   const inUse = opts.readonlyDb ? () => undefined : markInUse(config.dbPath);
   // Temporary tables and statement journals (every write that fires a trigger opens one) in memory,
-  // not in a new temporary file per statement. The log's checkpoints on a thread of their own, not
-  // inside a request's commit.
+  // not in a new temporary file per statement; a page cache of 64 MB instead of SQLite's 2 MB, so
+  // the lists' indexes and newest rows of a large database are read from memory, not the file. The
+  // log's checkpoints on a thread of their own, not inside a request's commit.
   if (!opts.readonlyDb) db.pragma('temp_store = MEMORY');
+  db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
   const checkpointer = startCheckpointer(db, { onFailure: (e) => app.log.warn({ err: e }, `checkpoints are made by the server's connection again: ${e.message}`) });
   const stopBackups = config.dbPath === ':memory:' ? () => undefined : scheduleBackups(db, config.backup, config.uploadDir, app.log.child({ src: 'backup' }), config.now);
   // New orders join the keyword index in batches, a few times a second (searches read the backlog
