@@ -42,7 +42,7 @@ export function indexBacklog(db: Database.Database, index: SearchIndex, batch = 
   const cols = index.columns.map(bare);
   const add = stmt(
     db,
-    `INSERT INTO ${index.fts} (rowid, ${cols.join(', ')}) SELECT r.id, ${cols.map((c) => `r.${c}`).join(', ')} FROM (SELECT id FROM ${b.table} ORDER BY id LIMIT ?) q JOIN ${b.rows} r ON r.id = q.id`,
+    `INSERT INTO ${index.fts} (rowid, ${cols.join(', ')}) SELECT r.id, ${cols.map((c) => `r.${c}`).join(', ')} FROM (SELECT id FROM ${b.table} ORDER BY id LIMIT ?) q CROSS JOIN ${b.rows} r ON r.id = q.id`,
   );
   const done = stmt(db, `DELETE FROM ${b.table} WHERE id IN (SELECT id FROM ${b.table} ORDER BY id LIMIT ?)`);
   return db.transaction(() => {
@@ -85,7 +85,7 @@ export function substringSql(db: Database.Database, typed: string, index: Search
       const waiting = likeAny(index.columns.map((c) => `r.${bare(c)}`), keyword);
       return {
         where: {
-          sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ? UNION ALL SELECT r.id FROM ${index.backlog.table} q JOIN ${index.backlog.rows} r ON r.id = q.id WHERE ${waiting.sql})`,
+          sql: `${index.id} IN (SELECT rowid FROM ${index.fts} WHERE ${index.fts} MATCH ? UNION ALL SELECT r.id FROM ${index.backlog.table} q CROSS JOIN ${index.backlog.rows} r ON r.id = q.id WHERE ${waiting.sql})`,
           args: [phrase, ...waiting.args],
         },
       };

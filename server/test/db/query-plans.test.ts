@@ -103,6 +103,9 @@ const CALLS: Call[] = [
   ['admin', 'admin/repair-list', { tab: '3', status: '2', page: '40' }],
   // the search screen: keyword, sort keys and the filter panel
   ['admin', 'admin/repair-list', { keyword: '有限公司', 'sort[create_time]': '0', 'sort[sj_complete_time]': '0' }],
+  // a keyword of a few matches: the trigram index and the new orders still waiting for it
+  ['admin', 'admin/repair-list', { keyword: '恒达机械' }],
+  ['engineer', 'admin/repair-list', { keyword: '恒达机械', status: '2' }],
   ['admin', 'admin/repair-list', { keyword: '华', 'sort[create_time]': '2' }],
   ['admin', 'admin/repair-list', { keyword: '', 'sort[sj_complete_time]': '2' }],
   ['admin', 'admin/repair-list', { keyword: '', 'sort[sj_complete_time]': '1' }],
