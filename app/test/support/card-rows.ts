@@ -81,3 +81,58 @@ export function articleCard(id: number, fields: Partial<ArticleCard> = {}): Arti
     ...fields,
   };
 }
+
+/**
+ * A product or spare part as the goods list gives it: what its card draws, what the goods picker
+ * hands to the form it fills (id, model) and which of the two it is; its brand, company, warranty
+ * and the rest only come with the goods detail.
+ */
+export interface GoodsCard {
+  id: number;
+  name: string;
+  version: string;
+  price: string;
+  goods_num: number;
+  addtime: string;
+  cover_pic: string;
+  is_spare: number;
+}
+
+export function goodsCard(id: number, fields: Partial<GoodsCard> = {}): GoodsCard {
+  return {
+    id,
+    name: `备件${id}`,
+    version: `M-${id}`,
+    price: '10.00',
+    goods_num: 0,
+    addtime: '2026-01-05 10:00:00',
+    cover_pic: '',
+    is_spare: 1,
+    ...fields,
+  };
+}
+
+/**
+ * A production project as the project lists give it: its number, status, product name, planned
+ * start and process strip; the customer, the other dates and the tasks come with the project itself.
+ */
+export interface ProjectCard {
+  id: number;
+  code: string;
+  goods: { id: number; name: string };
+  speed_time: string;
+  speed_status: number;
+  speedGoods: { id: number; name: string; status: number }[];
+}
+
+export function projectCard(id: number, fields: Partial<ProjectCard> = {}): ProjectCard {
+  return {
+    id,
+    code: `SN-${id}`,
+    goods: { id: 1, name: `产品${id}` },
+    speed_time: '2026-01-05',
+    speed_status: 0,
+    speedGoods: [],
+    ...fields,
+  };
+}

@@ -322,7 +322,14 @@ export function shopOrderPage(w: PageWindow): Page<Record<string, unknown>> {
   return paged(w, 'SELECT id, order_no, customer_id, name, mobile, address, amount, addtime FROM shop_orders ORDER BY addtime DESC, id DESC', []);
 }
 
-/** A page of products (`isSpare` 0) or spare parts (1), newest first, with a keyword over name, model, brand and company. */
+/**
+ * What a goods list row carries: what its card draws (name, price, stock, time added, picture),
+ * what a goods picker hands to the form it fills (id, model) and whether it is a spare part; the
+ * detail (`goodsDetail`) carries the rest.
+ */
+export const GOODS_CARD_COLUMNS = ['id', 'name', 'version', 'price', 'goods_num', 'addtime', 'cover_pic', 'is_spare'] as const;
+
+/** A page of products (`isSpare` 0) or spare parts (1) as list rows, newest first, with a keyword over name, model, brand and company. */
 export function goodsPage(w: PageWindow, isSpare: 0 | 1, keyword: string): Page<Record<string, unknown>> {
   const where = ['is_spare = ?'];
   const args: unknown[] = [isSpare];
@@ -333,8 +340,7 @@ export function goodsPage(w: PageWindow, isSpare: 0 | 1, keyword: string): Page<
   }
   return paged(
     w,
-    `SELECT id, name, version, price, is_negotiable, goods_num, addtime, cover_pic, is_spare, company_name, expiration_date, brand
-       FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
+    `SELECT ${GOODS_CARD_COLUMNS.join(', ')} FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
     args,
   );
 }

@@ -283,6 +283,25 @@ export function projectRecord(db: Database.Database, p: ProjectRow) {
   };
 }
 
+/**
+ * A project as the cards of the project lists draw it: its number, product, planned start and
+ * status, with the process strip; its customer and the rest come with the project itself.
+ */
+export function projectCard(db: Database.Database, p: Pick<ProjectRow, (typeof PROJECT_CARD_COLUMNS)[number]>) {
+  const g = goodsRef(db, p.goods_id);
+  return {
+    id: p.id,
+    code: p.code,
+    goods: { id: g.id, name: g.name },
+    speed_time: p.speed_time,
+    speed_status: p.speed_status,
+    speedGoods: processStrip(db, p.id),
+  };
+}
+
+/** The columns a project card is made of. */
+export const PROJECT_CARD_COLUMNS = ['id', 'code', 'goods_id', 'speed_time', 'speed_status'] as const;
+
 /** The project fields embedded in a task as `orderDetail`. */
 function orderDetail(db: Database.Database, oid: number) {
   const p = projectById(db, oid);
@@ -660,7 +679,7 @@ export function taskSearch(f: TaskFilters, now: number): { sql: string; args: un
   return { sql, args };
 }
 
-/** The SELECT of the projects that pass the filters, newest first. */
+/** The SELECT of the projects that pass the filters, newest first, with the columns of their cards. */
 export function projectSearch(f: ProjectFilters, now: number): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -681,7 +700,7 @@ export function projectSearch(f: ProjectFilters, now: number): { sql: string; ar
     args.push(...match.args);
   }
   periodWhere(f, 'pr.create_time', now, where, args);
-  const sql = `SELECT pr.* FROM speed_projects pr JOIN goods g ON g.id = pr.goods_id LEFT JOIN customers c ON c.id = pr.customer_id
+  const sql = `SELECT ${PROJECT_CARD_COLUMNS.map((c) => 'pr.' + c).join(', ')} FROM speed_projects pr JOIN goods g ON g.id = pr.goods_id LEFT JOIN customers c ON c.id = pr.customer_id
     ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY pr.id DESC`;
   return { sql, args };
 }
@@ -704,14 +723,11 @@ export function notifyStaff(db: Database.Database, senderId: number, speedUserId
 // ---------------------------------------------------------------------------------------------
 // Reads of the routes
 
-/** A page of projects, each with its process strip. */
+/** A page of projects as their cards (see `projectCard`). */
 export function projectPage(w: PageWindow, f: ProjectFilters, now: number) {
   const { sql, args } = projectSearch(f, now);
   const page = paged(w, sql, args);
-  return {
-    count: page.count,
-    list: (page.list as ProjectRow[]).map((p) => ({ ...projectRecord(w.db, p), speedGoods: processStrip(w.db, p.id) })),
-  };
+  return { count: page.count, list: (page.list as ProjectRow[]).map((p) => projectCard(w.db, p)) };
 }
 
 /** One project with its tasks (see `projectTasks`) and, as `is_speed`, how many top-level tasks it has. */

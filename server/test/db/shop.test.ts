@@ -1,6 +1,6 @@
 /** The data functions of products and spare parts, called with plain values: no request, no context. */
 import { describe, expect, it } from 'vitest';
-import { INBOUND, OUTBOUND, addGoods, decideApplication, fileApplication, goodsChart, spareGoods, spareLogPage, type ApplicationFilter } from '../../src/db/shop.js';
+import { INBOUND, OUTBOUND, addGoods, decideApplication, fileApplication, goodsChart, goodsDetail, goodsPage, spareGoods, spareLogPage, type ApplicationFilter } from '../../src/db/shop.js';
 import { Fail } from '../../src/errors.js';
 import { stmt } from '../../src/db/statements.js';
 import { makeServer } from '../support/helpers.js';
@@ -104,5 +104,18 @@ describe('goods with plain values', () => {
       { name: '出库', data: [0, 0, 0, 0, 0, 0] },
     ]);
     expect(reasonOf(() => goodsChart(db, 999999, Date.now()))).toBe('GOODS_NOT_FOUND');
+  });
+});
+
+describe('the goods list’s rows', () => {
+  it('carry what a goods card and the goods picker use, the detail the rest', async () => {
+    const { db, window, spare } = await seeded();
+    stmt(db, "UPDATE goods SET brand = '汇川', company_name = '某某机电', expiration_date = '2027-01-01', is_negotiable = 1 WHERE id = ?").run(spare.id);
+    const row = goodsPage(window, 1, '').list.find((g) => g.id === spare.id)!;
+    // The card: name, price, stock, time added, picture; the picker hands on the id and the model.
+    expect(Object.keys(row).sort()).toEqual(['addtime', 'cover_pic', 'goods_num', 'id', 'is_spare', 'name', 'price', 'version']);
+    expect(goodsDetail(db, spare.id)).toMatchObject({ id: spare.id, brand: '汇川', company_name: '某某机电', expiration_date: '2027-01-01', is_negotiable: 1 });
+    // The keyword still looks in the brand and the company, which the rows no longer carry.
+    expect(goodsPage(window, 1, '某某机电').list.map((g) => g.id)).toEqual([spare.id]);
   });
 });

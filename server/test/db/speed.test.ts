@@ -1,7 +1,7 @@
 /** The data functions of production tracking, called with plain values: no request, no context. */
 import { describe, expect, it } from 'vitest';
 import {
-  REPORT_NORMAL, assignTask, fileReport, moveProject, moveTask, needAdmin, needStaff, newProject, reportForm, taskPage, taskById,
+  REPORT_NORMAL, assignTask, fileReport, moveProject, moveTask, needAdmin, needProject, needStaff, newProject, projectPage, projectWithTasks, reportForm, taskPage, taskById,
   type ProjectForm, type SpeedActor, type TaskFilters,
 } from '../../src/db/speed.js';
 import { Fail } from '../../src/errors.js';
@@ -143,5 +143,26 @@ describe('production data functions with plain values', () => {
     const firstEmpty = started.indexOf('');
     expect(started.slice(0, firstEmpty < 0 ? undefined : firstEmpty)).toEqual([...started.slice(0, firstEmpty < 0 ? undefined : firstEmpty)].sort());
     if (firstEmpty >= 0) expect(started.slice(firstEmpty).every((s) => s === '')).toBe(true);
+  });
+});
+
+describe('the project list’s rows', () => {
+  it('carry what a project card draws and nothing of the project itself, which its own read gives whole', async () => {
+    const { db, window, admin, form } = await seeded();
+    const customer = stmt(db, 'SELECT id, mobile FROM customers ORDER BY id LIMIT 1').get() as { id: number; mobile: string };
+    const id = newProject(db, admin, form({ customer_id: customer.id, code: 'SN-CARD' }), AT);
+    const row = projectPage(window, { id }, NOW).list[0] as Record<string, unknown>;
+    // The card: number, status, product name, planned start, and the process strip.
+    expect(Object.keys(row).sort()).toEqual(['code', 'goods', 'id', 'speedGoods', 'speed_status', 'speed_time']);
+    expect(row).toMatchObject({ id, code: 'SN-CARD', speed_status: 0, speed_time: '2026-01-05', goods: { name: expect.any(String) } });
+    expect(Object.keys(row.goods as object).sort()).toEqual(['id', 'name']);
+    expect((row.speedGoods as Record<string, unknown>[]).map((s) => Object.keys(s).sort())).toEqual([
+      ['id', 'name', 'status'],
+      ['id', 'name', 'status'],
+    ]);
+    expect(JSON.stringify(row)).not.toContain(customer.mobile);
+    // The project itself carries its customer, dates and tasks.
+    const whole = projectWithTasks(db, needProject(db, id), null);
+    expect(whole).toMatchObject({ id, customer_id: customer.id, customer: { id: customer.id, mobile: customer.mobile }, speed_end_time: '2026-01-20', is_speed: 2 });
   });
 });

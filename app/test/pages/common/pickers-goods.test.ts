@@ -6,15 +6,16 @@ import KivGoodsList from '@/components/kiv-goods-list.vue';
 import {
   tables, openPicker, openScreen, frame, button, rows, row, selectedTexts, tap, reads, routes, settle, until, navigateBack, CALLER, ADMIN, ENGINEER,
 } from '../../support/pickers-harness';
+import { goodsCard } from '../../support/card-rows';
 
 const CUSTOMERS = [
   { id: 3, company: '杭州天润食品有限公司', realname: '陈志强', mobile: '13705711234', address: '浙江省杭州市余杭区' },
   { id: 2, company: '苏州华美精密电子有限公司', realname: '刘芳', mobile: '13812345678', address: '江苏省苏州市工业园区' },
 ];
 const SPARES = [
-  { id: 30, name: '密封圈套装', price: '46.00', goods_num: 300, addtime: '2024-05-01 10:00:00', cover_pic: 'http://demo.test/uploads/30.svg', is_spare: 1 },
-  { id: 12, name: '变频器', price: '1980.00', goods_num: 15, addtime: '2024-04-20 10:00:00', cover_pic: '', is_spare: 1 },
-  { id: 4, name: '主轴轴承', price: '680.00', goods_num: 40, addtime: '2024-04-01 10:00:00', cover_pic: '', is_spare: 1 },
+  goodsCard(30, { name: '密封圈套装', price: '46.00', goods_num: 300, addtime: '2024-05-01 10:00:00', cover_pic: 'http://demo.test/uploads/30.svg' }),
+  goodsCard(12, { name: '变频器', price: '1980.00', goods_num: 15, addtime: '2024-04-20 10:00:00' }),
+  goodsCard(4, { name: '主轴轴承', price: '680.00', goods_num: 40, addtime: '2024-04-01 10:00:00' }),
 ];
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { demoServer, frame, mountApp, settle, signIn, until } from '../../suppor
 import { store } from '@/store';
 import { reLaunch, navigateTo, overridePage, getCurrentPages } from '@/platform/page-stack';
 import { installPageMixin } from '@/composables/page';
+import { projectCard } from '../../support/card-rows';
 
 /** The server as the screens see it: one answer per route, every request recorded with its fields. */
 const { calls, answers } = demoServer({ code: 0, msg: 'ok', data: [] });
@@ -107,8 +108,8 @@ describe('project list and plan', () => {
     msg: 'ok',
     data: {
       list: [
-        { id: 7, code: 'VMC-01', speed_status: 1, speed_time: '2026-01-06', goods: { name: '立式加工中心' }, speedGoods: [{ id: 1, name: '下料', status: 2 }, { id: 2, name: '焊接', status: 4 }] },
-        { id: 8, code: 'HTF-02', speed_status: 3, speed_time: '2026-01-08', goods: { name: '注塑机' }, speedGoods: [] },
+        projectCard(7, { code: 'VMC-01', speed_status: 1, speed_time: '2026-01-06', goods: { id: 3, name: '立式加工中心' }, speedGoods: [{ id: 1, name: '下料', status: 2 }, { id: 2, name: '焊接', status: 4 }] }),
+        projectCard(8, { code: 'HTF-02', speed_status: 3, speed_time: '2026-01-08', goods: { id: 4, name: '注塑机' } }),
       ],
     },
   };
