@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR, loadConfig } from '../../src/config.js';
 import { openDb } from '../../src/db/index.js';
 import { useCompanyTime } from '../../src/time.js';
-import { postgresBinaries } from '../support/postgres-server.js';
+import pg from 'pg';
+import { postgresBinaries, removeStaleClusters, startPostgres } from '../support/postgres-server.js';
 import { PG_URL, freshPgDatabase } from '../support/postgres.js';
 
 describe("the tests' PostgreSQL binaries", () => {
@@ -34,6 +35,33 @@ describe("the tests' PostgreSQL binaries", () => {
 
   it('finds none where the folder is missing', () => {
     expect(postgresBinaries(path.join(os.tmpdir(), 'no-postgresql-here'))).toBeNull();
+  });
+});
+
+describe.skipIf(!PG_URL)("a run's cluster left behind", () => {
+  it('is stopped and removed by a later run once the run that made it is gone; a running one is left alone', async () => {
+    const bin = postgresBinaries()!;
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-stale-'));
+    fs.chmodSync(tmp, 0o755);
+    const left = await startPostgres(bin, tmp);
+    const going = await startPostgres(bin, tmp);
+    try {
+      // The run that made the first one was killed: its owner is a process that has ended.
+      const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+      fs.writeFileSync(path.join(left.dir, 'owner.pid'), String(gone));
+      expect(removeStaleClusters(bin, tmp)).toEqual([left.dir]);
+      expect(fs.existsSync(left.dir)).toBe(false);
+      const c = new pg.Client({ connectionString: left.url, connectionTimeoutMillis: 3000 });
+      await expect(c.connect()).rejects.toThrow();
+      const d = new pg.Client({ connectionString: going.url });
+      await d.connect();
+      expect((await d.query('SELECT 1 AS one')).rows[0].one).toBe(1);
+      await d.end();
+    } finally {
+      left.stop();
+      going.stop();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });
 

@@ -37,6 +37,8 @@ function freePort(): Promise<number> {
 export interface PostgresServer {
   /** Connection address of the cluster's `postgres` database as its superuser. */
   url: string;
+  /** The cluster's folder. */
+  dir: string;
   stop(): void;
 }
 
@@ -50,9 +52,51 @@ function run(bin: string, args: string[], cwd: string): void {
   if (r.status !== 0) throw new Error(`${path.basename(bin)} failed (${r.error?.message ?? `exit ${r.status}`}): ${r.stderr || r.stdout}`);
 }
 
-/** Makes and starts the cluster. */
-export async function startPostgres(bin: string): Promise<PostgresServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenvo-pg-'));
+const PREFIX = 'brenvo-pg-';
+/** The file naming the process a cluster belongs to (the test run that made it). */
+const OWNER = 'owner.pid';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Stops and removes the clusters of earlier runs that ended without their teardown (a run killed
+ * on the way): those whose owning process is gone. Clusters of runs still going are left alone.
+ * Returns the folders removed.
+ */
+export function removeStaleClusters(bin: string, tmp = os.tmpdir()): string[] {
+  const removed: string[] = [];
+  for (const name of fs.readdirSync(tmp).filter((n) => n.startsWith(PREFIX))) {
+    const dir = path.join(tmp, name);
+    let owner: number;
+    try {
+      owner = Number(fs.readFileSync(path.join(dir, OWNER), 'utf8'));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || alive(owner)) continue;
+    try {
+      run(path.join(bin, 'pg_ctl'), ['stop', '-D', path.join(dir, 'data'), '-m', 'immediate', '-w'], dir);
+    } catch {
+      // Not running any more: only its folder is left.
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    removed.push(dir);
+  }
+  return removed;
+}
+
+/** Makes and starts the cluster, owned by this process. */
+export async function startPostgres(bin: string, tmp = os.tmpdir()): Promise<PostgresServer> {
+  removeStaleClusters(bin, tmp);
+  const dir = fs.mkdtempSync(path.join(tmp, PREFIX));
+  fs.writeFileSync(path.join(dir, OWNER), String(process.pid));
   const data = path.join(dir, 'data');
   const password = crypto.randomBytes(18).toString('base64url');
   fs.writeFileSync(path.join(dir, 'password'), password + '\n', { mode: 0o600 });
@@ -81,7 +125,7 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       '-c max_connections=200',
     ].join(' ');
     run(path.join(bin, 'pg_ctl'), ['start', '-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60'], dir);
-    return { url: `postgres://brenvo:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`, stop };
+    return { url: `postgres://brenvo:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`, dir, stop };
   } catch (e) {
     stop();
     throw e;
