@@ -2,7 +2,7 @@
  * Request building of the repair order screens: the repair tab's list request, the search screen's
  * sort keys and filter panel, and the order form's values, backup and submission.
  */
-import { repair_status } from '../../utils/tables';
+import { repair_status } from './tables';
 import type { Params } from '../../utils/network/request';
 import type { CustomerRecord, GoodsRecord } from '../../components/label/label';
 

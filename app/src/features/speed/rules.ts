@@ -3,7 +3,7 @@
  * task actions by status, who may assign a task, progress texts, the project form's process
  * fields, the process picker's choice, and the search screen's sort and filter records.
  */
-import { speed_status } from '../../utils/tables';
+import { speed_status } from './tables';
 
 // ---------------------------------------------------------------------------------------------
 // Tasks
