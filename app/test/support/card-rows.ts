@@ -136,3 +136,29 @@ export function projectCard(id: number, fields: Partial<ProjectCard> = {}): Proj
     ...fields,
   };
 }
+
+/**
+ * A production task as the task lists give it: its name and times, its project's product number
+ * and name, and its staff when it has any; its status, progress and report fields come with the task itself.
+ */
+export interface TaskCard {
+  id: number;
+  name: string;
+  create_time: string;
+  start_time: string;
+  complete_time: string;
+  orderDetail: { code: string; goods: { name: string } } | null;
+  speed_user_id?: { id: number; name: string }[];
+}
+
+export function taskCard(id: number, fields: Partial<TaskCard> = {}): TaskCard {
+  return {
+    id,
+    name: `工序${id}`,
+    create_time: '2026-01-05 10:00:00',
+    start_time: '',
+    complete_time: '',
+    orderDetail: { code: `SN-${id}`, goods: { name: `产品${id}` } },
+    ...fields,
+  };
+}

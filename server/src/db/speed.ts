@@ -349,16 +349,36 @@ function staffByTask(db: Database.Database, taskIds: number[]): Map<number, Staf
   return out;
 }
 
-/** Task rows of the lists: the task, its project as `orderDetail`, and `speed_user_id` (id, name) only when it has staff. */
-export function taskListRows(db: Database.Database, rows: TaskRow[]) {
+/** The columns a task card is made of. */
+export const TASK_CARD_COLUMNS = ['id', 'oid', 'name', 'create_time', 'start_time', 'complete_time'] as const;
+
+/** The product number and name of a project, as a task card shows them. */
+function projectOfCard(db: Database.Database, oid: number): { code: string; goods: { name: string } } | null {
+  const r = stmt(db, 'SELECT pr.code, g.name FROM speed_projects pr LEFT JOIN goods g ON g.id = pr.goods_id WHERE pr.id = ?').get(oid) as { code: string; name: string | null } | undefined;
+  return r ? { code: r.code, goods: { name: r.name ?? '' } } : null;
+}
+
+/**
+ * Task rows of the lists, as their cards draw them: the task's name and times, its project's
+ * product number and name as `orderDetail`, and `speed_user_id` (id, name) only when it has staff.
+ * The task itself (`taskDetail`) carries its status, progress, report fields and the rest.
+ */
+export function taskListRows(db: Database.Database, rows: Pick<TaskRow, (typeof TASK_CARD_COLUMNS)[number]>[]) {
   const staff = staffByTask(
     db,
     rows.map((r) => r.id),
   );
-  const projects = new Map<number, ReturnType<typeof orderDetail>>();
+  const projects = new Map<number, ReturnType<typeof projectOfCard>>();
   return rows.map((t) => {
-    if (!projects.has(t.oid)) projects.set(t.oid, orderDetail(db, t.oid));
-    const rec: Record<string, unknown> = { ...taskBase(t), orderDetail: projects.get(t.oid) };
+    if (!projects.has(t.oid)) projects.set(t.oid, projectOfCard(db, t.oid));
+    const rec: Record<string, unknown> = {
+      id: t.id,
+      name: t.name,
+      create_time: t.create_time,
+      start_time: t.start_time,
+      complete_time: t.complete_time,
+      orderDetail: projects.get(t.oid),
+    };
     const s = staff.get(t.id);
     if (s) rec.speed_user_id = s;
     return rec;
@@ -643,7 +663,7 @@ function periodWhere(f: Period, column: string, now: number, where: string[], ar
 
 const HAS_STAFF = 'EXISTS (SELECT 1 FROM speed_task_users tu WHERE tu.task_id = t.id)';
 
-/** The SELECT of the tasks (process steps, not groups) that pass the filters, in the list's order. */
+/** The SELECT of the tasks (process steps, not groups) that pass the filters, in the list's order, with the columns of their cards. */
 export function taskSearch(f: TaskFilters, now: number): { sql: string; args: unknown[] } {
   const where = ['NOT EXISTS (SELECT 1 FROM speed_tasks c WHERE c.parent_id = t.id)'];
   const args: unknown[] = [];
@@ -674,7 +694,7 @@ export function taskSearch(f: TaskFilters, now: number): { sql: string; args: un
     args.push(...match.args);
   }
   periodWhere(f, 't.create_time', now, where, args);
-  const sql = `SELECT t.* FROM speed_tasks t JOIN speed_projects pr ON pr.id = t.oid JOIN goods g ON g.id = pr.goods_id
+  const sql = `SELECT ${TASK_CARD_COLUMNS.map((c) => 't.' + c).join(', ')} FROM speed_tasks t JOIN speed_projects pr ON pr.id = t.oid JOIN goods g ON g.id = pr.goods_id
     WHERE ${where.join(' AND ')} ORDER BY ${sortClause(f.sort)}`;
   return { sql, args };
 }

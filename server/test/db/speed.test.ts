@@ -1,7 +1,7 @@
 /** The data functions of production tracking, called with plain values: no request, no context. */
 import { describe, expect, it } from 'vitest';
 import {
-  REPORT_NORMAL, assignTask, fileReport, moveProject, moveTask, needAdmin, needProject, needStaff, newProject, projectPage, projectWithTasks, reportForm, taskPage, taskById,
+  REPORT_NORMAL, assignTask, fileReport, moveProject, moveTask, needAdmin, needProject, needStaff, newProject, projectPage, projectWithTasks, reportForm, taskDetail, taskPage, taskById,
   type ProjectForm, type SpeedActor, type TaskFilters,
 } from '../../src/db/speed.js';
 import { Fail } from '../../src/errors.js';
@@ -164,5 +164,25 @@ describe('the project list’s rows', () => {
     // The project itself carries its customer, dates and tasks.
     const whole = projectWithTasks(db, needProject(db, id), null);
     expect(whole).toMatchObject({ id, customer_id: customer.id, customer: { id: customer.id, mobile: customer.mobile }, speed_end_time: '2026-01-20', is_speed: 2 });
+  });
+});
+
+describe('the task list’s rows', () => {
+  it('carry what a task card draws and nothing of the task itself, which its own read gives whole', async () => {
+    const { db, window, admin, form } = await seeded();
+    const id = newProject(db, admin, form({ code: 'SN-TASKS' }), AT);
+    const [first, second] = (stmt(db, 'SELECT id FROM speed_tasks WHERE oid = ? ORDER BY sort').all(id) as { id: number }[]).map((t) => t.id);
+    assignTask(db, admin, first, [admin.staff.id], AT);
+    const rows = taskPage(window, { projectId: id }, NOW).list as Record<string, unknown>[];
+    const product = (stmt(db, 'SELECT g.name FROM speed_projects pr JOIN goods g ON g.id = pr.goods_id WHERE pr.id = ?').get(id) as { name: string }).name;
+    // The card: name, product number and name, the times, and the staff when there are any.
+    expect(rows.map((r) => Object.keys(r).sort())).toEqual([
+      ['complete_time', 'create_time', 'id', 'name', 'orderDetail', 'start_time'],
+      ['complete_time', 'create_time', 'id', 'name', 'orderDetail', 'speed_user_id', 'start_time'],
+    ]);
+    expect(rows[1]).toMatchObject({ id: first, orderDetail: { code: 'SN-TASKS', goods: { name: product } }, speed_user_id: [{ id: admin.staff.id, name: '管理员' }] });
+    expect(rows[0]).toMatchObject({ id: second, create_time: AT, start_time: '', complete_time: '' });
+    // The task itself carries its status, progress, staff records and report fields.
+    expect(taskDetail(db, taskById(db, first)!)).toMatchObject({ id: first, status: 0, complete: 0, speedUser: [{ id: admin.staff.id }], label_list: [], orderDetail: { id, speed_status: 0 } });
   });
 });

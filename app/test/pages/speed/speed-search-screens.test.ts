@@ -13,10 +13,11 @@ import Log from '@/pages/speed/log.vue';
 import TaskLog from '@/pages/speed/taskLog.vue';
 import RegisterLog from '@/pages/speed/registerLog.vue';
 import { answer, button, cleanup, openPage, settle, tap } from '../../support/speed-harness';
+import { taskCard } from '../../support/card-rows';
 
 const ROWS = [
-  { id: 31, name: '粗加工', create_time: '2025-01-06 08:00:00', start_time: '2025-01-07 09:00:00', complete_time: '', orderDetail: { code: 'VMC-1', goods: { name: '立式加工中心' } }, speed_user_id: [{ id: 2, name: '李师傅' }, { id: 3, name: '周师傅' }] },
-  { id: 32, name: '喷涂', create_time: '2025-01-06 08:00:00', start_time: '', complete_time: '' },
+  taskCard(31, { name: '粗加工', create_time: '2025-01-06 08:00:00', start_time: '2025-01-07 09:00:00', orderDetail: { code: 'VMC-1', goods: { name: '立式加工中心' } }, speed_user_id: [{ id: 2, name: '李师傅' }, { id: 3, name: '周师傅' }] }),
+  taskCard(32, { name: '喷涂', create_time: '2025-01-06 08:00:00', orderDetail: null }),
 ];
 
 afterEach(cleanup);
