@@ -17,9 +17,12 @@ const PASSWORD = 'test-pass-1';
 const TIME_ZONE = 'Asia/Shanghai';
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-/** The company time of day a little over a minute from now ("HH:MM"), when the daily backup is set to run. */
+/**
+ * The company time of day ("HH:MM") 40 to 100 seconds from now, when the daily backup is set to
+ * run: late enough for both processes to have started on a loaded machine.
+ */
 function soonInCompanyTime(): string {
-  const at = new Date(Date.now() + 70_000);
+  const at = new Date(Date.now() + 100_000);
   return new Intl.DateTimeFormat('en-GB', { timeZone: TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
 }
 
@@ -209,7 +212,7 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
 
   it('make the daily backup once', async () => {
     const logs = () => a.output() + b.output();
-    await until(() => /backup made/.test(logs()), 150_000, 'the daily backup');
+    await until(() => /backup made/.test(logs()), 170_000, 'the daily backup');
     // The other process's timer goes off at the same planned time: give it a moment to do its part.
     await until(() => /made by another server process/.test(logs()), 5_000, 'the other process to leave the backup').catch(() => undefined);
     expect(fs.readdirSync(env.BACKUP_DIR).filter((f) => f.endsWith('.db'))).toHaveLength(1);
@@ -221,7 +224,7 @@ describe.skipIf(!nginxBinary())('two server processes on one database behind ngi
     } finally {
       d.close();
     }
-  }, 160_000);
+  }, 180_000);
 
   it('keep every write either acknowledged when one is killed under a write load', async () => {
     const token = await login('13800000004');
