@@ -1,7 +1,7 @@
 /** The knowledge base: articles by category with labels, likes, collections and views. */
-import type Database from 'better-sqlite3';
 import { Fail } from '../errors.js';
-import { paged, stmt, type Page, type PageWindow } from './statements.js';
+import { contains, sql, type ListWindow, type Query, type Sql } from './sql.js';
+import type { Page } from './statements.js';
 
 export interface ArticleRow {
   id: number;
@@ -25,7 +25,7 @@ export interface ArticleForm {
   files: string[];
 }
 
-const SELECT = `SELECT k.id, k.user_id, k.type_id, k.title, k.content, k.file_list, k.view, k.create_time, u.avatar_url, u.nickname
+const SELECT = sql`SELECT k.id, k.user_id, k.type_id, k.title, k.content, k.file_list, k.view, k.create_time, u.avatar_url, u.nickname
   FROM knowledge k LEFT JOIN users u ON u.id = k.user_id`;
 
 /**
@@ -37,22 +37,25 @@ export const CARD_TEXT_CHARS = 300;
 /** An article as the list reads it: the first characters of its text (`cut`: 1 when there is more), no attachments. */
 export type ArticleCardRow = Omit<ArticleRow, 'file_list'> & { cut: number };
 
-const CARD_SELECT = `SELECT k.id, k.user_id, k.type_id, k.title, substr(k.content, 1, ${CARD_TEXT_CHARS}) AS content,
-    length(k.content) > ${CARD_TEXT_CHARS} AS cut, k.view, k.create_time, u.avatar_url, u.nickname
+const CARD_SELECT = sql`SELECT k.id, k.user_id, k.type_id, k.title, substr(k.content, 1, ${sql.lit(CARD_TEXT_CHARS)}) AS content,
+    CASE WHEN length(k.content) > ${sql.lit(CARD_TEXT_CHARS)} THEN 1 ELSE 0 END AS cut, k.view, k.create_time, u.avatar_url, u.nickname
   FROM knowledge k LEFT JOIN users u ON u.id = k.user_id`;
 
 interface Marks {
   labels: Map<number, { id: number; title: string }[]>;
-  gives: Map<number, { c: number; mine: number | null }>;
-  collections: Map<number, { c: number; mine: number | null }>;
+  gives: Map<number, { c: number; mine: number }>;
+  collections: Map<number, { c: number; mine: number }>;
 }
 
+/** Likes and collections: the two tables of one row per user and article. */
+export type MarkTable = 'knowledge_gives' | 'knowledge_collections';
+
 /** The labels, likes and collections of some articles, read at once for all of them; `mine` counts the user's own. */
-function marksOf(db: Database.Database, me: number, ids: readonly number[]): Marks {
+async function marksOf(s: Sql, me: number, ids: readonly number[]): Promise<Marks> {
   const marks: Marks = { labels: new Map(), gives: new Map(), collections: new Map() };
   if (!ids.length) return marks;
-  const inList = ids.map(() => '?').join(', ');
-  for (const l of stmt(db, `SELECT kid, id, title FROM knowledge_labels WHERE kid IN (${inList}) ORDER BY id`).all(...ids) as { kid: number; id: number; title: string }[]) {
+  const inList = sql.join([...ids]);
+  for (const l of await s.all<{ kid: number; id: number; title: string }>(sql`SELECT kid, id, title FROM knowledge_labels WHERE kid IN (${inList}) ORDER BY id`)) {
     let list = marks.labels.get(l.kid);
     if (!list) marks.labels.set(l.kid, (list = []));
     list.push({ id: l.id, title: l.title });
@@ -61,9 +64,9 @@ function marksOf(db: Database.Database, me: number, ids: readonly number[]): Mar
     ['knowledge_gives', marks.gives],
     ['knowledge_collections', marks.collections],
   ] as const) {
-    for (const r of stmt(db, `SELECT kid, COUNT(*) AS c, SUM(user_id = ?) AS mine FROM ${table} WHERE kid IN (${inList}) GROUP BY kid`).all(me, ...ids) as { kid: number; c: number; mine: number | null }[]) {
-      into.set(r.kid, { c: r.c, mine: r.mine });
-    }
+    const q = sql<{ kid: number; c: number; mine: number }>`SELECT kid, COUNT(*) AS c, SUM(CASE WHEN user_id = ${me} THEN 1 ELSE 0 END) AS mine
+      FROM ${sql.table(table)} WHERE kid IN (${inList}) GROUP BY kid`;
+    for (const r of await s.all(q)) into.set(r.kid, { c: r.c, mine: r.mine });
   }
   return marks;
 }
@@ -91,8 +94,8 @@ function recordOf(r: Omit<ArticleRow, 'file_list'>, content: string, marks: Mark
 }
 
 /** Whole articles as the app shows them to the user `me`: the text and attachments, labels, likes and collections. */
-export function articleRecords(db: Database.Database, me: number, rows: ArticleRow[]) {
-  const marks = marksOf(db, me, rows.map((r) => r.id));
+export async function articleRecords(s: Sql, me: number, rows: ArticleRow[]) {
+  const marks = await marksOf(s, me, rows.map((r) => r.id));
   return rows.map((r) => recordOf(r, r.content, marks, { file_list: JSON.parse(r.file_list) }));
 }
 
@@ -100,87 +103,74 @@ export function articleRecords(db: Database.Database, me: number, rows: ArticleR
  * The list's cards of articles as the user `me` sees them: the start of the text (ending in "…"
  * when there is more), no attachments; labels, likes and collections as in the whole article.
  */
-export function articleCards(db: Database.Database, me: number, rows: ArticleCardRow[]) {
-  const marks = marksOf(db, me, rows.map((r) => r.id));
+export async function articleCards(s: Sql, me: number, rows: ArticleCardRow[]) {
+  const marks = await marksOf(s, me, rows.map((r) => r.id));
   return rows.map(({ cut, ...r }) => recordOf(r, cut ? `${r.content}…` : r.content, marks));
 }
 
 /** The categories, in their order. */
-export function articleTypes(db: Database.Database): { id: number; title: string }[] {
-  return stmt(db, 'SELECT id, title FROM knowledge_types ORDER BY sort, id').all() as { id: number; title: string }[];
+export function articleTypes(s: Sql): Promise<{ id: number; title: string }[]> {
+  return s.all(sql`SELECT id, title FROM knowledge_types ORDER BY sort, id`);
 }
 
 /** A published article. */
-export function article(db: Database.Database, id: number): ArticleRow | undefined {
-  return db.prepare(`${SELECT} WHERE k.id = ? AND k.status = 1`).get(id) as ArticleRow | undefined;
+export function article(s: Sql, id: number): Promise<ArticleRow | undefined> {
+  return s.get(sql<ArticleRow>`${SELECT} WHERE k.id = ${id} AND k.status = 1`);
 }
 
 /** Counts one view of an article. */
-export function countView(db: Database.Database, row: ArticleRow): void {
-  db.prepare('UPDATE knowledge SET view = view + 1 WHERE id = ?').run(row.id);
+export async function countView(s: Sql, row: ArticleRow): Promise<void> {
+  await s.run(sql`UPDATE knowledge SET view = view + 1 WHERE id = ${row.id}`);
   row.view += 1;
 }
 
-export function typeExists(db: Database.Database, id: number): boolean {
-  return !!db.prepare('SELECT 1 FROM knowledge_types WHERE id = ?').get(id);
+export async function typeExists(s: Sql, id: number): Promise<boolean> {
+  return !!(await s.get(sql`SELECT 1 AS one FROM knowledge_types WHERE id = ${id}`));
 }
 
 /** A page of published articles as the list reads them, newest first, of one category (0 = all) and with a keyword (typed text, not a pattern). */
-export function articlePage(w: PageWindow, typeId: number, keyword: string): Page<ArticleCardRow> {
-  const where: string[] = ['k.status = 1'];
-  const args: unknown[] = [];
-  if (typeId) {
-    where.push('k.type_id = ?');
-    args.push(typeId);
-  }
+export function articlePage(s: Sql, w: ListWindow, typeId: number, keyword: string): Promise<Page<ArticleCardRow>> {
+  const where: Query<unknown>[] = [sql`k.status = 1`];
+  if (typeId) where.push(sql`k.type_id = ${typeId}`);
   if (keyword) {
-    where.push("(instr(k.title, ?) > 0 OR instr(k.content, ?) > 0 OR EXISTS (SELECT 1 FROM knowledge_labels l WHERE l.kid = k.id AND instr(l.title, ?) > 0))");
-    args.push(keyword, keyword, keyword);
+    const inLabel = sql`EXISTS (SELECT 1 FROM knowledge_labels l WHERE l.kid = k.id AND ${contains(s, sql`l.title`, keyword)})`;
+    where.push(sql`(${contains(s, sql`k.title`, keyword)} OR ${contains(s, sql`k.content`, keyword)} OR ${inLabel})`);
   }
-  return paged(w, `${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY k.id DESC`, args);
+  return s.page(w, sql<ArticleCardRow>`${CARD_SELECT} WHERE ${sql.join(where, sql` AND `)} ORDER BY k.id DESC`);
 }
 
 /** Writes an article with its labels (a new one when `id` is 0), in one transaction; returns its id. */
-export function saveArticle(db: Database.Database, id: number, userId: number, f: ArticleForm, at: string): number {
-  return db.transaction(() => {
+export function saveArticle(s: Sql, id: number, userId: number, f: ArticleForm, at: string): Promise<number> {
+  return s.tx(async (t) => {
     let kid = id;
+    const files = JSON.stringify(f.files);
     if (id) {
-      db.prepare('UPDATE knowledge SET title = ?, content = ?, type_id = ?, file_list = ?, update_time = ? WHERE id = ?').run(
-        f.title,
-        f.content,
-        f.typeId,
-        JSON.stringify(f.files),
-        at,
-        id,
-      );
-      db.prepare('DELETE FROM knowledge_labels WHERE kid = ?').run(id);
+      await t.run(sql`UPDATE knowledge SET title = ${f.title}, content = ${f.content}, type_id = ${f.typeId}, file_list = ${files}, update_time = ${at} WHERE id = ${id}`);
+      await t.run(sql`DELETE FROM knowledge_labels WHERE kid = ${id}`);
     } else {
-      kid = Number(
-        db
-          .prepare('INSERT INTO knowledge (user_id, type_id, title, content, file_list, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(userId, f.typeId, f.title, f.content, JSON.stringify(f.files), at).lastInsertRowid,
-      );
+      const made = await t.run(sql`INSERT INTO knowledge (user_id, type_id, title, content, file_list, create_time)
+        VALUES (${userId}, ${f.typeId}, ${f.title}, ${f.content}, ${files}, ${at}) RETURNING id`);
+      kid = made.id!;
     }
-    const add = db.prepare('INSERT INTO knowledge_labels (kid, title) VALUES (?, ?)');
-    for (const l of f.labels) add.run(kid, l);
+    if (f.labels.length) await t.run(sql`INSERT INTO knowledge_labels (kid, title) VALUES ${sql.join(f.labels.map((l) => sql`(${kid}, ${l})`))}`);
     return kid;
-  })();
+  });
 }
 
 /** Likes and collections: one row per user and article, added (`on`) or taken back. */
-export function setMark(db: Database.Database, table: 'knowledge_gives' | 'knowledge_collections', kid: number, userId: number, on: boolean): void {
-  if (on) db.prepare(`INSERT OR IGNORE INTO ${table} (kid, user_id) VALUES (?, ?)`).run(kid, userId);
-  else db.prepare(`DELETE FROM ${table} WHERE kid = ? AND user_id = ?`).run(kid, userId);
+export async function setMark(s: Sql, table: MarkTable, kid: number, userId: number, on: boolean): Promise<void> {
+  if (on) await s.run(sql`INSERT INTO ${sql.table(table)} (kid, user_id) VALUES (${kid}, ${userId}) ON CONFLICT DO NOTHING`);
+  else await s.run(sql`DELETE FROM ${sql.table(table)} WHERE kid = ${kid} AND user_id = ${userId}`);
 }
 
 /** The published article `id` as its author `userId` may change it (`verb`: what the refusal says they may not do). */
-export function authorsArticle(db: Database.Database, id: number, userId: number, verb: '修改' | '删除'): ArticleRow {
-  const row = id ? article(db, id) : undefined;
+export async function authorsArticle(s: Sql, id: number, userId: number, verb: '修改' | '删除'): Promise<ArticleRow> {
+  const row = id ? await article(s, id) : undefined;
   if (!row) throw Fail.coded('ARTICLE_NOT_FOUND', '文章不存在');
   if (row.user_id !== userId) throw Fail.coded('NOT_AUTHOR', `只有作者可以${verb}文章`);
   return row;
 }
 
-export function deleteArticle(db: Database.Database, id: number): void {
-  db.prepare('DELETE FROM knowledge WHERE id = ?').run(id);
+export async function deleteArticle(s: Sql, id: number): Promise<void> {
+  await s.run(sql`DELETE FROM knowledge WHERE id = ${id}`);
 }
