@@ -200,6 +200,9 @@ export class Jobs {
    * (what is answered once, such as one-time passwords): this answer has the result as it was.
    */
   takeOnce<R>(id: unknown, userId: number, change: (result: R) => R | null, kind?: string): JobState<R> {
+    // Most asks find nothing to change: those read without taking the write lock.
+    const first = this.get<R>(id, userId, kind);
+    if (first.result === null || change(first.result) === null) return first;
     return writeStep(this.db, () => {
       const state = this.get<R>(id, userId, kind);
       if (state.result !== null) {

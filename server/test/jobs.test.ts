@@ -35,4 +35,15 @@ describe('a job another server process runs', () => {
     // Another process (another Jobs on the same database) reads the result the first one kept.
     expect(new Jobs(app.db, () => clock.now).get(id, 1)).toMatchObject({ status: 'done', result: 'written' });
   });
+
+  it('answers what is told once (one-time passwords) to the first asker of either process only', async () => {
+    const { app } = await makeServer();
+    const [one, other] = [new Jobs(app.db), new Jobs(app.db)];
+    const id = one.start(1, 'import-confirm', async () => ({ accounts: [{ name: '周工', password: 'Kx7pQ2mn' }] }));
+    await one.ended(id);
+    const forget = (r: { accounts: { name: string; password: string }[] }) => (r.accounts.some((a) => a.password) ? { accounts: r.accounts.map((a) => ({ ...a, password: '' })) } : null);
+    expect(other.takeOnce(id, 1, forget).result).toEqual({ accounts: [{ name: '周工', password: 'Kx7pQ2mn' }] });
+    expect(one.takeOnce(id, 1, forget).result).toEqual({ accounts: [{ name: '周工', password: '' }] });
+    expect(app.db.prepare('SELECT result FROM jobs WHERE id = ?').pluck().get(id)).not.toContain('Kx7pQ2mn');
+  });
 });
