@@ -43,6 +43,10 @@ try {
   const { benchFirstLoad } = await import('./bench/first-load.mjs');
   await benchFirstLoad({ root, server });
 
+  // A slow network: the login and signing in to the home's figures, in round trips and seconds.
+  const { benchSlowNetwork } = await import('./bench/slow-network.mjs');
+  await benchSlowNetwork({ root, server });
+
   // Long lists: repair orders, goods and notices grown to 600 rows on a slowed CPU.
   const { benchLongLists } = await import('./bench/long-lists.mjs');
   await benchLongLists({ server });

@@ -3,6 +3,7 @@ import { store, onCommit } from '@/store';
 import { getItem } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { Api } from '@/utils/network/api';
+import { afterHomeReads } from '@/utils/network/early';
 
 export const NOTICE_POLL_MS = 4200;
 
@@ -106,21 +107,24 @@ export function init(): void {
   // Without a stored user there is nothing to poll, and no need to load the services for it.
   if (!services || !hasUser()) return;
   const run = taskRun;
-  withServices((s) => {
-    const api = s.api();
-    api.getUserInfo(false).then(
-      () => {
-        if (run !== taskRun) return;
-        // The account's pages follow its role: the record is read anew at every start and return.
-        void api.refreshUser();
-        s.appService.version();
-        store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
-        log(__SOURCE__, '开始定时任务');
-        App.globalData.noticePoll = setInterval(() => fetchCounts(api), NOTICE_POLL_MS);
-      },
-      () => undefined,
-    );
-  });
+  // After a sign-in the home's reads go first; the services' code and the poll's reads come after them.
+  afterHomeReads(() =>
+    withServices((s) => {
+      const api = s.api();
+      api.getUserInfo(false).then(
+        () => {
+          if (run !== taskRun) return;
+          // The account's pages follow its role: the record is read anew at every start and return.
+          void api.refreshUser();
+          s.appService.version();
+          store.commit('notice', (getItem('notice') || {}) as Record<string, unknown>);
+          log(__SOURCE__, '开始定时任务');
+          App.globalData.noticePoll = setInterval(() => fetchCounts(api), NOTICE_POLL_MS);
+        },
+        () => undefined,
+      );
+    }),
+  );
 }
 
 export function onShow(): void {

@@ -11,10 +11,11 @@ import { storeAppState } from './store/app-state';
 import { provideAppState } from './utils/app-state';
 import { storedUser, getUserInfo } from './utils/network/session';
 import { startHomeRequests } from './utils/network/early';
+import { afterSignInSettles } from './utils/network/login-wait';
 import { ENTRY_PAGE, LOGIN_ROUTE, routeTable } from './pages';
 import { log } from './platform/log';
 import { markShellReady } from './platform/shell';
-import { preloadDialogs } from './platform/ui';
+import { holdMessagesAhead, preloadDialogs } from './platform/ui';
 import { afterFirstScreenShown, afterFirstInput, inTurns } from './platform/after-paint';
 // The login's own operations and its SMS countdown come with the entry: as chunks of their own
 // (they are shared with later screens) they were three more files on the login's first load,
@@ -49,6 +50,9 @@ const signedIn = storedUser() !== null;
 if (signedIn) void getUserInfo(false);
 const start = parseUrl(startUrl(window.location.hash, signedIn)).route;
 const onLogin = start === LOGIN_ROUTE;
+// On the login the messages' code, asked for ahead once the host list's indicator has been up,
+// waits with the rest of what the login does not need (see afterFirstScreen): a message brings it.
+if (onLogin) holdMessagesAhead((run) => afterFirstInput(() => afterSignInSettles(run)));
 // The home's figures are on their way while its code loads.
 if (start === ENTRY_PAGE) startHomeRequests();
 
@@ -63,13 +67,16 @@ void bootFromLocation(signedIn)
     afterFirstScreenShown(afterFirstScreen);
   });
 
+// Offline start and Web Push: the service worker is registered once the first screen is up.
+function registerWorker(): void {
+  void import('./platform/service-worker').then(
+    (m) => m.registerServiceWorker(),
+    (e) => log(__SOURCE__, 'service worker', String(e)),
+  );
+}
+
 function afterFirstScreen(): void {
-  // One task each: together they would hold the main thread long enough to delay a tap. On the
-  // login they wait until the user starts on the form: nothing of them is needed before, and their
-  // code would otherwise be fetched while the screen settles.
-  const begin = (jobs: (() => void)[]) => (onLogin ? afterFirstInput(() => inTurns(jobs)) : inTurns(jobs));
-  begin([
-    markShellReady,
+  const jobs = [
     // The store as Pinia's: from here on devtools and plugins see its state and each mutation.
     () =>
       void import('./store/pinia').then(
@@ -79,12 +86,7 @@ function afterFirstScreen(): void {
         },
         (e) => log(__SOURCE__, 'store', String(e)),
       ),
-    // Offline start and Web Push: the service worker is registered once the first screen is up.
-    () =>
-      void import('./platform/service-worker').then(
-        (m) => m.registerServiceWorker(),
-        (e) => log(__SOURCE__, 'service worker', String(e)),
-      ),
+    registerWorker,
     onLaunch,
     onShow,
     // The device's write queue (and its IndexedDB code) starts once the first screen is up.
@@ -93,15 +95,40 @@ function afterFirstScreen(): void {
         (m) => m.startOfflineSync(),
         (e) => log(__SOURCE__, 'offline sync', String(e)),
       ),
-  ]);
+  ];
   const preloads = () => {
-    // The screen after the login is the home: have its code at hand when the user signs in.
-    if (onLogin) idle(() => void preloadPage(ENTRY_PAGE));
     idle(() => void preloadPageTable().catch(() => undefined));
     idle(() => void preloadDialogs().catch(() => undefined));
   };
-  // They wait until the user starts on the form (seconds before "登录" is tapped) or first touches
-  // the home: the dialogs bring Vant's icon font, which neither screen draws.
+  if (onLogin) {
+    // A version of the app already waiting is taken at once, as at every start: before the user types.
+    void navigator.serviceWorker
+      ?.getRegistration()
+      .then((r) => void (r?.waiting && registerWorker()))
+      .catch(() => undefined);
+    // Nothing of it is needed before the user starts on the form. Then the screen after the login,
+    // the home, comes first, so its code is in when "登录" is tapped; the rest waits until the home
+    // has its first answers after the sign-in (or the login has stood a while), so that on a slow
+    // network its files never queue the login request and the home's reads behind them.
+    // The shell's offline mark and sync bar (with the write queue's code) wait with the rest: the
+    // login shows neither.
+    afterFirstInput(() => {
+      void preloadPage(ENTRY_PAGE)
+        .catch(() => undefined)
+        .then(() =>
+          afterSignInSettles(() => {
+            holdMessagesAhead(null);
+            inTurns([markShellReady, ...jobs]);
+            preloads();
+          }),
+        );
+    });
+    return;
+  }
+  // One task each: together they would hold the main thread long enough to delay a tap.
+  inTurns([markShellReady, ...jobs]);
+  // They wait until the user first touches the home: the dialogs bring Vant's icon font, which the
+  // home does not draw.
   afterFirstInput(preloads);
 }
 

@@ -1,6 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
 const sent: { route: string; params: Record<string, unknown>; loading?: boolean; speaks?: boolean }[] = [];
+/** While `on`, the reads' answers wait until released. */
+const held = vi.hoisted(() => ({ on: false, release: [] as (() => void)[] }));
 vi.mock('@/platform/ui', async (importOriginal) => {
   const ui = await importOriginal<typeof import('@/platform/ui')>();
   return { ...ui, preloadToasts: vi.fn(() => Promise.resolve()) };
@@ -8,7 +10,9 @@ vi.mock('@/platform/ui', async (importOriginal) => {
 vi.mock('@/utils/network/request', () => ({
   apiGet: (route: string, params: Record<string, unknown>, _list?: unknown, loading = true, speaks = loading) => {
     sent.push({ route, params, loading, speaks });
-    return Promise.resolve({ code: 0, msg: '', data: route });
+    const answer = { code: 0, msg: '', data: route };
+    if (held.on) return new Promise((resolve) => held.release.push(() => resolve(answer)));
+    return Promise.resolve(answer);
   },
 }));
 
@@ -177,6 +181,29 @@ describe('services bound as a loader', () => {
     await vi.advanceTimersByTimeAsync(4200 * 3);
     expect(getNoticeCount).not.toHaveBeenCalled();
     expect(App.globalData.noticePoll).toBe(false);
+  });
+
+  it("after a sign-in the poll's services and reads wait until the home's reads are over", async () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, access_token: 't' }));
+    const { s, getNoticeCount } = services();
+    const load = vi.fn(() => Promise.resolve(s));
+    bindServices(load);
+    held.on = true;
+    try {
+      // A sign-in's order: the user is stored (which starts the poll), then the home's reads go out.
+      init();
+      startHomeRequests();
+      await vi.advanceTimersByTimeAsync(4200 * 2);
+      expect(load).not.toHaveBeenCalled();
+      expect(getNoticeCount).not.toHaveBeenCalled();
+      held.release.splice(0).forEach((answer) => answer());
+      await vi.advanceTimersByTimeAsync(4200);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(getNoticeCount).toHaveBeenCalledTimes(1);
+    } finally {
+      held.on = false;
+      held.release.splice(0).forEach((answer) => answer());
+    }
   });
 
   it('loads once and polls after it arrives', async () => {

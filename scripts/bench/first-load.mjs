@@ -120,7 +120,7 @@ export async function fetchedUntilIdle(browser, url, storage) {
 }
 
 /** The starter built by the app's Vite and compressed by the app's own step after its build. */
-async function buildStarter(root, out) {
+export async function buildStarter(root, out) {
   const r = spawnSync('npx', ['vite', 'build', '--config', 'scripts/bench/starter/vite.config.mjs'], {
     cwd: root,
     env: { ...process.env, STARTER_OUT: out },

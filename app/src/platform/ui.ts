@@ -103,7 +103,19 @@ export function showLoadingIndicator(text: string): void {
   // The answer may bring a message: its code is asked for now, while the server can still be reached,
   // once the requests of this turn have gone out (the answers the user waits for get the first
   // connections); on a screen the user has not touched yet, once they do (a message asks for it itself).
-  if (!toasts) queueMicrotask(() => onceUserStarted(() => withToasts(() => undefined)));
+  if (!toasts) queueMicrotask(() => messagesAhead(() => withToasts(() => undefined)));
+}
+
+/** When the messages' code is asked for ahead of need, once a loading indicator has been up. */
+let messagesAhead: (run: () => void) => void = (run) => onceUserStarted(run);
+
+/**
+ * Holds the messages' code asked for ahead of need until `gate` runs it (the login holds it until
+ * its sign-in is through, see main.ts); null goes back to the first input. A message shown
+ * meanwhile still brings the code itself.
+ */
+export function holdMessagesAhead(gate: ((run: () => void) => void) | null): void {
+  messagesAhead = gate ?? ((run) => onceUserStarted(run));
 }
 
 /**

@@ -26,18 +26,45 @@ export function setSms(params: Params = {}): Promise<ApiResponse> {
   return apiPost('admin/sms', params);
 }
 
-export function userLogin(params: Params): Promise<UserRecord> {
+/** Sign-in requests (account or visitor) under way. */
+let signIns = 0;
+
+/** Whether a sign-in's request is under way: work that can wait leaves the network to it. */
+export function signingIn(): boolean {
+  return signIns > 0;
+}
+
+function signIn<T>(request: Promise<T>): Promise<T> {
+  signIns++;
+  const over = () => void signIns--;
+  request.then(over, over);
+  return request;
+}
+
+/**
+ * The account login. The user is stored as soon as the answer is in, and with `answered` the next
+ * screen's reads start then too, while "登录成功" stands its second: on a slow network they are on
+ * their way before the message's code is asked for.
+ */
+export function userLogin(params: Params, answered?: (user: UserRecord) => void): Promise<UserRecord> {
+  const signedIn = (res: ApiResponse<UserRecord>) => {
+    if (stored === res) return;
+    stored = res;
+    appState.signedIn(res.data);
+    setItem('HOST', appState.host());
+    answered?.(res.data);
+  };
+  let stored: ApiResponse<UserRecord> | null = null;
   return swallow(
-    apiPost<UserRecord>('admin/user-login', params, { unreachable: LOGIN_UNREACHABLE }).then((res) => {
-      appState.signedIn(res.data);
-      setItem('HOST', appState.host());
+    signIn(apiPost<UserRecord>('admin/user-login', params, { unreachable: LOGIN_UNREACHABLE, answered: (res) => signedIn(res as ApiResponse<UserRecord>) })).then((res) => {
+      signedIn(res);
       return res.data;
     }),
   );
 }
 
 export function setExperience(params: Params): Promise<UserRecord> {
-  return apiPost<UserRecord>('admin/experience', params).then((res) => {
+  return signIn(apiPost<UserRecord>('admin/experience', params)).then((res) => {
     appState.signedIn(res.data);
     // Kept like the account login's, so a reload finds the visitor's server again.
     setItem('HOST', appState.host());

@@ -103,19 +103,45 @@ function dropWhenDone(link: HTMLLinkElement): void {
   else for (const type of ['load', 'error']) link.addEventListener(type, () => queueMicrotask(() => link.remove()), { once: true });
 }
 
+/** The home's reads last sent by `startHomeRequests`, over once each is answered or failed. */
+let homeReads: Promise<void> | null = null;
+
 /** The home's reads, sent now; those the first-screen script has asked for already are taken from it. */
 export function startHomeRequests(): void {
   // A first-screen script that runs only now (it arrived after the app's code) asks for nothing more.
   if (typeof document !== 'undefined') document.documentElement.setAttribute('data-reads-sent', '');
   const preloaded: HTMLLinkElement[] = [];
+  const sent: Promise<unknown>[] = [];
   for (const route of HOME_REQUESTS) {
     const link = takeFirstRead(route);
     // Quiet without an answer: the home then shows what it showed last (see `homeRead`).
     sendEarly(route, {}, !link, false);
+    const request = early.get(keyOf(route, {}))?.request;
+    if (request) sent.push(request);
     if (link) preloaded.push(link);
   }
+  homeReads = Promise.allSettled(sent).then(() => undefined);
   indicateWhileUnderWay(preloaded);
   preloaded.forEach(dropWhenDone);
+}
+
+/**
+ * Whether the home's reads have been sent (by a cold start on the home or a sign-in), and if so,
+ * when they are over: null when they have not been sent.
+ */
+export function homeReadsOver(): Promise<void> | null {
+  return homeReads;
+}
+
+/**
+ * Runs once the home's reads sent so far are over, in the next task when none were sent. On a slow network
+ * a browser asks one server a few files at a time: what waits here (the notice poll and its
+ * services' code) would otherwise go out beside the reads and hold them back.
+ */
+export function afterHomeReads(run: () => void): void {
+  // A sign-in stores the user (which starts the poll) just before it sends the reads, in the same
+  // turn: they are looked for once that turn is over.
+  setTimeout(() => (homeReads ? void homeReads.then(run) : run()), 0);
 }
 
 /**

@@ -274,6 +274,11 @@ export async function postQuietly(route: string, params: Params = {}): Promise<A
 export interface WriteOptions {
   /** Shown instead of the network message when the server gives no usable answer (the login's "服务器代号错误"). */
   unreachable?: string;
+  /**
+   * Called with a success's envelope as soon as it is in, before its message has stood its second:
+   * what can start on the answer alone (the login's next screen's reads) need not wait for it.
+   */
+  answered?: (response: ApiResponse) => void;
 }
 
 /**
@@ -323,6 +328,11 @@ export function apiPost<T = any>(route: string, params: Params = {}, options: Wr
       // Only a number code counts: "0" as text is no success for a write.
       const numbered = result.kind !== 'unanswered' && typeof result.response.code === 'number';
       if (result.kind === 'ok' && numbered) {
+        try {
+          options.answered?.(result.response);
+        } catch (e) {
+          log(__SOURCE__, '应答处理失败', String(e));
+        }
         // A success stays pending while its message is shown: a tap in that second joins it.
         showResult(0, result.response.msg).then(() => {
           done();

@@ -266,6 +266,28 @@ describe('POST', () => {
     expect(ok).toHaveBeenCalledWith(expect.objectContaining({ data: 7 }));
   });
 
+  it("a sign-in stores the user and hands it on as soon as the answer is in, while its message still stands; a refusal hands on nothing", async () => {
+    answers.push({ body: { code: 0, msg: '登录成功', data: { id: 9, access_token: 'tok' } } });
+    const handed = vi.fn((user: { access_token?: string }) => ({ stored: JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.access_token, user: user.access_token }));
+    const done = vi.fn();
+    void userLogin({ binding: 'x' }, handed).then(done);
+    await settle(10);
+    expect(handed).toHaveBeenCalledTimes(1);
+    expect(handed.mock.results[0].value).toEqual({ stored: 'tok', user: 'tok' });
+    expect(done).not.toHaveBeenCalled();
+    await settle(1000);
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ access_token: 'tok' }));
+    expect(handed).toHaveBeenCalledTimes(1);
+
+    localStorage.clear();
+    answers.push({ body: { code: 3, msg: '密码错误' } });
+    const refusedHanded = vi.fn();
+    void userLogin({ binding: 'y' }, refusedHanded);
+    await settle(1500);
+    expect(refusedHanded).not.toHaveBeenCalled();
+    expect(localStorage.getItem('USER_INFO')).toBeNull();
+  });
+
   it('marks the home area stale even when the server refuses', async () => {
     store.pageData['pages/index/index'] = false;
     store.pageData['pages/index/user'] = false;
