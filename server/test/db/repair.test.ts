@@ -3,21 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { STATUS, addHandover, finishedOrderFor, orderFor, refuseIfHandedOver, viewerOf, type Viewer } from '../../src/db/repair.js';
 import { setOrderStatus, takeOrder } from '../../src/db/repair-flow.js';
 import { settleOrder } from '../../src/db/repair-work.js';
-import { Fail } from '../../src/errors.js';
 import { stmt } from '../../src/db/statements.js';
 import { makeServer } from '../support/helpers.js';
+import { failureOf } from '../support/failure.js';
 
 const STEP = { what: '签名', notResponsible: '只有工单负责人可以提交客户签名', notFinished: '工单完成后才能签名' };
 
-function failureOf(fn: () => unknown): Fail {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(Fail);
-    return e as Fail;
-  }
-  throw new Error('expected a failure');
-}
 
 async function seeded() {
   const { app } = await makeServer();
@@ -51,8 +42,7 @@ describe('repair order rules with plain values', () => {
       ['deleted', admin, own.id],
       ['no id', admin, 0],
     ] as [string, Viewer, number][]) {
-      const f = failureOf(() => orderFor(db, v, id));
-      expect([f.reason, f.message], name).toEqual(['ORDER_NOT_FOUND', '工单不存在']);
+      expect(failureOf(() => orderFor(db, v, id)), name).toEqual({ reason: 'ORDER_NOT_FOUND', message: '工单不存在' });
     }
   });
 
@@ -62,13 +52,11 @@ describe('repair order rules with plain values', () => {
     expect(finishedOrderFor(db, engineer, own.id, STEP).id).toBe(own.id);
     stmt(db, 'UPDATE repair_orders SET service_id = ? WHERE id = ?').run(admin.serviceId, own.id);
     addHandover(db, own.id, engineer.serviceId, admin.serviceId, '2026-01-05 10:00:00');
-    const handed = failureOf(() => refuseIfHandedOver(db, engineer, own.id, '签名'));
-    expect([handed.reason, handed.message]).toEqual(['ORDER_HANDED_OVER', '工单已被转派给管理员，签名未提交']);
-    expect(failureOf(() => finishedOrderFor(db, engineer, own.id, STEP)).reason).toBe('ORDER_HANDED_OVER');
+    expect(failureOf(() => refuseIfHandedOver(db, engineer, own.id, '签名'))).toEqual({ reason: 'ORDER_HANDED_OVER', message: '工单已被转派给管理员，签名未提交' });
+    expect(failureOf(() => finishedOrderFor(db, engineer, own.id, STEP))?.reason).toBe('ORDER_HANDED_OVER');
     expect(() => refuseIfHandedOver(db, admin, own.id, '签名')).not.toThrow();
     const active = order(`service_id = ? AND status = ${STATUS.ACTIVE}`, admin.serviceId);
-    const early = failureOf(() => finishedOrderFor(db, admin, active.id, STEP));
-    expect([early.reason, early.message]).toEqual(['ORDER_NOT_FINISHED', STEP.notFinished]);
+    expect(failureOf(() => finishedOrderFor(db, admin, active.id, STEP))).toEqual({ reason: 'ORDER_NOT_FINISHED', message: STEP.notFinished });
   });
 });
 
@@ -78,7 +66,7 @@ describe('an order’s statuses with plain values', () => {
     const pool = order(`status = ${STATUS.UNASSIGNED}`);
     const at = '2026-01-05 10:00:00';
     const status = () => orderFor(db, engineer, pool.id).status;
-    const refused = (fn: () => unknown) => failureOf(fn).reason;
+    const refused = (fn: () => unknown) => failureOf(fn)?.reason;
 
     expect(refused(() => takeOrder(db, { ...engineer, serviceId: 0 }, pool.id, at))).toBe('NOT_SERVICE_STAFF');
     takeOrder(db, engineer, pool.id, at);
@@ -111,7 +99,7 @@ describe('an order’s statuses with plain values', () => {
     const at = '2026-01-05 10:00:00';
     const done = order(`status = ${STATUS.FINISHED} AND price <> '' AND is_price = 0 AND is_examine = 0`);
     const active = order(`status = ${STATUS.ACTIVE}`);
-    const refused = (fn: () => unknown) => failureOf(fn).reason;
+    const refused = (fn: () => unknown) => failureOf(fn)?.reason;
     const get = (id: number) => orderFor(db, admin, id);
     const cases: [string, () => unknown, string][] = [
       ['an engineer', () => settleOrder(db, engineer, get(done.id), { examine: '1', price: '' }, at), 'ACCESS_DENIED'],

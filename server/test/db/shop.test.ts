@@ -1,9 +1,9 @@
 /** The data functions of products and spare parts, called with plain values: no request, no context. */
 import { describe, expect, it } from 'vitest';
 import { INBOUND, OUTBOUND, addGoods, decideApplication, fileApplication, goodsChart, goodsDetail, goodsPage, spareGoods, spareLogPage, type ApplicationFilter } from '../../src/db/shop.js';
-import { Fail } from '../../src/errors.js';
 import { stmt } from '../../src/db/statements.js';
 import { makeServer } from '../support/helpers.js';
+import { failureOf } from '../support/failure.js';
 
 const ADMIN = 1;
 const ENGINEER = 2;
@@ -21,15 +21,8 @@ async function seeded() {
   return { db, window, stock, spare, product, classOf };
 }
 
-function reasonOf(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(Fail);
-    return (e as Fail).reason;
-  }
-  throw new Error('expected a failure');
-}
+/** The machine code of the failure `fn` throws ('' when it throws none). */
+const reasonOf = (fn: () => unknown): string => failureOf(fn)?.reason ?? '';
 
 describe('stock applications with plain values', () => {
   it('moves the stock when an application passes and moves it back when the passed one is refused', async () => {

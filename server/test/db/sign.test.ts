@@ -1,9 +1,9 @@
 /** The data functions of attendance sign-ins, called with plain values: no request, no context. */
 import { describe, expect, it } from 'vitest';
 import { addSign, latestSigns, person, personSigns, photoNames, signPeople, signsOfDay } from '../../src/db/sign.js';
-import { Fail } from '../../src/errors.js';
 import { stmt } from '../../src/db/statements.js';
 import { makeServer } from '../support/helpers.js';
+import { failureOf } from '../support/failure.js';
 
 const ADMIN = 1;
 const ENGINEER = 2;
@@ -21,15 +21,8 @@ async function seeded() {
   return { db, window, sign };
 }
 
-function reasonOf(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(Fail);
-    return (e as Fail).reason;
-  }
-  throw new Error('expected a failure');
-}
+/** The machine code of the failure `fn` throws ('' when it throws none). */
+const reasonOf = (fn: () => unknown): string => failureOf(fn)?.reason ?? '';
 
 describe('sign-ins with plain values', () => {
   it('shows an administrator everyone’s latest sign-in of the day and anyone else their own', async () => {

@@ -4,9 +4,9 @@ import {
   REPORT_NORMAL, assignTask, fileReport, moveProject, moveTask, needAdmin, needProject, needStaff, newProject, projectPage, projectWithTasks, reportForm, taskDetail, taskPage, taskById,
   type ProjectForm, type SpeedActor, type TaskFilters,
 } from '../../src/db/speed.js';
-import { Fail } from '../../src/errors.js';
 import { stmt } from '../../src/db/statements.js';
 import { makeServer } from '../support/helpers.js';
+import { failureOf } from '../support/failure.js';
 
 const ADMIN = 1;
 const WORKER = 3;
@@ -35,15 +35,8 @@ async function seeded() {
   return { db, window, admin, worker, form };
 }
 
-function reasonOf(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(Fail);
-    return (e as Fail).reason;
-  }
-  throw new Error('expected a failure');
-}
+/** The machine code of the failure `fn` throws ('' when it throws none). */
+const reasonOf = (fn: () => unknown): string => failureOf(fn)?.reason ?? '';
 
 /** A normal report's fields filled as the app sends them. */
 function normalReport(db: Parameters<typeof reportForm>[0], processId: number | null): string {
