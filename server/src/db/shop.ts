@@ -62,13 +62,16 @@ function nickname(db: Database.Database, id: number | null): { id: number; nickn
   return row;
 }
 
-/** An application as the lists deliver it: the part, the class, the applicant and, once decided, the reviewer. */
+/** What an application's part carries in the lists: what the part's card draws above it (name, price, stock, time added, picture). */
+const APPLICATION_GOODS = 'id, name, price, goods_num, cover_pic, addtime';
+
+/** An application as the lists deliver it: the part as its card, the class, the applicant and, once decided, the reviewer. */
 export function spareLogRecord(db: Database.Database, row: SpareLogRow): Record<string, unknown> {
   const cls = row.class_id ? (stmt(db, 'SELECT id, name FROM spare_classes WHERE id = ?').get(row.class_id) as { id: number; name: string } | undefined) : undefined;
   const rec: Record<string, unknown> = {
     id: row.id,
     goods_id: row.goods_id,
-    goods: goodsRow(db, row.goods_id) ?? null,
+    goods: stmt(db, `SELECT ${APPLICATION_GOODS} FROM goods WHERE id = ?`).get(row.goods_id) ?? null,
     type: row.type,
     num: row.num,
     class_id: row.class_id ?? 0,

@@ -112,3 +112,13 @@ describe('the goods list’s rows', () => {
     expect(goodsPage(window, 1, '某某机电').list.map((g) => g.id)).toEqual([spare.id]);
   });
 });
+
+describe('the stock application list’s rows', () => {
+  it('carry the part as the card above the application draws it, with the application’s own lines', async () => {
+    const { db, window, spare } = await seeded();
+    const id = fileApplication(db, spareGoods(db, spare.id), { userId: ENGINEER, type: INBOUND, num: 2, classId: null, remarks: '补货', at: AT });
+    const row = spareLogPage(window, { userId: ENGINEER, examine: false, status: 0, keyword: '' }).list.find((r) => r.id === id)!;
+    expect(Object.keys(row.goods as object).sort()).toEqual(['addtime', 'cover_pic', 'goods_num', 'id', 'name', 'price']);
+    expect(row).toMatchObject({ id, type: INBOUND, num: 2, status: 0, remarks: '补货', create_time: AT, class: null, user: { id: ENGINEER, nickname: '张工' }, goods: { id: spare.id, goods_num: spare.goods_num } });
+  });
+});
