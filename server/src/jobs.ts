@@ -50,6 +50,42 @@ const SWEEP_EVERY_MS = 60_000;
 export const JOB_GONE_MSG = '任务不存在或已过期，请重新开始';
 export const JOB_LOST_MSG = '任务已中断，请重新开始';
 
+/**
+ * A job's id is its bearer's secret (16 random bytes, known to the account that started it). The
+ * table holds only a digest of it as the row's key, and the job's result, kept data and next job
+ * sealed (AES-256-GCM) under a key made from the id: what a job answers once, such as an import's
+ * one-time passwords, is not readable from the database or its backups.
+ */
+export function jobRowId(id: string): string {
+  return crypto.createHash('sha256').update(`job:${id}`).digest('hex');
+}
+
+function sealKey(id: string): Buffer {
+  return crypto.createHash('sha256').update(`job-seal:${id}`).digest();
+}
+
+/** The JSON text of `value`, sealed for the job `id`; null stays null (nothing to hide). */
+export function seal(id: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const iv = crypto.randomBytes(12);
+  const c = crypto.createCipheriv('aes-256-gcm', sealKey(id), iv);
+  const body = Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]);
+  return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64');
+}
+
+/** What `seal` sealed for the job `id` (null for null or a text that is no seal of it). */
+export function unseal<T>(id: string, text: unknown): T | null {
+  if (typeof text !== 'string' || !text) return null;
+  try {
+    const raw = Buffer.from(text, 'base64');
+    const d = crypto.createDecipheriv('aes-256-gcm', sealKey(id), raw.subarray(0, 12));
+    d.setAuthTag(raw.subarray(12, 28));
+    return JSON.parse(Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
 const registries = new WeakMap<Database.Database, Jobs>();
 
 /** The jobs of one server's database. */
@@ -92,12 +128,12 @@ export class Jobs {
     const id = crypto.randomBytes(16).toString('hex');
     const existing = writeStep(this.db, () => {
       if (from) {
-        const next = jobRow(this.db, from)?.next_id;
+        const next = unseal<string>(from, jobRow(this.db, jobRowId(from))?.next_id);
         if (next) return next;
       }
       if (runningJobs(this.db, userId, now - LOST_AFTER_MS) >= RUNNING_PER_USER) throw new Fail('进行中的任务过多，请稍后再试');
-      insertJob(this.db, { id, userId, kind, holder: RUN_HOLDER, now });
-      if (from) setNextJob(this.db, from, id);
+      insertJob(this.db, { id: jobRowId(id), userId, kind, holder: RUN_HOLDER, now });
+      if (from) setNextJob(this.db, jobRowId(from), seal(from, id) ?? '');
       return '';
     });
     if (existing) return existing;
@@ -114,7 +150,7 @@ export class Jobs {
       if (!force && now - written < PROGRESS_EVERY_MS) return;
       written = now;
       try {
-        saveProgress(this.db, id, state, now);
+        saveProgress(this.db, jobRowId(id), state, now);
       } catch (e) {
         // Progress is shown, not needed: a write that fails now is made by the next one.
         log?.(e);
@@ -143,7 +179,7 @@ export class Jobs {
     const finish = (status: JobStatus, result: unknown, message: string) => {
       clearInterval(beat);
       try {
-        if (this.db.open) endJob(this.db, id, { status, result, kept, message, progress: state }, this.now());
+        if (this.db.open) endJob(this.db, jobRowId(id), { status, result: seal(id, result), kept: seal(id, kept), message, progress: state }, this.now());
       } catch (e) {
         log?.(e);
       } finally {
@@ -165,26 +201,26 @@ export class Jobs {
 
   /** The row of this user's job; refused when it is not theirs or no longer kept. */
   private row(id: unknown, userId: number, kind?: string): JobRow {
-    const row = typeof id === 'string' ? jobRow(this.db, id) : undefined;
+    const row = typeof id === 'string' && id ? jobRow(this.db, jobRowId(id)) : undefined;
     if (!row || row.user_id !== userId || (kind && row.kind !== kind)) throw new Fail(JOB_GONE_MSG);
     return row;
   }
 
   /** Whether a running job's process is gone: not this one, and no sign of life for a while. */
-  private lost(row: JobRow): boolean {
-    return row.status === 'running' && !this.running.has(row.id) && this.now() - row.beat_ms > LOST_AFTER_MS;
+  private lost(id: string, row: JobRow): boolean {
+    return row.status === 'running' && !this.running.has(id) && this.now() - row.beat_ms > LOST_AFTER_MS;
   }
 
-  private stateOf<R>(row: JobRow): JobState<R> {
-    const lost = this.lost(row);
+  private stateOf<R>(id: string, row: JobRow): JobState<R> {
+    const lost = this.lost(id, row);
     return {
-      id: row.id,
+      id,
       kind: row.kind,
       status: lost ? 'failed' : row.status,
       stage: row.stage,
       done: row.done,
       total: row.total,
-      result: JSON.parse(row.result) as R | null,
+      result: unseal<R>(id, JSON.parse(row.result)),
       message: lost ? JOB_LOST_MSG : row.message,
     };
   }
@@ -192,7 +228,7 @@ export class Jobs {
   /** The job of this user; refused when it is not theirs or no longer kept. */
   get<R = unknown>(id: unknown, userId: number, kind?: string): JobState<R> {
     this.sweep();
-    return this.stateOf<R>(this.row(id, userId, kind));
+    return this.stateOf<R>(id as string, this.row(id, userId, kind));
   }
 
   /**
@@ -207,7 +243,7 @@ export class Jobs {
       const state = this.get<R>(id, userId, kind);
       if (state.result !== null) {
         const next = change(state.result);
-        if (next !== null) setJobResult(this.db, state.id, next);
+        if (next !== null) setJobResult(this.db, jobRowId(state.id), seal(state.id, next));
       }
       return state;
     });
@@ -218,15 +254,15 @@ export class Jobs {
     const own = this.running.get(id);
     if (own) return own.ended;
     for (;;) {
-      const row = jobRow(this.db, id);
-      if (!row || row.status !== 'running' || this.lost(row)) return;
+      const row = jobRow(this.db, jobRowId(id));
+      if (!row || row.status !== 'running' || this.lost(id, row)) return;
       await new Promise((r) => setTimeout(r, POLL_MS));
     }
   }
 
   /** The data a finished job of this user kept (refused as `get` refuses). */
   kept<T>(id: unknown, userId: number, kind?: string): T | undefined {
-    return (JSON.parse(this.row(id, userId, kind).kept) as T | null) ?? undefined;
+    return unseal<T>(id as string, JSON.parse(this.row(id, userId, kind).kept)) ?? undefined;
   }
 
   private sweep(): void {
