@@ -120,6 +120,16 @@ test.describe('round trips one after another', () => {
     for (const read of ['admin/index-top', 'admin/user-task', 'admin/index-count']) expect(rounds.answeredIn.get(read), `${read}\n${rounds}`).toBe(answer + 1);
     expect(afterAnswer, String(rounds)).toBeLessThanOrEqual(3);
     expect(taken).toBeGreaterThanOrEqual(afterAnswer + 1);
+    // Beside the login request only the home's own code went out: a browser asks one server for
+    // about six files at a time, and anything more (the launch hooks, the service worker, the
+    // dialogs' and messages' code) would have held the login request back on a slow network.
+    const { readBuild, firstLoad } = await import('../../scripts/bundle-report.mjs');
+    const build = readBuild(new URL('../../app/dist', import.meta.url).pathname);
+    const entry = firstLoad(build, null);
+    const home = firstLoad(build, 'pages/index/index');
+    const homeFiles = [...home.js, ...home.css].filter((f: string) => !entry.js.includes(f) && !entry.css.includes(f)).map((f: string) => f.split('/').pop());
+    const beside = [...rounds.answeredIn].filter(([file, n]) => n === answer && file !== 'admin/user-login').map(([file]) => file);
+    expect(beside.filter((file) => !homeFiles.includes(file)), String(rounds)).toEqual([]);
   });
 
   test("a signed-in start: the home's figures come within three rounds, its reads beside its code", async ({ page, server, session }) => {
