@@ -170,17 +170,27 @@ export function dayArrivals(db: Database.Database, from: string, to: string): Da
 /** The most orders a day board lists in each of its groups. */
 export const BOARD_LIMIT = 200;
 
-/** Ids of the day board: today's unassigned orders (appointed today), and every engineer's orders appointed today, in appointment order. */
-export function dayBoardIds(db: Database.Database, ms: number): { unassigned: number[]; assigned: number[] } {
+/** An order of the day board: its id and the engineer it belongs to (0: nobody yet). */
+export interface BoardOrder {
+  id: number;
+  service_id: number;
+}
+
+/**
+ * The day board's orders: today's unassigned orders (appointed today), and every engineer's orders
+ * appointed today, in appointment order, at most `BOARD_LIMIT` of each. Both are read from an index
+ * alone, whatever the size of the orders table.
+ */
+export function dayBoardIds(db: Database.Database, ms: number): { unassigned: BoardOrder[]; assigned: BoardOrder[] } {
   const { from, to } = dayRange(ms);
-  const ids = (sql: string) => (stmt(db, sql).all(from, to, BOARD_LIMIT) as { id: number }[]).map((r) => r.id);
+  const rows = (sql: string) => stmt(db, sql).all(from, to, BOARD_LIMIT) as BoardOrder[];
   return {
-    unassigned: ids(
-      `SELECT o.id FROM repair_orders o WHERE o.is_delete = 0 AND (o.status % 4) = 0 AND o.appoint_start >= ? AND o.appoint_start < ?
+    unassigned: rows(
+      `SELECT o.id, o.service_id FROM repair_orders o WHERE o.is_delete = 0 AND (o.status % 4) = 0 AND o.appoint_start >= ? AND o.appoint_start < ?
         ORDER BY o.appoint_start, o.id LIMIT ?`,
     ),
-    assigned: ids(
-      `SELECT o.id FROM repair_orders o WHERE o.is_delete = 0 AND o.appoint_start >= ? AND o.appoint_start < ? AND o.service_id <> 0 AND (o.status % 4) <> 0
+    assigned: rows(
+      `SELECT o.id, o.service_id FROM repair_orders o WHERE o.is_delete = 0 AND o.appoint_start >= ? AND o.appoint_start < ? AND o.service_id <> 0 AND (o.status % 4) <> 0
         ORDER BY o.appoint_start, o.id LIMIT ?`,
     ),
   };

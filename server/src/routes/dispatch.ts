@@ -6,7 +6,7 @@ import { Fail, defineRoutes, int, ok, stmt } from '../router.js';
 import { orderFor } from '../db/repair.js';
 import { viewer } from '../repair-request.js';
 import { cardRows } from '../db/repair-orders.js';
-import { BOARD_LIMIT, activeEngineers, dayArrivals, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
+import { BOARD_LIMIT, type BoardOrder, activeEngineers, dayArrivals, dayBoardIds, dayRange, mayAssign, staffDay } from '../db/dispatch.js';
 import { acceptArrivalAsPosition, offSiteText, orderSite } from '../db/sites.js';
 import { idList } from '../params.js';
 
@@ -30,16 +30,9 @@ export default defineRoutes((r) => {
     if (!v.isAdmin) throw new Fail('只有管理员可以查看调度看板');
     const now = ctx.now();
     const { unassigned, assigned } = dayBoardIds(ctx.db, now);
-    const ids = [...unassigned, ...assigned];
     // The board's rows are the list's narrow rows (what a card draws), with the engineer they belong to.
-    const cards = new Map(cardRows(ctx.db, ids).map((o) => [o.id, o]));
-    const owners = new Map(
-      (ids.length ? (stmt(ctx.db, `SELECT id, service_id FROM repair_orders WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number; service_id: number }[]) : []).map((o) => [
-        o.id,
-        o.service_id,
-      ]),
-    );
-    const record = (id: number) => ({ ...cards.get(id), service_id: owners.get(id) ?? 0 });
+    const cards = new Map(cardRows(ctx.db, [...unassigned, ...assigned].map((o) => o.id)).map((o) => [o.id, o]));
+    const record = (o: BoardOrder) => ({ ...cards.get(o.id), service_id: o.service_id });
     const { from, to, day } = dayRange(now);
     const staff = activeEngineers(ctx.db);
     const days = new Map(staffDay(ctx.db, staff.map((s) => s.service_id), now, null).map((d) => [d.service_id, d]));
@@ -50,9 +43,10 @@ export default defineRoutes((r) => {
       arrivals.set(a.service_id, list);
     }
     const ordersOf = new Map<number, Record<string, unknown>[]>();
-    for (const id of assigned) {
-      const sid = owners.get(id) ?? 0;
-      ordersOf.set(sid, [...(ordersOf.get(sid) ?? []), record(id)]);
+    for (const o of assigned) {
+      const list = ordersOf.get(o.service_id) ?? [];
+      list.push(record(o));
+      ordersOf.set(o.service_id, list);
     }
     return {
       day,

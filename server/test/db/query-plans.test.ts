@@ -348,3 +348,78 @@ describe('list counts on a grown database', () => {
     }
   }, 60_000);
 });
+
+describe('the day board on a grown database', () => {
+  /** The plan of every query of the orders table by appointment time that the calls make. */
+  async function dayPlans(app: Awaited<ReturnType<typeof buildApp>>, calls: Call[]): Promise<Map<string, string[]>> {
+    const tokens: Record<string, string> = {};
+    for (const who of new Set(calls.map(([w]) => w))) tokens[who] = await login(app, ACCOUNTS[who]);
+    const seen = new Set<string>();
+    const prepare = app.db.prepare.bind(app.db);
+    app.db.prepare = ((sql: string) => {
+      seen.add(sql);
+      return prepare(sql);
+    }) as typeof app.db.prepare;
+    try {
+      for (const [who, route, query] of calls) {
+        const res = await call(app, route, { token: tokens[who], query });
+        expect(res.code, `${route}: ${res.msg}`).toBe(0);
+      }
+    } finally {
+      app.db.prepare = prepare;
+    }
+    const plans = new Map<string, string[]>();
+    for (const sql of seen) {
+      if (!/\brepair_orders\b/.test(sql) || !/\bappoint_start\b/.test(sql)) continue;
+      const params = (sql.match(/\?/g) ?? []).length;
+      plans.set(sql.replace(/\s+/g, ' '), (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(params).fill(null)) as { detail: string }[]).map((p) => p.detail));
+    }
+    return plans;
+  }
+
+  it("read the day's orders, their engineers and counts from an index alone, never a row of the orders table", async () => {
+    const app = await buildApp(loadConfig(env));
+    try {
+      const plans = await dayPlans(app, [
+        ['admin', 'admin/repair-day', {}],
+        ['admin', 'admin/repair-staff-day', { order_id: '5' }],
+      ]);
+      // the board's two groups and the engineers' counts of the day
+      expect(plans.size).toBeGreaterThanOrEqual(3);
+      const tableReads = [...plans].flatMap(([sql, plan]) =>
+        plan.filter((d) => /^(SCAN|SEARCH) o\b/.test(d) && !/USING COVERING INDEX|USING INTEGER PRIMARY KEY/.test(d)).map((d) => `${sql}\n  → ${d}`),
+      );
+      expect(tableReads.join('\n')).toBe('');
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("list the day's orders in appointment order, each under the engineer it belongs to", async () => {
+    const app = await buildApp(loadConfig(env));
+    try {
+      const token = await login(app, ACCOUNTS.admin);
+      const res = await call(app, 'admin/repair-day', { token });
+      expect(res.code, res.msg).toBe(0);
+      const board = res.data as { day: string; limit: number; unassigned: { id: number; service_id: number }[]; engineers: { service_id: number; today_count: number; orders: { id: number; service_id: number }[] }[] };
+      const day = app.db
+        .prepare('SELECT id, service_id, status FROM repair_orders WHERE is_delete = 0 AND substr(appoint_start, 1, 10) = ? ORDER BY appoint_start, id')
+        .all(board.day) as { id: number; service_id: number; status: number }[];
+      const pool = day.filter((o) => o.status % 4 === 0).slice(0, board.limit);
+      const taken = day.filter((o) => o.status % 4 !== 0 && o.service_id !== 0).slice(0, board.limit);
+      expect(pool.length).toBeGreaterThan(0);
+      expect(taken.length).toBeGreaterThan(1);
+      expect(board.unassigned.map((o) => [o.id, o.service_id])).toEqual(pool.map((o) => [o.id, o.service_id]));
+      const listed = board.engineers.flatMap((e) => e.orders.map((o) => [o.id, o.service_id, e.service_id]));
+      expect(listed.map(([id, sid, under]) => [id, sid === under])).toEqual(
+        // each engineer's orders keep the day's order among themselves
+        board.engineers.flatMap((e) => taken.filter((o) => o.service_id === e.service_id).map((o) => [o.id, true])),
+      );
+      for (const e of board.engineers) {
+        expect(e.today_count, `engineer ${e.service_id}`).toBe(day.filter((o) => o.service_id === e.service_id && (o.status === 1 || o.status === 3)).length);
+      }
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});
