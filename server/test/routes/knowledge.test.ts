@@ -57,6 +57,19 @@ describe('knowledge base', () => {
     expect(got.knowledgeLabel.map((l) => l.title)).toEqual(['电机']);
   });
 
+  it('one article for one key, sent twice at once and once more later, every answer naming it', async () => {
+    const { app } = await makeServer();
+    const token = await login(app, '13800000002');
+    const body = { title: '同一篇', content: '只发一次', type_id: '1', 'label[0]': '重发', 'label[1]': '网络' };
+    const send = () => call(app, 'admin/knowledge-update', { token, query: { idempotency_key: 'knowledge-key-0001' }, body });
+    const answers = [...(await Promise.all([send(), send()])), await send()];
+    const ids = answers.map((a) => (a.data as { id: number }).id);
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0]);
+    expect(new Set(ids).size).toBe(1);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM knowledge WHERE title = '同一篇'").get()).toEqual({ n: 1 });
+    expect(app.db.prepare('SELECT title FROM knowledge_labels WHERE kid = ? ORDER BY id').all(ids[0])).toEqual([{ title: '重发' }, { title: '网络' }]);
+  });
+
   it.each([
     ['no title', { title: ' ', type_id: '1' }, '请输入标题'],
     ['unknown category', { title: 't', type_id: '999' }, '请选择分类'],
