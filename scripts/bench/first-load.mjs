@@ -9,8 +9,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { runWithAppServer } from './support.mjs';
 import { readBuild, firstLoad, printLoad, kb } from '../bundle-report.mjs';
 
 const SLOWDOWN = 4;
@@ -294,13 +295,4 @@ export async function benchFirstLoad({ root, server }) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-  const { startServer } = await import(pathToFileURL(join(root, 'e2e/server-plain.mjs')).href);
-  const server = await startServer();
-  try {
-    await benchFirstLoad({ root, server });
-  } finally {
-    await server.stop();
-  }
-}
+await runWithAppServer(import.meta.url, benchFirstLoad);

@@ -7,8 +7,9 @@
 // Alone, on the current build: `npm run build && node scripts/bench/slow-network.mjs`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { runWithAppServer } from './support.mjs';
 import { buildStarter, chromiumPath, CHROME_FLAGS } from './first-load.mjs';
 
 export const SLOW = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -177,13 +178,4 @@ export async function benchSlowNetwork({ root, server }) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-  const { startServer } = await import(pathToFileURL(join(root, 'e2e/server-plain.mjs')).href);
-  const server = await startServer();
-  try {
-    await benchSlowNetwork({ root, server });
-  } finally {
-    await server.stop();
-  }
-}
+await runWithAppServer(import.meta.url, benchSlowNetwork);

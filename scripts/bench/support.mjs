@@ -1,5 +1,7 @@
 /** What the bench parts that start servers of their own share: the API address, a free port, stopping and signing in. */
 import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const API = '/addons/tarnel_shop/core/web/index.php';
 export const PASSWORD = 'brenvo123';
@@ -48,5 +50,21 @@ export async function waitHealthy(url, child, ms = 120_000) {
     }
     if (Date.now() > end) throw new Error('the server did not start');
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Runs a bench part when its file is run by itself (`node scripts/bench/<part>.mjs`), beside the demo
+ * server built and seeded as the e2e suite starts it, stopped afterwards.
+ */
+export async function runWithAppServer(metaUrl, part) {
+  if (!process.argv[1] || metaUrl !== pathToFileURL(resolve(process.argv[1])).href) return;
+  const root = resolve(dirname(fileURLToPath(metaUrl)), '../..');
+  const { startServer } = await import(pathToFileURL(join(root, 'e2e/server-plain.mjs')).href);
+  const server = await startServer();
+  try {
+    await part({ root, server });
+  } finally {
+    await server.stop();
   }
 }
