@@ -5,12 +5,12 @@
 // - `npm run backup` of the database while the server serves the repair list at 50 connections:
 //   the backup's time, and the list's p99 during the backup beside the same load without one.
 // Alone: `node scripts/bench/operations.mjs` (builds the server when needed).
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { API, PASSWORD, freePort, stop as stopChild, login, waitHealthy } from './support.mjs';
+import { API, PASSWORD, freePort, stop as stopChild, login, waitHealthy, largeDatabase } from './support.mjs';
 
 function env(dir, port, db, extra = {}) {
   return { ...process.env, PORT: String(port), BIND_HOST: '127.0.0.1', DB_PATH: db, UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', BACKUP_DIR: 'off', ...extra };
@@ -34,18 +34,13 @@ export async function benchOperations({ root }) {
   const orders = Number(process.env.BENCH_ORDERS || 100_000);
   const seconds = Number(process.env.BENCH_SECONDS || 5);
   const rounds = Number(process.env.BENCH_ROUNDS || 3);
-  const grown = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : '';
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-ops-'));
   const db = join(dir, 'big.db');
   let server = null;
   try {
     const { ensureServerBuild, SERVER_MAIN, SERVER_DIST } = await import(pathToFileURL(join(root, 'scripts/build-server.mjs')).href);
     await ensureServerBuild();
-    if (grown) copyFileSync(grown, db);
-    else {
-      const grow = spawnSync(process.execPath, [join(SERVER_DIST, 'seed-large.js'), '--orders', String(orders)], { cwd: root, env: env(dir, 0, db), encoding: 'utf8' });
-      if (grow.status !== 0) throw new Error('seed:large failed:\n' + grow.stderr);
-    }
+    largeDatabase({ root, serverDist: SERVER_DIST, db, env: env(dir, 0, db), orders });
     const mb = statSync(db).size / 1024 / 1024;
     console.log(`\n== operations: a database of ${orders.toLocaleString('en')} repair orders (${mb.toFixed(0)} MB) ==`);
 

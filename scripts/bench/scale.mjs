@@ -6,12 +6,12 @@
 // in interleaved rounds (BENCH_ROUNDS); the first read after a write, one at a time; order
 // creation; start time and memory of the server.
 // Alone: `node scripts/bench/scale.mjs` (builds the server when needed).
-import { fork, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { API, PASSWORD, freePort, stop, login } from './support.mjs';
+import { API, PASSWORD, freePort, stop, login, largeDatabase } from './support.mjs';
 
 async function waitUp(url, child, ms = 60_000) {
   const end = Date.now() + ms;
@@ -98,7 +98,6 @@ export async function benchScale({ root }) {
   const orders = Number(process.env.BENCH_ORDERS || 100_000);
   const seconds = Number(process.env.BENCH_SECONDS || 5);
   const rounds = Number(process.env.BENCH_ROUNDS || 3);
-  const grown = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : '';
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-scale-'));
   const db = join(dir, 'big.db');
   const children = [];
@@ -106,16 +105,8 @@ export async function benchScale({ root }) {
     const { ensureServerBuild, SERVER_MAIN, SERVER_DIST } = await import(pathToFileURL(join(root, 'scripts/build-server.mjs')).href);
     await ensureServerBuild();
 
-    if (grown) {
-      if (!existsSync(grown)) throw new Error(`BENCH_DB: ${grown} does not exist`);
-      copyFileSync(grown, db);
-    } else {
-      const t0 = performance.now();
-      const grow = spawnSync(process.execPath, [join(SERVER_DIST, 'seed-large.js'), '--orders', String(orders)], { cwd: root, env: serverEnv(dir, 0, db), encoding: 'utf8' });
-      if (grow.status !== 0) throw new Error('seed:large failed:\n' + grow.stderr);
-      const growS = (performance.now() - t0) / 1000;
-      console.log(`seed:large: ${growS.toFixed(1)} s for ${orders.toLocaleString('en')} orders`);
-    }
+    const growS = largeDatabase({ root, serverDist: SERVER_DIST, db, env: serverEnv(dir, 0, db), orders });
+    if (growS) console.log(`seed:large: ${growS.toFixed(1)} s for ${orders.toLocaleString('en')} orders`);
     const { default: Database } = await import('better-sqlite3');
     const ro = new Database(db, { readonly: true });
     const size = ro.prepare('SELECT COUNT(*) AS c FROM repair_orders').get().c;

@@ -1,4 +1,6 @@
 /** What the bench parts that start servers of their own share: the API address, a free port, stopping and signing in. */
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -67,4 +69,22 @@ export async function runWithAppServer(metaUrl, part) {
   } finally {
     await server.stop();
   }
+}
+
+/**
+ * The large database a part measures, at `db`: a copy of the one `BENCH_DB` names (grown before), or
+ * grown here by seed:large to `orders` repair orders with the server's environment `env`. Answers the
+ * seconds growing took (0 for a copy).
+ */
+export function largeDatabase({ root, serverDist, db, env, orders }) {
+  const grown = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : '';
+  if (grown) {
+    if (!existsSync(grown)) throw new Error(`BENCH_DB: ${grown} does not exist`);
+    copyFileSync(grown, db);
+    return 0;
+  }
+  const t0 = performance.now();
+  const grow = spawnSync(process.execPath, [join(serverDist, 'seed-large.js'), '--orders', String(orders)], { cwd: root, env: { ...env, DB_PATH: db }, encoding: 'utf8' });
+  if (grow.status !== 0) throw new Error('seed:large failed:\n' + grow.stderr);
+  return (performance.now() - t0) / 1000;
 }

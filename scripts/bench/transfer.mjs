@@ -5,12 +5,12 @@
 // started server, beside the time and memory of exceljs alone reading the same file in a process of
 // its own; and how long other requests take while each runs (they should not wait for it).
 // Alone: `node scripts/bench/transfer.mjs` (builds the server when needed). Needs gnumeric's ssconvert.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { API, PASSWORD, freePort, stop, waitHealthy } from './support.mjs';
+import { API, PASSWORD, freePort, stop, waitHealthy, largeDatabase } from './support.mjs';
 
 /** Peak resident memory of a process so far (Linux VmHWM), in MB. */
 function peakMb(pid) {
@@ -83,21 +83,13 @@ const mb = (x) => `${Math.round(x)} MB`;
 export async function benchTransfer({ root }) {
   const orders = Number(process.env.BENCH_ORDERS || 100_000);
   const customers = Number(process.env.BENCH_CUSTOMERS || 10_000);
-  const grown = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : '';
   const dir = mkdtempSync(join(tmpdir(), 'brenvo-transfer-'));
   const db = join(dir, 'big.db');
   const children = [];
   try {
     const { ensureServerBuild, SERVER_MAIN, SERVER_DIST } = await import(pathToFileURL(join(root, 'scripts/build-server.mjs')).href);
     await ensureServerBuild();
-    if (grown) {
-      if (!existsSync(grown)) throw new Error(`BENCH_DB: ${grown} does not exist`);
-      copyFileSync(grown, db);
-    } else {
-      const env = { ...process.env, DB_PATH: db, UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' };
-      const grow = spawnSync(process.execPath, [join(SERVER_DIST, 'seed-large.js'), '--orders', String(orders)], { cwd: root, env, encoding: 'utf8' });
-      if (grow.status !== 0) throw new Error('seed:large failed:\n' + grow.stderr);
-    }
+    largeDatabase({ root, serverDist: SERVER_DIST, db, env: { ...process.env, UPLOAD_DIR: join(dir, 'up'), DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' }, orders });
     console.log(`\n== spreadsheets: import of ${customers.toLocaleString('en')} customers, export of every repair order ==`);
 
     // The customers' file, as a spreadsheet program saves it (gnumeric from CSV): numbers as numbers.
