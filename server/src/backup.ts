@@ -131,7 +131,8 @@ function lockFiles(dbPath: string): string[] {
   }
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of this machine is still running (one of another user counts). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { alive } from '../../src/backup.js';
 
 export const PG_ROOT = '/usr/lib/postgresql';
 
@@ -56,14 +57,6 @@ const PREFIX = 'brenvo-pg-';
 /** The file naming the process a cluster belongs to (the test run that made it). */
 const OWNER = 'owner.pid';
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Stops and removes the clusters of earlier runs that ended without their teardown (a run killed
